@@ -1,0 +1,71 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Config } from './config';
+import { openDatabase } from './db/connection';
+import { registerImages } from './files/images';
+import { registerUpload } from './files/upload';
+import { installErrorHandling, installJsonParser } from './http/errors';
+import { registerOperations } from './operations';
+import { SandboxSms } from './providers/sms';
+import { SandboxWechat } from './providers/wechat';
+import { registerSandboxRoutes } from './providers/sandbox-routes';
+import { seedOnStart } from './seed';
+import type { Services } from './services';
+import { systemClock, type Clock } from './time';
+
+export interface BuildOptions {
+  clock?: Clock;
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Builds the whole service from its configuration: database, providers, routes. */
+export async function buildApp(config: Config, options: BuildOptions = {}) {
+  const app: FastifyInstance = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, allErrors: false } },
+  });
+  const clock = options.clock ?? systemClock;
+  const db = await openDatabase(config.dataDir);
+  app.addHook('onClose', async () => db.destroy());
+
+  const log = {
+    info: (m: string) => app.log.info(m),
+    warn: (m: string) => app.log.warn(m),
+    error: (obj: unknown, m?: string) => app.log.error(obj, m),
+  };
+  const sandboxWechat = new SandboxWechat(db, clock, config.secrets.wechatSigningKey);
+  const services: Services = {
+    config,
+    db,
+    clock,
+    log,
+    sms: new SandboxSms(db, clock, log),
+    wechat: sandboxWechat,
+    sandboxWechat,
+  };
+  await seedOnStart(services);
+
+  installJsonParser(app);
+  installErrorHandling(app);
+  await app.register(multipart, {
+    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 4, fieldSize: 1024, parts: 6 },
+    throwFileSizeLimit: true,
+  });
+
+  registerOperations(app, services);
+  registerUpload(app, services);
+  registerSandboxRoutes(app, services);
+  await registerImages(app, config.dataDir);
+  await registerShopperApp(app, config.appDir);
+  return { app, services };
+}
+
+/** Serves the built shopper app at "/", when it has been built. */
+async function registerShopperApp(app: FastifyInstance, appDir: string) {
+  if (!fs.existsSync(path.join(appDir, 'index.html'))) return;
+  await app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: false });
+}

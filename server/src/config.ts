@@ -1,0 +1,74 @@
+import path from 'node:path';
+
+/** Everything the service reads from its environment, with the defaults a local run uses. */
+export interface Config {
+  port: number;
+  host: string;
+  /** Holds the SQLite file and the uploaded files; made on first start. */
+  dataDir: string;
+  /** Reserved for PostgreSQL; when empty the service uses the SQLite file in `dataDir`. */
+  databaseUrl: string;
+  /** Built shopper app served at "/", when present. */
+  appDir: string;
+  secrets: Secrets;
+  /** log2 of the scrypt cost for passwords (17 in production; tests lower it). */
+  passwordCost: number;
+  tokenTtlDays: number;
+  uploadMaxBytes: number;
+}
+
+export interface Secrets {
+  /** Keys the hashes of SMS codes. */
+  hashPepper: string;
+  /** Signs the sandbox WeChat provider's authorisation codes. */
+  wechatSigningKey: string;
+}
+
+/** Settings whose defaults are sandbox values; the log warns about each one left at its default. */
+const SECRET_SETTINGS: Record<keyof Secrets, { env: string; sandboxDefault: string }> = {
+  hashPepper: {
+    env: 'TUVOLA_HASH_PEPPER',
+    sandboxDefault: 'sandbox-hash-pepper-not-for-production',
+  },
+  wechatSigningKey: {
+    env: 'TUVOLA_WECHAT_SIGNING_KEY',
+    sandboxDefault: 'sandbox-wechat-signing-key-not-for-production',
+  },
+};
+
+export class ConfigError extends Error {}
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number) {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new ConfigError(`${name} must be an integer from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const secrets = Object.fromEntries(
+    Object.entries(SECRET_SETTINGS).map(([key, s]) => [key, env[s.env] || s.sandboxDefault]),
+  ) as unknown as Secrets;
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: env.HOST || '127.0.0.1',
+    // Relative to where npm was started, so that `npm start` and `npm run admin` agree.
+    dataDir: path.resolve(env.INIT_CWD || process.cwd(), env.TUVOLA_DATA_DIR || './data'),
+    databaseUrl: env.DATABASE_URL || '',
+    appDir: path.resolve(env.TUVOLA_APP_DIR || new URL('../../app/dist', import.meta.url).pathname),
+    secrets,
+    passwordCost: integer(env, 'TUVOLA_PASSWORD_COST', 17, 10, 20),
+    tokenTtlDays: integer(env, 'TUVOLA_TOKEN_TTL_DAYS', 30, 1, 365),
+    uploadMaxBytes: integer(env, 'TUVOLA_UPLOAD_MAX_MB', 10, 1, 100) * 1024 * 1024,
+  };
+}
+
+/** Names of the secret settings still at their sandbox default. */
+export function sandboxSecrets(config: Config): string[] {
+  return Object.entries(SECRET_SETTINGS)
+    .filter(([key, s]) => config.secrets[key as keyof Secrets] === s.sandboxDefault)
+    .map(([, s]) => s.env);
+}

@@ -1,0 +1,88 @@
+import crypto from 'node:crypto';
+import type { Services } from '../services';
+import { refuse } from '../http/envelope';
+import { startOfChinaDay } from '../time';
+
+export const SMS_RULES = {
+  digits: 6,
+  ttlMs: 5 * 60 * 1000,
+  maxAttempts: 5,
+  resendIntervalMs: 60 * 1000,
+  dailyCapPerPhone: 10,
+} as const;
+
+function codeHash(pepper: string, phone: string, code: string) {
+  return crypto.createHmac('sha256', pepper).update(`${phone}:${code}`).digest('hex');
+}
+
+/** Sends a fresh code to a phone; the code is kept only as a keyed hash. */
+export async function sendSmsCode(services: Services, phone: string) {
+  const { db, clock, config } = services;
+  const now = clock.now();
+  const sentToday = await db
+    .selectFrom('sms_codes')
+    .select(['created_at'])
+    .where('phone', '=', phone)
+    .where('created_at', '>=', startOfChinaDay(now))
+    .orderBy('created_at', 'desc')
+    .execute();
+  const last = sentToday[0];
+  if (last && now - last.created_at < SMS_RULES.resendIntervalMs) {
+    const wait = Math.ceil((SMS_RULES.resendIntervalMs - (now - last.created_at)) / 1000);
+    refuse(`验证码发送过于频繁，请${wait}秒后再试`);
+  }
+  if (sentToday.length >= SMS_RULES.dailyCapPerPhone)
+    refuse('今日验证码发送次数已达上限，请明天再试');
+
+  const code = String(crypto.randomInt(0, 10 ** SMS_RULES.digits)).padStart(SMS_RULES.digits, '0');
+  await db
+    .insertInto('sms_codes')
+    .values({
+      phone,
+      code_hash: codeHash(config.secrets.hashPepper, phone, code),
+      created_at: now,
+      expires_at: now + SMS_RULES.ttlMs,
+      attempts: 0,
+      used_at: null,
+    })
+    .execute();
+  await services.sms.sendCode(phone, code);
+}
+
+/**
+ * Spends the newest code sent to a phone when the typed one matches it; refuses a missing,
+ * wrong, expired or used-up code. Each wrong try counts against the code.
+ */
+export async function consumeSmsCode(services: Services, phone: string, typed: string) {
+  const { db, clock, config } = services;
+  const now = clock.now();
+  const latest = await db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('phone', '=', phone)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!latest || latest.used_at !== null) refuse('请先获取验证码');
+  if (latest.expires_at <= now) refuse('验证码已过期，请重新获取');
+  if (latest.attempts >= SMS_RULES.maxAttempts) refuse('验证码错误次数过多，请重新获取');
+
+  const expected = Buffer.from(latest.code_hash, 'hex');
+  const given = Buffer.from(codeHash(config.secrets.hashPepper, phone, typed), 'hex');
+  if (!crypto.timingSafeEqual(expected, given)) {
+    await db
+      .updateTable('sms_codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', latest.id)
+      .execute();
+    refuse('验证码错误');
+  }
+  // Conditional on still being unused, so that two requests cannot spend one code.
+  const spent = await db
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('id', '=', latest.id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(spent.numUpdatedRows) !== 1) refuse('请先获取验证码');
+}

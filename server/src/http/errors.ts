@@ -1,0 +1,51 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { Refusal, refusal } from './envelope';
+import { validationMessage, type ValidationIssue } from './validation-message';
+
+/**
+ * One error path for the whole service: a refusal becomes its envelope, bad input a
+ * Chinese message naming the field, and anything unexpected a logged, generic refusal.
+ * Every operation answers HTTP 200; no stack trace leaves the process.
+ */
+export function installErrorHandling(app: FastifyInstance) {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) return reply.code(200).send(refusal(error.message));
+    if (error.validation) {
+      const schema = request.routeOptions.schema;
+      const part = error.validationContext === 'querystring' ? schema?.querystring : schema?.body;
+      const issue = error.validation[0] as ValidationIssue | undefined;
+      return reply.code(200).send(refusal(validationMessage(issue, part as never)));
+    }
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.code === 'FST_REQ_FILE_TOO_LARGE') {
+      return reply.code(200).send(refusal('请求内容过大'));
+    }
+    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+      request.log.info({ code: error.code }, 'malformed request');
+      return reply.code(200).send(refusal('请求格式不正确'));
+    }
+    request.log.error({ err: error }, 'unexpected error');
+    return reply.code(200).send(refusal('服务繁忙，请稍后再试'));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const isOperation = request.url.startsWith('/apiUser/');
+    return reply
+      .code(isOperation ? 200 : 404)
+      .send(refusal(isOperation ? '接口不存在' : '文件不存在'));
+  });
+}
+
+/**
+ * JSON bodies: an empty body is an empty record (calls without fields); anything unparsable,
+ * or carrying prototype keys, a refusal.
+ */
+export function installJsonParser(app: FastifyInstance) {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (String(body).trim() === '') return done(null, {});
+    parseJson(request, String(body), (err, value) =>
+      done(err ? new Refusal('请求格式不正确') : null, value),
+    );
+  });
+}

@@ -1,0 +1,78 @@
+import { hashPassword, verifyPassword } from '../../auth/passwords';
+import { issueToken } from '../../auth/tokens';
+import { assertNotFrozen, createUser, findInviter } from '../../domain/accounts';
+import { assertNotLocked, clearFailures, recordFailure } from '../../domain/sign-in-lock';
+import { refuse } from '../../http/envelope';
+import type { Services } from '../../services';
+import type { HandlerSet } from '../handler';
+
+const WRONG_CREDENTIALS = '手机号或密码错误';
+
+// Compared against when the phone is unknown, so that both answers take the same time.
+let decoyHash: Promise<string> | null = null;
+
+async function startSession(services: Services, user: { id: number; frozen_until: number | null }) {
+  const now = services.clock.now();
+  assertNotFrozen(user.frozen_until, now);
+  return { token: await issueToken(services.db, user.id, now, services.config.tokenTtlDays) };
+}
+
+export const signInHandlers = {
+  async login({ accountNumber, password1 }, { services }) {
+    const { db, clock, config } = services;
+    const account = accountNumber.trim();
+    await assertNotLocked(db, account, clock.now());
+    const user = await db
+      .selectFrom('users')
+      .select(['id', 'password_hash', 'frozen_until'])
+      .where('mobile_phone_number', '=', account)
+      .executeTakeFirst();
+    decoyHash ??= hashPassword('decoy-password', config.passwordCost);
+    const matches = await verifyPassword(password1, user?.password_hash ?? (await decoyHash));
+    if (!user || !user.password_hash || !matches) {
+      await recordFailure(db, account, clock.now());
+      refuse(WRONG_CREDENTIALS);
+    }
+    await clearFailures(db, account);
+    return startSession(services, user);
+  },
+
+  async wxLogin(input, { services }) {
+    const { db, clock } = services;
+    const identity = await services.wechat.verify(input.code);
+    if (!identity) refuse('微信授权已失效，请重新授权登录');
+    if (input.openId && input.openId !== identity.openId)
+      refuse('微信授权信息不一致，请重新授权登录');
+    const known = await db
+      .selectFrom('users')
+      .select(['id', 'frozen_until'])
+      .where('wx_open_id', '=', identity.openId)
+      .executeTakeFirst();
+    if (known) return startSession(services, known);
+
+    const inviterId = await findInviter(db, input.recommenderCode);
+    const id = await createUser(
+      db,
+      {
+        mobile_phone_number: null,
+        user_name: (input.userName || identity.nickName).trim().slice(0, 32) || '微信用户',
+        password_hash: null,
+        logo_url: /^https?:\/\//.test(identity.avatarUrl) ? identity.avatarUrl : '',
+        inviter_id: inviterId,
+        wx_open_id: identity.openId,
+        wx_union_id: identity.unionId || null,
+      },
+      clock.now(),
+    );
+    return startSession(services, { id, frozen_until: null });
+  },
+
+  async isWxUser({ openId }, { services }) {
+    const user = await services.db
+      .selectFrom('users')
+      .select('id')
+      .where('wx_open_id', '=', openId)
+      .executeTakeFirst();
+    return user !== undefined;
+  },
+} satisfies HandlerSet;

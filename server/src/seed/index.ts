@@ -1,0 +1,25 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { seedConfiguration } from '../domain/configuration';
+import { FILES_PREFIX, filesRoot } from '../files/upload';
+import type { Services } from '../services';
+import { DEFAULT_TEXTS } from './configuration-texts';
+import { paintPosterBackground } from './poster-background';
+
+const POSTER_PATH = 'config/invitation-background.png';
+
+/** Fills in what a fresh service needs; run at every start, it never overwrites operator edits. */
+export async function seedOnStart(services: Services) {
+  const target = path.join(filesRoot(services.config.dataDir), POSTER_PATH);
+  try {
+    await fs.access(target);
+  } catch {
+    await fs.mkdir(path.dirname(target), { recursive: true });
+    await fs.writeFile(target, paintPosterBackground());
+  }
+  await seedConfiguration(services.db, {
+    ...DEFAULT_TEXTS,
+    cashCouponGiveMoney: '5',
+    invitationBackground: FILES_PREFIX + POSTER_PATH,
+  });
+}

@@ -1,0 +1,36 @@
+import { Canvas } from '../files/png';
+
+const RED = [239, 32, 26];
+const ORANGE = [255, 122, 69];
+const WHITE = [255, 255, 255];
+const GOLD = [255, 214, 120];
+
+const mix = (a: number[], b: number[], t: number) => a.map((v, i) => v + (b[i]! - v) * t);
+
+/**
+ * The invitation poster background: the app's red fading to orange, with soft light
+ * circles and a white card area where the app draws the code and the QR picture.
+ */
+export function paintPosterBackground(width = 750, height = 1334): Buffer {
+  const canvas = new Canvas(width, height);
+  canvas.fill((_x, y) => mix(RED, ORANGE, y / height));
+  const bubbles: [number, number, number, number][] = [
+    [0.12, 0.08, 0.16, 0.18],
+    [0.88, 0.16, 0.22, 0.14],
+    [0.2, 0.42, 0.1, 0.12],
+    [0.82, 0.5, 0.14, 0.1],
+    [0.5, 0.95, 0.4, 0.1],
+  ];
+  for (const [x, y, r, alpha] of bubbles)
+    canvas.circle(x * width, y * height, r * width, WHITE, alpha);
+  for (let i = 0; i < 24; i++) {
+    // Gold confetti in a fixed pattern, so the picture is the same on every machine.
+    const x = ((i * 97) % 100) / 100;
+    const y = 0.05 + ((i * 61) % 40) / 100;
+    canvas.circle(x * width, y * height, 4 + (i % 4) * 2, GOLD, 0.8);
+  }
+  const cardTop = Math.round(height * 0.58);
+  const margin = Math.round(width * 0.08);
+  canvas.rect(margin, cardTop, width - 2 * margin, Math.round(height * 0.3), WHITE, 0.94);
+  return canvas.toPng();
+}

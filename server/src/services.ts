@@ -1,0 +1,23 @@
+import type { Config } from './config';
+import type { Db } from './db/connection';
+import type { SmsProvider } from './providers/sms';
+import type { SandboxWechat, WechatProvider } from './providers/wechat';
+import type { Clock } from './time';
+
+export interface Logger {
+  info(message: string): void;
+  warn(message: string): void;
+  error(obj: unknown, message?: string): void;
+}
+
+/** What every handler may use; built once per service by `buildApp`. */
+export interface Services {
+  config: Config;
+  db: Db;
+  clock: Clock;
+  log: Logger;
+  sms: SmsProvider;
+  wechat: WechatProvider;
+  /** Present while the WeChat provider is the sandbox one: its authorise step. */
+  sandboxWechat: SandboxWechat | null;
+}
