@@ -2,6 +2,11 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { Refusal, refusal } from './envelope';
 import { validationMessage, type ValidationIssue } from './validation-message';
 
+/** Operations, uploads and sandbox steps answer envelopes with HTTP 200; files answer HTTP statuses. */
+function isServiceCall(url: string) {
+  return /^\/(apiUser|FileUploader|sandbox)\//.test(url);
+}
+
 /**
  * One error path for the whole service: a refusal becomes its envelope, bad input a
  * Chinese message naming the field, and anything unexpected a logged, generic refusal.
@@ -21,7 +26,13 @@ export function installErrorHandling(app: FastifyInstance) {
     }
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       request.log.info({ code: error.code }, 'malformed request');
-      return reply.code(200).send(refusal('请求格式不正确'));
+      // Files keep their HTTP status (a browser or cache reads it); calls answer an envelope.
+      const status = isServiceCall(request.url)
+        ? 200
+        : error.statusCode === 403
+          ? 404
+          : error.statusCode;
+      return reply.code(status).send(refusal(status === 404 ? '文件不存在' : '请求格式不正确'));
     }
     request.log.error({ err: error }, 'unexpected error');
     return reply.code(200).send(refusal('服务繁忙，请稍后再试'));

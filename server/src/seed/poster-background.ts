@@ -5,6 +5,18 @@ const ORANGE = [255, 122, 69];
 const WHITE = [255, 255, 255];
 const GOLD = [255, 214, 120];
 
+/** A small deterministic generator (mulberry32). */
+function seededRandom(seed: number) {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
 const mix = (a: number[], b: number[], t: number) => a.map((v, i) => v + (b[i]! - v) * t);
 
 /**
@@ -23,11 +35,16 @@ export function paintPosterBackground(width = 750, height = 1334): Buffer {
   ];
   for (const [x, y, r, alpha] of bubbles)
     canvas.circle(x * width, y * height, r * width, WHITE, alpha);
-  for (let i = 0; i < 24; i++) {
-    // Gold confetti in a fixed pattern, so the picture is the same on every machine.
-    const x = ((i * 97) % 100) / 100;
-    const y = 0.05 + ((i * 61) % 40) / 100;
-    canvas.circle(x * width, y * height, 4 + (i % 4) * 2, GOLD, 0.8);
+  // Gold confetti from a fixed seed, so the picture is the same on every machine.
+  const random = seededRandom(20261223);
+  for (let i = 0; i < 28; i++) {
+    canvas.circle(
+      random() * width,
+      (0.04 + random() * 0.46) * height,
+      3 + random() * 6,
+      GOLD,
+      0.85,
+    );
   }
   const cardTop = Math.round(height * 0.58);
   const margin = Math.round(width * 0.08);

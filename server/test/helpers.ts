@@ -1,0 +1,84 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { operations, type ApiEnvelope, type OperationName } from '@tuvola/contract';
+import { buildApp } from '../src/app';
+import { loadConfig, type Config } from '../src/config';
+
+/** A clock the test moves by hand. */
+export function testClock(start = Date.parse('2026-12-23T02:00:00Z')) {
+  let now = start;
+  return {
+    now: () => now,
+    advance(ms: number) {
+      now += ms;
+    },
+  };
+}
+
+export type TestApp = Awaited<ReturnType<typeof buildTestApp>>;
+
+/** The whole service on a fresh temporary data folder, called through `inject`. */
+export async function buildTestApp(overrides: Partial<Config> = {}) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvola-test-'));
+  const config: Config = {
+    ...loadConfig({}),
+    dataDir,
+    appDir: path.join(dataDir, 'no-app'),
+    passwordCost: 10,
+    ...overrides,
+  };
+  const clock = testClock();
+  const { app, services } = await buildApp(config, { clock });
+
+  /** Calls an operation by its contract name, as the app's request layer would. */
+  async function call<D = unknown>(name: OperationName, fields: object = {}, token = '') {
+    const op = operations[name];
+    const url = `/${op.path}`;
+    const headers = { authorization: `Bearer ${token}` };
+    const response =
+      op.method === 'GET'
+        ? await app.inject({ method: 'GET', url, query: fields as Record<string, string>, headers })
+        : await app.inject({ method: 'POST', url, payload: fields, headers });
+    if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode} from ${name}`);
+    return response.json() as ApiEnvelope<D>;
+  }
+
+  async function lastCode(phone: string) {
+    const row = await services.db
+      .selectFrom('sms_outbox')
+      .select('code')
+      .where('phone', '=', phone)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    return row.code;
+  }
+
+  /** Registers a shopper through the real sign-up road and answers a token. */
+  async function signUp(phone: string, password = 'secret123', recommenderCode = '') {
+    await call('homePage_sendSmsCode', { phoneNumbers: phone });
+    const code = await lastCode(phone);
+    const registered = await call('register', {
+      mobilePhoneNumber: phone,
+      userName: phone,
+      password1: password,
+      recommenderCode,
+      code,
+    });
+    if (registered.state !== 200) throw new Error(`register refused: ${registered.msg}`);
+    clock.advance(61_000);
+    const login = await call<{ token: string }>('login', {
+      accountNumber: phone,
+      password1: password,
+    });
+    if (login.state !== 200) throw new Error(`login refused: ${login.msg}`);
+    return login.data.token;
+  }
+
+  async function close() {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+
+  return { app, services, config, clock, call, lastCode, signUp, close };
+}
