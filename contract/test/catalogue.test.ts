@@ -135,12 +135,23 @@ describe('the operation catalogue', () => {
     }
   });
 
-  it('bounds every text field so that an extra-long one is refused', () => {
-    for (const name of operationNames) {
-      for (const [field, schema] of Object.entries(operations[name].request.properties)) {
-        const s = schema as { type?: string; maxLength?: number };
-        if (s.type === 'string') expect(s.maxLength, `${name}.${field}`).toBeGreaterThan(0);
-      }
-    }
+  it('bounds every text field and every list, however deep, so that an extra-long one is refused', () => {
+    type Node = {
+      type?: string;
+      maxLength?: number;
+      maxItems?: number;
+      properties?: object;
+      items?: Node;
+    };
+    const unbounded: string[] = [];
+    const visit = (node: Node, at: string) => {
+      if (node.type === 'string' && !(node.maxLength! > 0)) unbounded.push(at);
+      if (node.type === 'array' && !(node.maxItems! > 0)) unbounded.push(at);
+      for (const [field, child] of Object.entries(node.properties ?? {}))
+        visit(child, `${at}.${field}`);
+      if (node.items) visit(node.items, `${at}[]`);
+    };
+    for (const name of operationNames) visit(operations[name].request as Node, name);
+    expect(unbounded).toEqual([]);
   });
 });

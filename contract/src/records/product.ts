@@ -20,10 +20,10 @@ export const ProductSummary = Type.Object({
 });
 export type ProductSummary = Static<typeof ProductSummary>;
 
-/** One specification of a product, named by its article number. */
+/** One SKU of a product (a combination of attribute values), named by its article number. */
 export const Sku = Type.Object({
   articleNumber: Type.String(),
-  /** Ids of the attribute values that make up this specification, one per attribute, in attribute order. */
+  /** Ids of the attribute values that make up this SKU, one per attribute, in attribute order. */
   sku: Type.Array(Type.Integer()),
   price: Yuan(),
   activityPrice: Yuan(),
@@ -149,7 +149,7 @@ export const ShopCard = Type.Object({
 });
 export type ShopCard = Static<typeof ShopCard>;
 
-/** One line of the caller's cart: a specification and its quantity. */
+/** One line of the caller's cart: a SKU and its quantity. */
 export const CartLine = Type.Object({
   /** The cart line's key. */
   id: Type.Integer(),

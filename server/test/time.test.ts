@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { chinaMonth, formatDateTime, startOfChinaDay } from '../src/time';
+
+describe('China Standard Time', () => {
+  it.each([
+    // UTC moment, shown in Beijing time
+    ['2026-12-23T02:00:00Z', '2026-12-23 10:00:00', '202612'],
+    // 16:00 UTC is already the next day in China
+    ['2026-12-31T16:00:00Z', '2027-01-01 00:00:00', '202701'],
+    ['2026-03-01T15:59:59Z', '2026-03-01 23:59:59', '202603'],
+  ])('%s is %s', (utc, shown, month) => {
+    expect(formatDateTime(Date.parse(utc))).toBe(shown);
+    expect(chinaMonth(Date.parse(utc))).toBe(month);
+  });
+
+  it('starts the day at midnight in China, not in UTC', () => {
+    expect(formatDateTime(startOfChinaDay(Date.parse('2026-12-23T17:30:00Z')))).toBe(
+      '2026-12-24 00:00:00',
+    );
+    expect(formatDateTime(startOfChinaDay(Date.parse('2026-12-23T15:30:00Z')))).toBe(
+      '2026-12-23 00:00:00',
+    );
+  });
+});
