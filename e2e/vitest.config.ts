@@ -6,5 +6,7 @@ export default defineConfig({
     hookTimeout: 180_000,
     // Journeys start real processes; run their files one after another.
     fileParallelism: false,
+    // The real service hashes passwords with its production cost: allow a few seconds a step.
+    expect: { poll: { timeout: 10_000, interval: 100 } },
   },
 });

@@ -60,12 +60,19 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   registerUpload(app, services);
   registerSandboxRoutes(app, services);
   await registerImages(app, config.dataDir);
-  await registerShopperApp(app, config.appDir);
+  await registerShopperApp(app, config);
   return { app, services };
 }
 
-/** Serves the built shopper app at "/", when it has been built. */
-async function registerShopperApp(app: FastifyInstance, appDir: string) {
-  if (!fs.existsSync(path.join(appDir, 'index.html'))) return;
-  await app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: false });
+/** Serves the built shopper app at "/", with its runtime settings, when it has been built. */
+async function registerShopperApp(app: FastifyInstance, config: Config) {
+  const settings = Object.fromEntries(Object.entries(config.publicUrls).filter(([, url]) => url));
+  app.get('/config.js', async (_request, reply) =>
+    reply
+      .header('content-type', 'text/javascript; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(`globalThis.TUVOLA_CONFIG = ${JSON.stringify(settings)};\n`),
+  );
+  if (!fs.existsSync(path.join(config.appDir, 'index.html'))) return;
+  await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false });
 }

@@ -10,6 +10,8 @@ export interface Config {
   databaseUrl: string;
   /** Built shopper app served at "/", when present. */
   appDir: string;
+  /** What the app is told its service addresses are; empty means the origin that served it. */
+  publicUrls: { baseUrl: string; imgUrl: string; upload: string };
   secrets: Secrets;
   /** log2 of the scrypt cost for passwords (17 in production; tests lower it). */
   passwordCost: number;
@@ -59,6 +61,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir: path.resolve(env.INIT_CWD || process.cwd(), env.TUVOLA_DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL || '',
     appDir: path.resolve(env.TUVOLA_APP_DIR || new URL('../../app/dist', import.meta.url).pathname),
+    publicUrls: {
+      baseUrl: env.TUVOLA_BASE_URL || '',
+      imgUrl: env.TUVOLA_IMG_URL || '',
+      upload: env.TUVOLA_UPLOAD_URL || '',
+    },
     secrets,
     passwordCost: integer(env, 'TUVOLA_PASSWORD_COST', 17, 10, 20),
     tokenTtlDays: integer(env, 'TUVOLA_TOKEN_TTL_DAYS', 30, 1, 365),

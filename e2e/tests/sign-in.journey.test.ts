@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhone, snap, topPage } from '../support/browser';
+import { startService, type RunningService } from '../support/service';
+
+let service: RunningService;
+let browser: Browser;
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+}, 180_000);
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
+
+async function agree(page: Page) {
+  await page.goto(service.origin);
+  const popup = page.locator('.agreement-popup');
+  await expect.poll(() => popup.isVisible()).toBe(true);
+  await snap(page, 'sign-in-01-agreement-popup');
+  await popup.getByText('同意', { exact: true }).click();
+  await expect.poll(() => popup.isVisible()).toBe(false);
+}
+
+async function onTop(page: Page, route: string) {
+  await expect.poll(() => topPage(page).getAttribute('data-route')).toBe(route);
+}
+
+describe('signing in on a phone', () => {
+  it('agrees, registers through the invitation popup, signs in, lands on home and stays signed in', async () => {
+    const { page, context } = await newPhone(browser);
+    await agree(page);
+
+    await page.getByText('注册', { exact: true }).click();
+    const invitation = page.locator('.invitation-popup');
+    await expect.poll(() => invitation.textContent()).toContain('完善邀请人信息，立得5元现金券');
+    await snap(page, 'sign-in-02-invitation-popup');
+    await invitation.getByText('跳过').click();
+    await onTop(page, 'pages/register/index');
+
+    // The browser's back is the system back: it closes the form, and the sign-in page is below.
+    await page.goBack();
+    await onTop(page, 'pages/login/index');
+    await page.getByText('注册', { exact: true }).click();
+    await invitation.getByText('跳过').click();
+    await onTop(page, 'pages/register/index');
+
+    const form = topPage(page);
+    const phone = '13800138000';
+    await form.getByPlaceholder('请输入手机号').fill(phone);
+    await form.getByText('获取验证码').click();
+    await expect.poll(() => toast(page, '验证码发送成功').count()).toBeGreaterThan(0);
+    await expect.poll(() => form.textContent()).toMatch(/\d+秒后重发/);
+    await form
+      .getByPlaceholder('请输入验证码')
+      .fill(service.admin('sms-code', phone).split('\t')[0]!);
+    await form.getByPlaceholder('请输入密码').fill('secret123');
+    await form.getByPlaceholder('请在再次输入密码').fill('secret123');
+    await snap(page, 'sign-in-03-registration-form');
+    await form.getByText('确认').click();
+    await expect.poll(() => toast(page, '注册成功！').count()).toBeGreaterThan(0);
+    await onTop(page, 'pages/login/index');
+
+    const login = topPage(page);
+    await login.getByPlaceholder('请输入手机号').fill(phone);
+    await login.getByPlaceholder('请输入密码').fill('secret123');
+    await login.getByText('登录', { exact: true }).click();
+    await expect.poll(() => toast(page, '请同意服务协议和隐私政策！').count()).toBeGreaterThan(0);
+    await login.getByText('我已阅读并同意').click();
+    await login.getByText('登录', { exact: true }).click();
+    await onTop(page, 'pages/home/index');
+    await expect.poll(() => page.locator('.tab-bar .tab.active').textContent()).toBe('首页');
+    await snap(page, 'sign-in-04-home-tab');
+
+    await page.getByText('个人中心').click();
+    await onTop(page, 'pages/mine/index');
+    await page.reload();
+    await onTop(page, 'pages/mine/index');
+    await expect.poll(() => page.locator('.agreement-popup').isVisible()).toBe(false);
+    await context.close();
+  });
+
+  it('signs a new WeChat account in through the invitation popup', async () => {
+    const { page, context } = await newPhone(browser);
+    await agree(page);
+    await page.getByText('我已阅读并同意').click();
+    await page.getByText('微信登录').click();
+
+    const sheet = page.locator('.van-popup').filter({ hasText: '微信授权登录' });
+    await expect.poll(() => sheet.isVisible()).toBe(true);
+    await sheet.locator('input').fill('小红');
+    await snap(page, 'sign-in-05-wechat-sheet');
+    await sheet.getByText('授权登录').click();
+
+    const invitation = page.locator('.invitation-popup');
+    await expect.poll(() => invitation.isVisible()).toBe(true);
+    await invitation.getByText('跳过').click();
+    await onTop(page, 'pages/home/index');
+    await context.close();
+  });
+
+  it('sends a shopper with a stale token back to sign-in', async () => {
+    const { page, context } = await newPhone(browser);
+    await context.addInitScript(() => {
+      localStorage.setItem('vuex_token', JSON.stringify('stale-token'));
+      localStorage.setItem('agreementShowPop', JSON.stringify(true));
+    });
+    await page.goto(service.origin);
+    await expect.poll(() => toast(page, '登录已失效，请重新登录').count()).toBeGreaterThan(0);
+    await onTop(page, 'pages/login/index');
+    expect(await page.evaluate(() => localStorage.getItem('vuex_token'))).toBe(JSON.stringify(''));
+    await snap(page, 'sign-in-06-stale-token');
+    await context.close();
+  });
+});
