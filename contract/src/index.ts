@@ -15,6 +15,7 @@ export * from './records/order';
 export * from './records/address';
 export * from './records/shop-application';
 export * from './records/user-centre';
+export * from './regions';
 
 /** The whole catalogue of service operations, under the names the pages use. */
 export const operations = {

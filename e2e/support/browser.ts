@@ -50,6 +50,8 @@ export async function newPhone(browser: Browser): Promise<{ context: BrowserCont
 /** Keeps a screenshot for a person to look at (an ignored folder). */
 export async function snap(page: Page, name: string) {
   fs.mkdirSync(SCREENSHOTS, { recursive: true });
+  // Let page transitions and popup fades (300 ms) finish first.
+  await page.waitForTimeout(400);
   await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
 }
 

@@ -18,7 +18,10 @@ const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ 
 
 async function agree(page: Page) {
   await page.goto(service.origin);
-  const popup = page.locator('.agreement-popup');
+  // Signed out, the update check's call is refused twice (no token, then state 110), and each
+  // refusal pushes a sign-in page: wait for the stack to settle before acting.
+  await expect.poll(() => page.locator('.page[data-route="pages/login/index"]').count()).toBe(3);
+  const popup = topPage(page).locator('.agreement-popup');
   await expect.poll(() => popup.isVisible()).toBe(true);
   await snap(page, 'sign-in-01-agreement-popup');
   await popup.getByText('同意', { exact: true }).click();
@@ -34,8 +37,8 @@ describe('signing in on a phone', () => {
     const { page, context } = await newPhone(browser);
     await agree(page);
 
-    await page.getByText('注册', { exact: true }).click();
-    const invitation = page.locator('.invitation-popup');
+    await topPage(page).getByText('注册', { exact: true }).click();
+    const invitation = topPage(page).locator('.invitation-popup');
     await expect.poll(() => invitation.textContent()).toContain('完善邀请人信息，立得5元现金券');
     await snap(page, 'sign-in-02-invitation-popup');
     await invitation.getByText('跳过').click();
@@ -44,8 +47,8 @@ describe('signing in on a phone', () => {
     // The browser's back is the system back: it closes the form, and the sign-in page is below.
     await page.goBack();
     await onTop(page, 'pages/login/index');
-    await page.getByText('注册', { exact: true }).click();
-    await invitation.getByText('跳过').click();
+    await topPage(page).getByText('注册', { exact: true }).click();
+    await topPage(page).locator('.invitation-popup').getByText('跳过').click();
     await onTop(page, 'pages/register/index');
 
     const form = topPage(page);
@@ -60,22 +63,22 @@ describe('signing in on a phone', () => {
     await form.getByPlaceholder('请输入密码').fill('secret123');
     await form.getByPlaceholder('请在再次输入密码').fill('secret123');
     await snap(page, 'sign-in-03-registration-form');
-    await form.getByText('确认').click();
+    await form.getByText('确认', { exact: true }).click();
     await expect.poll(() => toast(page, '注册成功！').count()).toBeGreaterThan(0);
     await onTop(page, 'pages/login/index');
 
     const login = topPage(page);
     await login.getByPlaceholder('请输入手机号').fill(phone);
     await login.getByPlaceholder('请输入密码').fill('secret123');
-    await login.getByText('登录', { exact: true }).click();
+    await login.getByRole('button', { name: '登录', exact: true }).click();
     await expect.poll(() => toast(page, '请同意服务协议和隐私政策！').count()).toBeGreaterThan(0);
     await login.getByText('我已阅读并同意').click();
-    await login.getByText('登录', { exact: true }).click();
+    await login.getByRole('button', { name: '登录', exact: true }).click();
     await onTop(page, 'pages/home/index');
     await expect.poll(() => page.locator('.tab-bar .tab.active').textContent()).toBe('首页');
     await snap(page, 'sign-in-04-home-tab');
 
-    await page.getByText('个人中心').click();
+    await page.locator('.tab-bar').getByText('个人中心').click();
     await onTop(page, 'pages/mine/index');
     await page.reload();
     await onTop(page, 'pages/mine/index');
@@ -86,16 +89,16 @@ describe('signing in on a phone', () => {
   it('signs a new WeChat account in through the invitation popup', async () => {
     const { page, context } = await newPhone(browser);
     await agree(page);
-    await page.getByText('我已阅读并同意').click();
-    await page.getByText('微信登录').click();
+    await topPage(page).getByText('我已阅读并同意').click();
+    await topPage(page).getByText('微信登录').click();
 
     const sheet = page.locator('.van-popup').filter({ hasText: '微信授权登录' });
     await expect.poll(() => sheet.isVisible()).toBe(true);
     await sheet.locator('input').fill('小红');
     await snap(page, 'sign-in-05-wechat-sheet');
-    await sheet.getByText('授权登录').click();
+    await sheet.getByText('授权登录', { exact: true }).click();
 
-    const invitation = page.locator('.invitation-popup');
+    const invitation = topPage(page).locator('.invitation-popup');
     await expect.poll(() => invitation.isVisible()).toBe(true);
     await invitation.getByText('跳过').click();
     await onTop(page, 'pages/home/index');
@@ -113,6 +116,30 @@ describe('signing in on a phone', () => {
     await onTop(page, 'pages/login/index');
     expect(await page.evaluate(() => localStorage.getItem('vuex_token'))).toBe(JSON.stringify(''));
     await snap(page, 'sign-in-06-stale-token');
+    await context.close();
+  });
+
+  it('shows the agreement from the service as sanitised rich text under its title', async () => {
+    service.admin(
+      'set-config',
+      'serviceAgreementExplain',
+      '<h3>Tuvola 用户服务协议</h3><img src="x" onerror="window.pwned=1"><script>window.pwned=2</script><p>第一条</p>',
+    );
+    const { page, context } = await newPhone(browser);
+    await page.goto(service.origin);
+    await expect.poll(() => page.locator('.page[data-route="pages/login/index"]').count()).toBe(3);
+    await topPage(page).locator('.agreement-popup').getByText('《服务协议》').click();
+    await onTop(page, 'pages/agreement/index');
+
+    const agreement = topPage(page);
+    await expect.poll(() => agreement.locator('.title-bar h1').textContent()).toBe('服务协议');
+    await expect.poll(() => agreement.locator('h3').textContent()).toBe('Tuvola 用户服务协议');
+    expect(await agreement.innerHTML()).not.toMatch(/onerror|<script/);
+    expect(await page.evaluate(() => (window as { pwned?: number }).pwned)).toBeUndefined();
+    await snap(page, 'sign-in-07-agreement-page');
+
+    await agreement.getByLabel('返回').click();
+    await onTop(page, 'pages/login/index');
     await context.close();
   });
 });

@@ -1,0 +1,54 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { formatDate, imageUrl, narrowYuan, yuan } from './format';
+
+const zone = process.env.TZ;
+afterEach(() => {
+  process.env.TZ = zone;
+});
+
+// 2024-03-05 08:07:09 China Standard Time is 2024-03-05 00:07:09 UTC.
+const SECONDS = Date.UTC(2024, 2, 5, 0, 7, 9) / 1000;
+
+describe.each(['Asia/Shanghai', 'America/Los_Angeles', 'UTC'])('on a device in %s', (tz) => {
+  it.each([
+    ['2024-03-05 08:07:09', 'yyyy-mm-dd hh:MM', '2024-03-05 08:07'],
+    ['2024-03-05 08:07:09', 'yyyy.mm.dd hh:MM', '2024.03.05 08:07'],
+    ['2024-03-05 08:07:09', 'yyyy-mm-dd', '2024-03-05'],
+    ['2024-03-05 08:07:09', 'yyyy-mm-dd hh:MM:ss', '2024-03-05 08:07:09'],
+    ['2024-12-31 23:59:59', 'yyyy-mm-dd hh:MM', '2024-12-31 23:59'],
+    [SECONDS, 'yyyy-mm-dd hh:MM:ss', '2024-03-05 08:07:09'],
+    [SECONDS * 1000, 'yyyy-mm-dd hh:MM:ss', '2024-03-05 08:07:09'],
+    [String(SECONDS), 'yyyy.mm.dd hh:MM', '2024.03.05 08:07'],
+    // 23:30 UTC is the next morning in China
+    [Date.UTC(2023, 11, 31, 23, 30) / 1000, 'yyyy-mm-dd hh:MM', '2024-01-01 07:30'],
+    ['', 'yyyy-mm-dd', ''],
+    ['not a date', 'yyyy-mm-dd', ''],
+  ])('formats %j by %s as %j', (value, pattern, text) => {
+    process.env.TZ = tz;
+    expect(formatDate(value, pattern)).toBe(text);
+  });
+});
+
+describe('money', () => {
+  it.each([
+    [12.5, '￥12.50', '¥12.50'],
+    [0, '￥0.00', '¥0.00'],
+    ['99', '￥99.00', '¥99.00'],
+    [1.005, '￥1.01', '¥1.01'],
+    [0.1 + 0.2, '￥0.30', '¥0.30'],
+    [null, '￥0.00', '¥0.00'],
+  ])('shows %j as %s and %s', (amount, wide, narrow) => {
+    expect(yuan(amount)).toBe(wide);
+    expect(narrowYuan(amount)).toBe(narrow);
+  });
+});
+
+describe('imageUrl', () => {
+  it.each([
+    ['/files/a.png', `${location.origin}/files/a.png`],
+    ['https://wx.example/avatar.png', 'https://wx.example/avatar.png'],
+    ['', ''],
+  ])('gives %j as %j', (path, address) => {
+    expect(imageUrl(path)).toBe(address);
+  });
+});

@@ -1,0 +1,8 @@
+export { default as PagedList } from './PagedList.vue';
+export {
+  PAGE_SIZE,
+  type EmptyOptions,
+  type PageDone,
+  type PageRequest,
+  type PagedListExposed,
+} from './types';
