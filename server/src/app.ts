@@ -13,6 +13,7 @@ import { SandboxSms } from './providers/sms';
 import { SandboxWechat } from './providers/wechat';
 import { registerSandboxRoutes } from './providers/sandbox-routes';
 import { seedOnStart } from './seed';
+import { registerSharePage } from './share/share-page';
 import type { Services } from './services';
 import { systemClock, type Clock } from './time';
 
@@ -59,6 +60,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   registerOperations(app, services);
   registerUpload(app, services);
   registerSandboxRoutes(app, services);
+  registerSharePage(app, services);
   await registerImages(app, config.dataDir);
   await registerShopperApp(app, config);
   return { app, services };

@@ -17,6 +17,8 @@ export interface Config {
   passwordCost: number;
   tokenTtlDays: number;
   uploadMaxBytes: number;
+  /** Seed the demo catalogue on a start that finds the catalogue empty. */
+  demoCatalogue: boolean;
 }
 
 export interface Secrets {
@@ -70,6 +72,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     passwordCost: integer(env, 'TUVOLA_PASSWORD_COST', 17, 10, 20),
     tokenTtlDays: integer(env, 'TUVOLA_TOKEN_TTL_DAYS', 30, 1, 365),
     uploadMaxBytes: integer(env, 'TUVOLA_UPLOAD_MAX_MB', 10, 1, 100) * 1024 * 1024,
+    demoCatalogue: !['0', 'false', 'off'].includes((env.TUVOLA_DEMO_CATALOGUE ?? '').toLowerCase()),
   };
 }
 

@@ -26,6 +26,8 @@ export async function buildTestApp(overrides: Partial<Config> = {}) {
     dataDir,
     appDir: path.join(dataDir, 'no-app'),
     passwordCost: 10,
+    // Tests insert the catalogue they need; one test seeds the demo catalogue on purpose.
+    demoCatalogue: false,
     ...overrides,
   };
   const clock = testClock();

@@ -9,6 +9,7 @@ import {
   writeConfiguration,
 } from '../domain/configuration';
 import { lastSandboxCode } from '../providers/sms';
+import { catalogueIsEmpty, seedDemoCatalogue } from '../seed/catalogue';
 import { formatDateTime } from '../time';
 
 /*
@@ -55,6 +56,18 @@ const commands: Record<string, Command> = {
       if ('error' in parsed) throw new UsageError(parsed.error);
       await writeConfiguration(db, key, parsed.value);
       return `${key} set`;
+    },
+  },
+  seed: {
+    usage: 'seed                      the demo catalogue, into a database whose catalogue is empty',
+    async run(db) {
+      if (!(await catalogueIsEmpty(db)))
+        throw new UsageError('the catalogue already holds products; seed fills only an empty one');
+      const seeded = await seedDemoCatalogue(db, loadConfig().dataDir, Date.now());
+      return (
+        `seeded ${seeded.products} products (${seeded.groupBuyingProducts} group-buying) in ` +
+        `${seeded.categories} categories, ${seeded.adverts} adverts, ${seeded.groups} open groups`
+      );
     },
   },
 };

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 /*
  * Tables of the shop service. Times are epoch milliseconds; money is integer fen.
@@ -85,6 +85,168 @@ export interface UploadsTable {
   created_at: number;
 }
 
+/*
+ * The catalogue: shops, categories, products with their SKUs, buying groups, adverts, news.
+ * `Generated` marks the columns a row may leave to their default.
+ */
+
+export interface ShopsTable {
+  id: Generated<number>;
+  title: string;
+  logo: Generated<string>;
+  /** Followers, counted with each follow and unfollow in the same transaction. */
+  fans_count: Generated<number>;
+  customer_service_url: Generated<string>;
+  /** The merchant who runs the shop; null for the platform's own shops. */
+  owner_user_id: number | null;
+  created_at: number;
+}
+
+export interface ShopFollowsTable {
+  user_id: number;
+  shop_id: number;
+  created_at: number;
+}
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  title: string;
+  level: number;
+  superior_id: number | null;
+  /** Two digits per level ("01", "0103", "010305"); a child's code begins with its parent's. */
+  class_level_code: string;
+  /** Shown for level 3 only. */
+  logo_url: Generated<string>;
+}
+
+export interface ProductsTable {
+  id: Generated<number>;
+  /** Null for a product the platform sells itself. */
+  shop_id: number | null;
+  /** A level-3 category. */
+  category_id: number;
+  /** Copy of the category's code, so that a category lists its children's products by prefix. */
+  class_level_code: string;
+  title: string;
+  brief: Generated<string>;
+  /** The description, as HTML. */
+  details: Generated<string>;
+  /** The list picture: the first of `image_set`. */
+  logo_url: Generated<string>;
+  /** Carousel pictures joined with "|". */
+  image_set: Generated<string>;
+  /** Price and group price of the default SKU, which lists show and sort by. */
+  price: number;
+  activity_price: number;
+  is_group_buying: Generated<number>;
+  /** Members a buying group needs; 0 for an ordinary product. */
+  regiment_size: Generated<number>;
+  /** How long a buying group stays open. */
+  group_hours: Generated<number>;
+  /** How group buying works for this product, as HTML. */
+  buying_description: Generated<string>;
+  /** Freight per item; 0 is free shipping. */
+  freight: Generated<number>;
+  /** Exemption cards deducted per item on cancellation or after-sale. */
+  exemption_card_num: Generated<number>;
+  /** Cash coupon usable per item. */
+  cash_coupon_cap: Generated<number>;
+  sales_count: Generated<number>;
+  /** The operator's arrangement of the default order, smallest first. */
+  display_order: Generated<number>;
+  /** The operator's weight added to sales in the overall order. */
+  recommend_boost: Generated<number>;
+  overall_score: ColumnType<number, never, never>;
+  /** 1 on sale, 3 off the shelf (never listed). */
+  state: Generated<number>;
+  created_at: number;
+}
+
+export interface ProductAttributesTable {
+  id: Generated<number>;
+  product_id: number;
+  title: string;
+  position: number;
+}
+
+export interface ProductAttributeValuesTable {
+  id: Generated<number>;
+  attribute_id: number;
+  title: string;
+  position: number;
+}
+
+export interface SkusTable {
+  id: Generated<number>;
+  product_id: number;
+  article_number: string;
+  price: number;
+  /** Group price; the price itself for an ordinary product. */
+  activity_price: number;
+  stock: number;
+  logo: Generated<string>;
+  is_default: Generated<number>;
+}
+
+/** The attribute values, one per attribute, that make up a SKU. */
+export interface SkuValuesTable {
+  sku_id: number;
+  value_id: number;
+}
+
+export interface GroupBuyingGroupsTable {
+  id: Generated<number>;
+  /** `groupBuyingOrderOrderNo`. */
+  group_no: string;
+  product_id: number;
+  leader_user_id: number;
+  size: number;
+  /** Places taken, only ever raised by a conditional update while the group is open. */
+  members_count: number;
+  /** 1 open, 2 complete, 3 failed. */
+  state: number;
+  end_time: number;
+  created_at: number;
+  closed_at: number | null;
+}
+
+export interface GroupBuyingMembersTable {
+  id: Generated<number>;
+  group_id: number;
+  user_id: number;
+  /** The paid order that took the place. */
+  order_no: string | null;
+  joined_at: number;
+}
+
+export interface AdvertsTable {
+  id: Generated<number>;
+  /** 1 banner, 2 promotion popup, 4 newcomer popup. */
+  advertising_type: number;
+  logo: string;
+  product_id: number;
+  width: Generated<number>;
+  height: Generated<number>;
+  display_order: Generated<number>;
+}
+
+export interface PopularSearchTermsTable {
+  id: Generated<number>;
+  title: string;
+  display_order: Generated<number>;
+}
+
+export interface NewsTable {
+  id: Generated<number>;
+  title: string;
+  /** The short text of the list row. */
+  content: string;
+  content_html: string;
+  /** 1 news, 2 announcement. */
+  is_type: number;
+  insert_time: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -95,4 +257,17 @@ export interface Database {
   system_config: SystemConfigTable;
   app_versions: AppVersionsTable;
   uploads: UploadsTable;
+  shops: ShopsTable;
+  shop_follows: ShopFollowsTable;
+  categories: CategoriesTable;
+  products: ProductsTable;
+  product_attributes: ProductAttributesTable;
+  product_attribute_values: ProductAttributeValuesTable;
+  skus: SkusTable;
+  sku_values: SkuValuesTable;
+  group_buying_groups: GroupBuyingGroupsTable;
+  group_buying_members: GroupBuyingMembersTable;
+  adverts: AdvertsTable;
+  popular_search_terms: PopularSearchTermsTable;
+  news: NewsTable;
 }

@@ -42,7 +42,8 @@ export class Canvas {
       for (let x = x0; x < x0 + w; x++) this.blend(x, y, colour, alpha);
   }
 
-  toPng(): Buffer {
+  /** Encodes the picture; a lower zlib `level` trades size for speed when many are painted. */
+  toPng(level = 9): Buffer {
     const stride = this.width * 4 + 1;
     const raw = Buffer.alloc(stride * this.height);
     for (let y = 0; y < this.height; y++) {
@@ -56,7 +57,7 @@ export class Canvas {
     return Buffer.concat([
       Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
       chunk('IHDR', header),
-      chunk('IDAT', zlib.deflateSync(raw, { level: 9 })),
+      chunk('IDAT', zlib.deflateSync(raw, { level })),
       chunk('IEND', Buffer.alloc(0)),
     ]);
   }

@@ -5,10 +5,16 @@ import { ok, tokenInvalid } from '../http/envelope';
 import type { Services } from '../services';
 import { signInHandlers } from './account/sign-in';
 import { signUpHandlers } from './account/sign-up';
+import { catalogueHandlers } from './catalogue';
 import { configurationHandlers } from './configuration/handlers';
 import type { Call, Caller, Handler, HandlerSet } from './handler';
 
-const areas: HandlerSet[] = [signUpHandlers, signInHandlers, configurationHandlers];
+const areas: HandlerSet[] = [
+  signUpHandlers,
+  signInHandlers,
+  configurationHandlers,
+  catalogueHandlers,
+];
 
 export const handlers: HandlerSet = Object.assign({}, ...areas);
 

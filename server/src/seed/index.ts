@@ -3,6 +3,7 @@ import path from 'node:path';
 import { seedConfiguration } from '../domain/configuration';
 import { FILES_PREFIX, filesRoot } from '../files/upload';
 import type { Services } from '../services';
+import { catalogueIsEmpty, seedDemoCatalogue } from './catalogue';
 import { DEFAULT_TEXTS } from './configuration-texts';
 import { paintPosterBackground } from './poster-background';
 
@@ -22,4 +23,14 @@ export async function seedOnStart(services: Services) {
     cashCouponGiveMoney: '5',
     invitationBackground: FILES_PREFIX + POSTER_PATH,
   });
+  if (services.config.demoCatalogue && (await catalogueIsEmpty(services.db))) {
+    const seeded = await seedDemoCatalogue(
+      services.db,
+      services.config.dataDir,
+      services.clock.now(),
+    );
+    services.log.info(
+      `demo catalogue seeded: ${seeded.products} products, ${seeded.groups} open groups`,
+    );
+  }
 }

@@ -1,0 +1,120 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { operations, type OperationName } from '@tuvola/contract';
+import autocannon from 'autocannon';
+import { buildApp } from '../src/app';
+import { issueToken } from '../src/auth/tokens';
+import { loadConfig } from '../src/config';
+import { createUser } from '../src/domain/accounts';
+import { SEARCH_WORD, writeBenchCatalogue } from './catalogue-rows';
+
+/*
+ * Throughput of the catalogue lists on a 10,000-product catalogue, against a bare JSON route of
+ * the same server in the same run. `BENCH_SECONDS` sets the time per scenario (default 5).
+ */
+
+const PRODUCTS = 10_000;
+const CONNECTIONS = 32;
+const SECONDS = Number(process.env.BENCH_SECONDS || 5);
+
+const HOME = {
+  size: 10,
+  sortType: 5,
+  selectType: -1,
+  sortReverseOrder: false,
+  classLevelCode: '',
+  isGroupBuying: false,
+};
+
+const SCENARIOS: { name: string; operation?: OperationName; fields?: object }[] = [
+  { name: 'bare JSON route' },
+  { name: 'product_List, home page 1', operation: 'product_List', fields: { ...HOME, page: 1 } },
+  {
+    name: 'product_List, title search',
+    operation: 'product_List',
+    fields: { ...HOME, page: 1, sortType: 1, productTitle: SEARCH_WORD, isGroupBuying: true },
+  },
+  { name: 'product_List, page 400', operation: 'product_List', fields: { ...HOME, page: 400 } },
+  { name: 'getClassList', operation: 'getClassList', fields: {} },
+];
+
+async function main() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvola-bench-'));
+  const config = {
+    ...loadConfig({}),
+    dataDir,
+    appDir: path.join(dataDir, 'no-app'),
+    demoCatalogue: false,
+  };
+  const { app, services } = await buildApp(config);
+  app.get('/bench/bare', async () => ({ state: 200, msg: '操作成功', data: null }));
+  try {
+    const now = Date.now();
+    await writeBenchCatalogue(services.db, PRODUCTS, now);
+    const userId = await createUser(
+      services.db,
+      {
+        mobile_phone_number: null,
+        user_name: 'bench',
+        password_hash: null,
+        logo_url: '',
+        inviter_id: null,
+        wx_open_id: null,
+        wx_union_id: null,
+      },
+      now,
+    );
+    const token = await issueToken(services.db, userId, now, 1);
+    const origin = await app.listen({ port: 0, host: '127.0.0.1' });
+    console.log(`${PRODUCTS} products, ${CONNECTIONS} connections, ${SECONDS} s per scenario\n`);
+
+    const results = [];
+    for (const s of SCENARIOS) {
+      const op = s.operation ? operations[s.operation] : null;
+      const request = {
+        url: op ? `${origin}/${op.path}` : `${origin}/bench/bare`,
+        method: op?.method ?? ('GET' as const),
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: op?.method === 'POST' ? JSON.stringify(s.fields) : undefined,
+      };
+      const check = await fetch(request.url, request);
+      const envelope = (await check.json()) as { state: number; msg: string };
+      if (envelope.state !== 200)
+        throw new Error(`${s.name} answered ${envelope.state} ${envelope.msg}`);
+      const run = await autocannon({ ...request, connections: CONNECTIONS, duration: SECONDS });
+      if (run.errors || run.non2xx)
+        throw new Error(`${s.name}: ${run.errors} errors, ${run.non2xx} non-2xx`);
+      results.push({
+        name: s.name,
+        rps: run.requests.average,
+        p50: run.latency.p50,
+        p99: run.latency.p99,
+      });
+    }
+    const bare = results[0]!.rps;
+    const rows = results.map((r) => [
+      r.name,
+      r.rps.toFixed(0),
+      `${r.p50} ms`,
+      `${r.p99} ms`,
+      (r.rps / bare).toFixed(2),
+    ]);
+    const header = ['scenario', 'req/s', 'p50', 'p99', 'ratio to bare'];
+    const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+    for (const row of [header, widths.map((w) => '-'.repeat(w)), ...rows])
+      console.log(
+        row
+          .map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!)))
+          .join('  '),
+      );
+  } finally {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

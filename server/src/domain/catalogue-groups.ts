@@ -1,0 +1,126 @@
+import crypto from 'node:crypto';
+import type { Db } from '../db/connection';
+import { refuse } from '../http/envelope';
+
+/*
+ * Buying groups. A group opens with its leader as the first member; each later member takes a
+ * place by one conditional update, so that the last place goes to exactly one shopper.
+ */
+
+export const GROUP_STATE = { open: 1, complete: 2, failed: 3 } as const;
+
+const HOUR_MS = 60 * 60 * 1000;
+
+/** `groupBuyingOrderOrderNo`: "PT", the China date and ten random digits. */
+export function newGroupNo(now: number): string {
+  const day = new Date(now + 8 * HOUR_MS).toISOString().slice(0, 10).replaceAll('-', '');
+  return `PT${day}${String(crypto.randomInt(0, 1e10)).padStart(10, '0')}`;
+}
+
+export interface NewGroup {
+  productId: number;
+  leaderId: number;
+  /** The paid order that opens the group; null for a group made by the operator. */
+  orderNo: string | null;
+  now: number;
+}
+
+/** Opens a group of a group-buying product, with the product's size and duration. */
+export async function openGroup(db: Db, group: NewGroup) {
+  const product = await db
+    .selectFrom('products')
+    .select(['regiment_size', 'group_hours', 'is_group_buying'])
+    .where('id', '=', group.productId)
+    .executeTakeFirst();
+  if (!product || !product.is_group_buying) refuse('该商品不支持拼团');
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('group_buying_groups')
+      .values({
+        group_no: newGroupNo(group.now),
+        product_id: group.productId,
+        leader_user_id: group.leaderId,
+        size: product.regiment_size,
+        members_count: 1,
+        state: GROUP_STATE.open,
+        end_time: group.now + product.group_hours * HOUR_MS,
+        created_at: group.now,
+        closed_at: null,
+      })
+      .returning(['id', 'group_no'])
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('group_buying_members')
+      .values({
+        group_id: row.id,
+        user_id: group.leaderId,
+        order_no: group.orderNo,
+        joined_at: group.now,
+      })
+      .execute();
+    return { id: row.id, groupNo: row.group_no };
+  });
+}
+
+/**
+ * Takes a place in an open group. Answers whether the group is now complete; refuses a group
+ * that is full, ended or unknown, and a shopper who is already in it.
+ */
+export async function joinGroup(
+  db: Db,
+  join: { groupNo: string; userId: number; orderNo: string | null; now: number },
+): Promise<{ groupId: number; complete: boolean }> {
+  return db.transaction().execute(async (trx) => {
+    const group = await trx
+      .selectFrom('group_buying_groups')
+      .select(['id', 'size'])
+      .where('group_no', '=', join.groupNo)
+      .executeTakeFirst();
+    if (!group) refuse('该团不存在');
+    const already = await trx
+      .selectFrom('group_buying_members')
+      .select('id')
+      .where('group_id', '=', group.id)
+      .where('user_id', '=', join.userId)
+      .executeTakeFirst();
+    if (already) refuse('您已在该团中');
+    const taken = await trx
+      .updateTable('group_buying_groups')
+      .set((eb) => ({
+        members_count: eb('members_count', '+', 1),
+        state: eb
+          .case()
+          .when('members_count', '=', group.size - 1)
+          .then(GROUP_STATE.complete)
+          .else(GROUP_STATE.open)
+          .end(),
+        closed_at: eb
+          .case()
+          .when('members_count', '=', group.size - 1)
+          .then(join.now)
+          .else(null)
+          .end(),
+      }))
+      .where('id', '=', group.id)
+      .where('state', '=', GROUP_STATE.open)
+      .where('members_count', '<', group.size)
+      .where('end_time', '>', join.now)
+      .executeTakeFirst();
+    if (Number(taken.numUpdatedRows) !== 1) refuse('该团已满员或已结束');
+    await trx
+      .insertInto('group_buying_members')
+      .values({
+        group_id: group.id,
+        user_id: join.userId,
+        order_no: join.orderNo,
+        joined_at: join.now,
+      })
+      .execute();
+    const after = await trx
+      .selectFrom('group_buying_groups')
+      .select('state')
+      .where('id', '=', group.id)
+      .executeTakeFirstOrThrow();
+    return { groupId: group.id, complete: after.state === GROUP_STATE.complete };
+  });
+}

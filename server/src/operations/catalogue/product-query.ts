@@ -1,0 +1,131 @@
+import type { ProductSummary } from '@tuvola/contract';
+import { sql, type SqlBool } from 'kysely';
+import type { Db } from '../../db/connection';
+import { PRODUCT_STATE, codeRange, yuan } from '../../domain/catalogue';
+import { containsPattern } from '../../domain/catalogue-search';
+import type { ListOrder } from '../../domain/catalogue-sorting';
+import { refuse } from '../../http/envelope';
+
+/** What a product list is narrowed to; every list leaves out products off the shelf. */
+export interface ProductFilter {
+  classLevelCode?: string;
+  groupBuying?: boolean;
+  shopId?: number;
+  /** Each must occur in the title. */
+  words?: string[];
+}
+
+export interface Paging {
+  page: number;
+  size: number;
+}
+
+// A literal, not a bound value, so that the planner can use the partial list indexes.
+const LISTED = sql<SqlBool>`state <> ${sql.lit(PRODUCT_STATE.offShelf)}`;
+
+function filtered(db: Db, filter: ProductFilter) {
+  let query = db.selectFrom('products').where(LISTED);
+  if (filter.classLevelCode) {
+    const { from, to } = codeRange(filter.classLevelCode);
+    query = query.where('class_level_code', '>=', from).where('class_level_code', '<', to);
+  }
+  if (filter.groupBuying) query = query.where('is_group_buying', '=', 1);
+  if (filter.shopId !== undefined) query = query.where('shop_id', '=', filter.shopId);
+  for (const word of filter.words ?? []) {
+    query = query.where(sql<SqlBool>`title like ${containsPattern(word)} escape '\\'`);
+  }
+  return query;
+}
+
+/** The ids of one page, read in order from an index. */
+export function pageOfIds(db: Db, filter: ProductFilter, order: ListOrder, paging: Paging) {
+  return filtered(db, filter)
+    .select('id')
+    .orderBy(order.column, order.direction)
+    .orderBy('id', order.direction)
+    .limit(paging.size)
+    .offset((paging.page - 1) * paging.size);
+}
+
+export function countOf(db: Db, filter: ProductFilter) {
+  return filtered(db, filter).select((eb) => eb.fn.countAll<number>().as('total'));
+}
+
+/** One page of product summaries, with the number of products over all pages. */
+export async function listProducts(
+  db: Db,
+  filter: ProductFilter,
+  order: ListOrder,
+  paging: Paging,
+): Promise<{ list: ProductSummary[]; total: number }> {
+  const ids = (await pageOfIds(db, filter, order, paging).execute()).map((r) => r.id);
+  const { total } = await countOf(db, filter).executeTakeFirstOrThrow();
+  if (ids.length === 0) return { list: [], total: Number(total) };
+
+  const rows = await db
+    .selectFrom('products as p')
+    .leftJoin('shops as s', 's.id', 'p.shop_id')
+    .select([
+      'p.id',
+      'p.logo_url',
+      'p.title',
+      'p.price',
+      'p.activity_price',
+      'p.regiment_size',
+      'p.state',
+      's.logo as shop_logo',
+      's.title as shop_title',
+    ])
+    .where('p.id', 'in', ids)
+    .execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  const list = ids.flatMap((id) => {
+    const r = byId.get(id);
+    if (!r) return [];
+    return [
+      {
+        productId: r.id,
+        logoUrl: r.logo_url,
+        productTitle: r.title,
+        price: yuan(r.price),
+        activityPrice: yuan(r.activity_price),
+        regimentSize: r.regiment_size,
+        shopLogo: r.shop_logo ?? '',
+        shopTitle: r.shop_title ?? '',
+        state: r.state,
+      },
+    ];
+  });
+  return { list, total: Number(total) };
+}
+
+/** The code of a category that exists; an empty code means no category. */
+export async function knownClassCode(db: Db, code: string | undefined) {
+  const trimmed = (code ?? '').trim();
+  if (!trimmed) return undefined;
+  const category = await db
+    .selectFrom('categories')
+    .select('class_level_code')
+    .where('class_level_code', '=', trimmed)
+    .executeTakeFirst();
+  if (!category) refuse('商品分类不存在');
+  return category.class_level_code;
+}
+
+export async function knownShop(db: Db, shopId: number) {
+  const shop = await db.selectFrom('shops').selectAll().where('id', '=', shopId).executeTakeFirst();
+  if (!shop) refuse('店铺不存在');
+  return shop;
+}
+
+/** A product that is on sale, or a refusal. */
+export async function listedProduct(db: Db, productId: number) {
+  const product = await db
+    .selectFrom('products')
+    .select(['id', 'is_group_buying'])
+    .where('id', '=', productId)
+    .where(LISTED)
+    .executeTakeFirst();
+  if (!product) refuse('商品不存在或已下架');
+  return product;
+}

@@ -1,0 +1,283 @@
+import type { ProductSummary } from '@tuvola/contract';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildTestApp, type TestApp } from './helpers';
+import { insertProducts, type FixtureProduct } from './catalogue-fixture';
+
+let t: TestApp;
+let token: string;
+beforeEach(async () => {
+  t = await buildTestApp();
+  token = await t.signUp('13800138000');
+});
+afterEach(() => t.close());
+
+type Page = { list: ProductSummary[]; total: number };
+
+async function list(fields: object) {
+  const answer = await t.call<Page>('product_List', { size: 10, page: 1, ...fields }, token);
+  if (answer.state !== 200) throw new Error(`product_List refused: ${answer.msg}`);
+  return answer.data;
+}
+
+const titles = async (fields: object) => (await list(fields)).list.map((p) => p.productTitle);
+
+const insert = (products: FixtureProduct[]) =>
+  insertProducts(t.services.db, t.clock.now(), products);
+
+describe('the lists of each caller', () => {
+  beforeEach(async () => {
+    await insert([
+      { title: '苹果', price: 3000, display_order: 2, sales_count: 50 },
+      {
+        title: '龙井茶',
+        code: '010201',
+        price: 9000,
+        display_order: 1,
+        is_group_buying: 1,
+        sales_count: 10,
+      },
+      { title: '红茶', code: '010201', shop_id: 2, price: 5000, display_order: 3, sales_count: 90 },
+      {
+        title: '普洱茶',
+        code: '010201',
+        shop_id: 2,
+        is_group_buying: 1,
+        sales_count: 70,
+        state: 3,
+      },
+      {
+        title: '菊花茶',
+        code: '010201',
+        shop_id: 2,
+        price: 2000,
+        display_order: 4,
+        is_group_buying: 1,
+        sales_count: 30,
+      },
+    ]);
+  });
+
+  it.each([
+    [
+      'the home screen, default tab',
+      {
+        sortType: 5,
+        selectType: -1,
+        sortReverseOrder: false,
+        classLevelCode: '',
+        isGroupBuying: false,
+      },
+      ['龙井茶', '苹果', '红茶', '菊花茶'],
+    ],
+    [
+      'the home screen, popularity tab',
+      {
+        sortType: 3,
+        selectType: -1,
+        sortReverseOrder: true,
+        classLevelCode: '',
+        isGroupBuying: false,
+      },
+      ['红茶', '苹果', '菊花茶', '龙井茶'],
+    ],
+    [
+      'the group-buying area',
+      {
+        groupBuyingType: 1,
+        productTitle: '',
+        sortType: 1,
+        selectType: -1,
+        sortReverseOrder: true,
+        istGroupBuying: true,
+      },
+      ['菊花茶', '龙井茶'],
+    ],
+    [
+      'the shop page, price tab',
+      {
+        sortType: 4,
+        selectType: 2,
+        sortReverseOrder: true,
+        classLevelCode: '',
+        isGroupBuying: false,
+        shopId: 2,
+      },
+      ['红茶', '菊花茶'],
+    ],
+    [
+      'the search results, price tab',
+      {
+        selectType: -1,
+        sortType: 2,
+        sortReverseOrder: false,
+        productTitle: '茶',
+        isGroupBuying: true,
+      },
+      ['菊花茶', '红茶', '龙井茶'],
+    ],
+    [
+      'the search results opened from a category',
+      {
+        selectType: -1,
+        sortType: 1,
+        sortReverseOrder: false,
+        classLevelCode: '0102',
+        isGroupBuying: true,
+      },
+      ['龙井茶', '菊花茶', '红茶'],
+    ],
+  ])('lists %s without products off the shelf', async (_caller, fields, expected) => {
+    expect(await titles(fields)).toEqual(expected);
+  });
+
+  it('answers the fields a product card shows, money in yuan', async () => {
+    const { list: products } = await list({ istGroupBuying: true, productTitle: '龙井' });
+    expect(products).toEqual([
+      {
+        productId: expect.any(Number),
+        logoUrl: '/files/p2.png',
+        productTitle: '龙井茶',
+        price: 90,
+        activityPrice: 72,
+        regimentSize: 3,
+        shopLogo: '/files/shop-果园小店.png',
+        shopTitle: '果园小店',
+        state: 1,
+      },
+    ]);
+  });
+
+  it('keeps products off the shelf out of the home strip and the recommendations', async () => {
+    const strip = await t.call<Page>('getGroupBuyingList', { size: 99, page: 1 }, token);
+    const recommended = await t.call<Page>(
+      'ProductRecommendAppList',
+      { size: 10, page: 1, classLevelCode: '' },
+      token,
+    );
+    expect(strip.data.list.map((p) => p.productTitle)).toEqual(['菊花茶', '龙井茶']);
+    expect(recommended.data.list.map((p) => p.productTitle)).toEqual([
+      '红茶',
+      '苹果',
+      '菊花茶',
+      '龙井茶',
+    ]);
+    expect(recommended.data.total).toBe(4);
+  });
+});
+
+describe('sort orders', () => {
+  // Values chosen so that every order is a different permutation of A B C D.
+  beforeEach(async () => {
+    const DAY = 24 * 60 * 60 * 1000;
+    const now = t.clock.now();
+    await insert([
+      { title: 'A', price: 1000, sales_count: 300, created_at: now - 3 * DAY, display_order: 2 },
+      {
+        title: 'B',
+        price: 4000,
+        sales_count: 100,
+        created_at: now - 1 * DAY,
+        display_order: 3,
+        recommend_boost: 1000,
+      },
+      { title: 'C', price: 2000, sales_count: 400, created_at: now - 4 * DAY, display_order: 1 },
+      { title: 'D', price: 3000, sales_count: 200, created_at: now - 2 * DAY, display_order: 4 },
+    ]);
+  });
+
+  it.each([
+    [-1, 1, 'overall', 'DACB'],
+    [-1, 2, 'price', 'ACDB'],
+    [-1, 3, 'sales', 'BDAC'],
+    [-1, 4, 'newest', 'CADB'],
+    [-1, 5, 'default', 'CABD'],
+    [-1, undefined, 'default', 'CABD'],
+    [2, 1, 'overall', 'DACB'],
+    [2, 2, 'newest', 'CADB'],
+    [2, 3, 'sales', 'BDAC'],
+    [2, 4, 'price', 'ACDB'],
+    [2, 5, 'default', 'CABD'],
+  ])(
+    'selectType %s with sortType %s orders by %s, both ways',
+    async (selectType, sortType, _key, ascending) => {
+      const fields = { selectType, sortType };
+      expect((await titles({ ...fields, sortReverseOrder: false })).join('')).toBe(ascending);
+      expect((await titles({ ...fields, sortReverseOrder: true })).join('')).toBe(
+        [...ascending].reverse().join(''),
+      );
+    },
+  );
+});
+
+describe('paging', () => {
+  it.each([false, true])(
+    'pages through equal prices without repeating or skipping (reversed %s)',
+    async (reversed) => {
+      const { ids } = await insert(Array.from({ length: 7 }, () => ({ price: 500 })));
+      const pages = [];
+      for (let page = 1; page <= 4; page++)
+        pages.push(await list({ size: 3, page, sortType: 2, sortReverseOrder: reversed }));
+      expect(pages.map((p) => p.list.length)).toEqual([3, 3, 1, 0]);
+      expect(pages.every((p) => p.total === 7)).toBe(true);
+      const seen = pages.flatMap((p) => p.list.map((item) => item.productId));
+      expect(seen).toEqual(reversed ? [...ids].reverse() : ids);
+    },
+  );
+});
+
+describe('filters', () => {
+  it.each([
+    ['01', ['苹果', '柑橘', '绿茶']],
+    ['0101', ['苹果', '柑橘']],
+    ['010102', ['柑橘']],
+    ['02', ['裙子']],
+  ])('lists category %s with every category under it', async (classLevelCode, expected) => {
+    await insert([
+      { title: '苹果', code: '010101' },
+      { title: '柑橘', code: '010102' },
+      { title: '绿茶', code: '010201' },
+      { title: '裙子', code: '020101' },
+    ]);
+    expect(await titles({ classLevelCode })).toEqual(expected);
+  });
+
+  it.each([
+    ['%', ['100%纯棉T恤']],
+    ['_', ['A_B 套装']],
+    ['\\', ['C:\\收纳盒']],
+    ['"', ['"经典"款']],
+    ["'", ["It's 茶"]],
+    ['100% 纯棉', ['100%纯棉T恤']],
+    ["' OR '1'='1", []],
+  ])('finds %j only in titles that hold it literally', async (productTitle, expected) => {
+    await insert(
+      [
+        '100%纯棉T恤',
+        '100纯棉毛巾',
+        'A_B 套装',
+        'AxB 套装',
+        'C:\\收纳盒',
+        '"经典"款',
+        "It's 茶",
+      ].map((title) => ({ title })),
+    );
+    expect(await titles({ productTitle })).toEqual(expected);
+  });
+});
+
+describe('refusals', () => {
+  it.each([
+    [{ shopId: 99 }, '店铺不存在'],
+    [{ classLevelCode: '0199' }, '商品分类不存在'],
+    [{ selectType: 7 }, '筛选类型不正确'],
+    [{ groupBuyingType: 2 }, '拼团类型不存在'],
+  ])('refuses %j', async (fields, msg) => {
+    await insert([{ title: '苹果' }]);
+    const answer = await t.call('product_List', { size: 10, page: 1, ...fields }, token);
+    expect(answer).toMatchObject({ state: 500, msg });
+  });
+
+  it('needs a token', async () => {
+    expect((await t.call('product_List', { size: 10, page: 1 })).state).toBe(110);
+  });
+});

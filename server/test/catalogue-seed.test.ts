@@ -1,0 +1,184 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Category, OpenGroup, ProductSummary } from '@tuvola/contract';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { filesRoot } from '../src/files/upload';
+import { buildTestApp, type TestApp } from './helpers';
+
+type Page<T> = { list: T[]; total: number };
+
+let t: TestApp;
+let token: string;
+beforeAll(async () => {
+  t = await buildTestApp({ demoCatalogue: true });
+  token = await t.signUp('13800138000');
+}, 60_000);
+afterAll(() => t.close());
+
+const call = async <D>(name: Parameters<TestApp['call']>[0], fields: object = {}) => {
+  const answer = await t.call<D>(name, fields, token);
+  expect(answer.state, answer.msg).toBe(200);
+  return answer.data;
+};
+
+/** Width and height from a PNG's header. */
+function pngSize(file: string) {
+  const bytes = fs.readFileSync(file);
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
+
+describe('the demo catalogue of a fresh service', () => {
+  it('holds a three-level category tree of at least eight top-level categories', async () => {
+    const tree = await call<Category[]>('getClassList');
+    const top = tree.filter((c) => c.level === 1);
+    expect(top.length).toBeGreaterThanOrEqual(8);
+    for (const parent of tree.filter((c) => c.level < 3)) {
+      const children = tree.filter((c) => c.superiorId === parent.id);
+      expect(children.length, parent.title).toBeGreaterThan(0);
+      for (const child of children)
+        expect(child.classLevelCode.startsWith(parent.classLevelCode)).toBe(true);
+    }
+    for (const leaf of tree.filter((c) => c.level === 3)) {
+      expect(
+        pngSize(path.join(filesRoot(t.config.dataDir), leaf.logoUrl.replace('/files/', ''))),
+      ).toEqual([160, 160]);
+    }
+  });
+
+  it('lists at least 150 products of at least six shops, 20 of them sold in groups', async () => {
+    const all = await call<Page<ProductSummary>>('product_List', { size: 100, page: 1 });
+    const groups = await call<Page<ProductSummary>>('product_List', {
+      size: 100,
+      page: 1,
+      istGroupBuying: true,
+    });
+    expect(all.total).toBeGreaterThanOrEqual(150);
+    expect(groups.total).toBeGreaterThanOrEqual(20);
+    expect(new Set(all.list.map((p) => p.shopTitle)).size).toBeGreaterThanOrEqual(6);
+    for (const p of groups.list) {
+      expect(p.regimentSize).toBeGreaterThanOrEqual(2);
+      expect(p.activityPrice).toBeLessThan(p.price);
+    }
+  });
+
+  it('gives every product one to two attributes, a SKU per combination and one default', async () => {
+    const { db } = t.services;
+    const products = await db.selectFrom('products').select(['id', 'logo_url', 'price']).execute();
+    for (const product of products) {
+      const attributes = await db
+        .selectFrom('product_attributes as a')
+        .innerJoin('product_attribute_values as v', 'v.attribute_id', 'a.id')
+        .select(['a.id', (eb) => eb.fn.countAll<number>().as('values')])
+        .where('a.product_id', '=', product.id)
+        .groupBy('a.id')
+        .execute();
+      const skus = await db
+        .selectFrom('skus')
+        .selectAll()
+        .where('product_id', '=', product.id)
+        .execute();
+      expect(attributes.length).toBeGreaterThanOrEqual(1);
+      expect(attributes.length).toBeLessThanOrEqual(2);
+      expect(skus.length).toBe(attributes.reduce((n, a) => n * Number(a.values), 1));
+      expect(skus.filter((s) => s.is_default).map((s) => s.price)).toEqual([product.price]);
+    }
+    const [width, height] = pngSize(
+      path.join(filesRoot(t.config.dataDir), products[0]!.logo_url.replace('/files/', '')),
+    );
+    expect(width).toBe(height);
+    expect(width).toBeGreaterThanOrEqual(400);
+    expect(width).toBeLessThanOrEqual(600);
+  });
+
+  it('serves the product pictures from the image server', async () => {
+    const [first] = (await call<Page<ProductSummary>>('product_List', { size: 1, page: 1 })).list;
+    const response = await t.app.inject({ method: 'GET', url: first!.logoUrl });
+    expect([response.statusCode, response.headers['content-type']]).toEqual([200, 'image/png']);
+  });
+
+  it('has banners, a promotion and a newcomer advert for listed products', async () => {
+    const adverts =
+      await call<{ advertisingType: number; productId: number }[]>('getAdvertisementList');
+    expect(new Set(adverts.map((a) => a.advertisingType))).toEqual(new Set([1, 2, 4]));
+    const { productId } = adverts.find((a) => a.advertisingType === 2)!;
+    await t.services.db
+      .updateTable('products')
+      .set({ state: 3 })
+      .where('id', '=', productId)
+      .execute();
+    const after = await call<{ productId: number }[]>('getAdvertisementList');
+    expect(after.map((a) => a.productId)).not.toContain(productId);
+    expect(after).toHaveLength(adverts.length - 1);
+    await t.services.db
+      .updateTable('products')
+      .set({ state: 1 })
+      .where('id', '=', productId)
+      .execute();
+  });
+
+  it('offers popular terms that each find products', async () => {
+    const terms = await call<{ title: string }[]>('popularSearchList');
+    expect(terms.length).toBeGreaterThanOrEqual(5);
+    for (const { title } of terms) {
+      const found = await call<Page<ProductSummary>>('product_List', {
+        size: 10,
+        page: 1,
+        productTitle: title,
+      });
+      expect(found.total, title).toBeGreaterThan(0);
+    }
+  });
+
+  it('has open groups of demo shoppers to join', async () => {
+    const strip = await call<Page<ProductSummary>>('getGroupBuyingList', { size: 99, page: 1 });
+    let open: OpenGroup[] = [];
+    for (const product of strip.list) {
+      const groups = await call<Page<OpenGroup>>('appGroupBuyingList', {
+        size: 10,
+        page: 1,
+        productId: product.productId,
+      });
+      open = open.concat(groups.list);
+    }
+    expect(open.length).toBeGreaterThanOrEqual(5);
+    for (const group of open) {
+      expect(group.surplusNum).toBeGreaterThan(0);
+      expect(group.groupBuyingUserList.length).toBeGreaterThan(0);
+      expect(group.groupBuyingUserList[0]!.userLogo).toMatch(/^\/files\/catalogue\/avatars\//);
+    }
+    const demoShoppers = await t.services.db
+      .selectFrom('users')
+      .select(['password_hash', 'mobile_phone_number', 'wx_open_id'])
+      .where('mobile_phone_number', 'is', null)
+      .execute();
+    expect(demoShoppers.length).toBeGreaterThan(0);
+    expect(demoShoppers.every((u) => !u.password_hash && !u.wx_open_id)).toBe(true);
+  });
+
+  it('lists news by type and answers the full text of one item', async () => {
+    const all = await call<Page<{ id: number; insertTime: string }>>('getNewsList', {
+      size: 10,
+      page: 1,
+      isType: -1,
+    });
+    const notices = await call<Page<{ id: number }>>('getNewsList', {
+      size: 10,
+      page: 1,
+      isType: 2,
+    });
+    expect(all.total).toBeGreaterThanOrEqual(3);
+    expect(notices.total).toBeGreaterThan(0);
+    expect(notices.total).toBeLessThan(all.total);
+    expect(all.list[0]!.insertTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    const details = await call<{ id: number; newsContent: string }>('getNewsDetails', {
+      id: all.list[0]!.id,
+    });
+    expect(details.newsContent).toMatch(/^<p>/);
+    expect(await call('getNewsDetails', { id: 9999 })).toEqual({ id: 0, newsContent: '' });
+    expect(await t.call('getNewsList', { size: 10, page: 1, isType: 9 }, token)).toMatchObject({
+      state: 500,
+      msg: '新闻类型不存在',
+    });
+  });
+});
