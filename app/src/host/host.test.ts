@@ -1,5 +1,6 @@
+/* eslint-disable vue/one-component-per-file -- small stand-in pages for the host */
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { defineComponent, h, nextTick, ref } from 'vue';
+import { defineComponent, h, nextTick, onMounted, ref } from 'vue';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import PageHost from './components/PageHost.vue';
 import { onBackPress, onHide, onLoad, onShow, onUnload, usePageEntry } from './lifecycle';
@@ -18,11 +19,20 @@ import {
 let log: string[] = [];
 let consumeBack = false;
 
+/** A part of a page that starts work when it mounts, as a paged list does. */
+const Child = defineComponent({
+  props: { name: { type: String, required: true } },
+  setup(props) {
+    onMounted(() => log.push(`child of ${props.name} mounted`));
+    return () => null;
+  },
+});
+
 /** A page that records its life and keeps a counter, to show that it stays alive below others. */
 const TestPage = defineComponent({
   setup(_props, { expose }) {
     const entry = usePageEntry();
-    const name = entry.route.split('/').at(-2);
+    const name = entry.route.split('/').at(-2) ?? '';
     const taps = ref(0);
     onLoad((params) => log.push(`load ${name} ${JSON.stringify(params)}`));
     onShow(() => log.push(`show ${name}`));
@@ -30,7 +40,7 @@ const TestPage = defineComponent({
     onUnload(() => log.push(`unload ${name}`));
     onBackPress(() => consumeBack);
     expose({ tap: () => taps.value++, taps });
-    return () => h('p', { class: 'content' }, `${name} ${taps.value}`);
+    return () => h('p', { class: 'content' }, [`${name} ${taps.value}`, h(Child, { name })]);
   },
 });
 
@@ -74,12 +84,15 @@ describe('the page host', () => {
     expect(log).toEqual([
       'unload login',
       'load home {}',
+      'child of home mounted',
       'show home',
       'hide home',
       'load search {"word":"茶","n":"1"}',
+      'child of search mounted',
       'show search',
       'hide search',
       'load group-list {}',
+      'child of group-list mounted',
       'show group-list',
       'unload group-list',
       'show search',
@@ -104,7 +117,13 @@ describe('the page host', () => {
     await reLaunch({ url: '/pages/cart/index' });
     await settle();
     expect(routes()).toEqual(['cart']);
-    expect(log).toEqual(['unload home', 'unload mine', 'load cart {}', 'show cart']);
+    expect(log).toEqual([
+      'unload home',
+      'unload mine',
+      'load cart {}',
+      'child of cart mounted',
+      'show cart',
+    ]);
   });
 
   it('replaces the current page on a redirect', async () => {
@@ -116,9 +135,11 @@ describe('the page host', () => {
     expect(log).toEqual([
       'hide login',
       'load register {"code":"AB"}',
+      'child of register mounted',
       'show register',
       'unload register',
       'load forgot {}',
+      'child of forgot mounted',
       'show forgot',
     ]);
   });

@@ -93,11 +93,18 @@ export function setPageInstance(entry: PageEntry, instance: Record<string, unkno
   entry.instance = instance;
 }
 
-/** Called by the page's container once the page has mounted: load, then show when on top. */
-export function pageMounted(entry: PageEntry) {
+/**
+ * Called once the page's setup has run and before it renders, so that its load hooks (which
+ * read the parameters) run before any of its children starts work.
+ */
+export function pageSetUp(entry: PageEntry) {
   if (entry.loaded) return;
   entry.loaded = true;
   run(entry.hooks.load, { ...entry.params });
+}
+
+/** Called by the page's container once the page has mounted: show it when on top. */
+export function pageMounted(entry: PageEntry) {
   if (topPage() === entry) run(entry.hooks.show);
 }
 

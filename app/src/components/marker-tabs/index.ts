@@ -1,0 +1,1 @@
+export { default as MarkerTabs } from './MarkerTabs.vue';
