@@ -12,6 +12,8 @@ export default defineConfig({
       output: {
         // One chunk per page package, loaded when one of its pages is first opened.
         advancedChunks: {
+          // Only the package's own modules: what it shares with the start chunk stays there.
+          includeDependenciesRecursively: false,
           groups: SUB_PACKAGES.map((name) => ({ name, test: new RegExp(`/src/${name}/`) })),
         },
       },
