@@ -9,7 +9,8 @@ import {
   writeConfiguration,
 } from '../domain/configuration';
 import { lastSandboxCode } from '../providers/sms';
-import { catalogueIsEmpty, seedDemoCatalogue } from '../seed/catalogue';
+import { seedDemoShop } from '../seed';
+import { catalogueIsEmpty } from '../seed/catalogue';
 import { formatDateTime } from '../time';
 
 /*
@@ -59,11 +60,12 @@ const commands: Record<string, Command> = {
     },
   },
   seed: {
-    usage: 'seed                      the demo catalogue, into a database whose catalogue is empty',
+    usage:
+      'seed                      the demo shop (catalogue, coupons, reviews), into an empty catalogue',
     async run(db) {
       if (!(await catalogueIsEmpty(db)))
         throw new UsageError('the catalogue already holds products; seed fills only an empty one');
-      const seeded = await seedDemoCatalogue(db, loadConfig().dataDir, Date.now());
+      const seeded = await seedDemoShop(db, loadConfig().dataDir, Date.now());
       return (
         `seeded ${seeded.products} products (${seeded.groupBuyingProducts} group-buying) in ` +
         `${seeded.categories} categories, ${seeded.adverts} adverts, ${seeded.groups} open groups`

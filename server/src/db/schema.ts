@@ -247,6 +247,89 @@ export interface NewsTable {
   insert_time: number;
 }
 
+/*
+ * What a shopper keeps around the catalogue: coupons taken, cart lines, favourites, footprints,
+ * and the reviews written after a purchase.
+ */
+
+/** A coupon a shop offers; shoppers take copies of it (`coupons_user`). */
+export interface CouponsTable {
+  id: Generated<number>;
+  shop_id: number;
+  title: string;
+  face_value: number;
+  /** The goods amount of the shop's order from which the coupon applies. */
+  min_spend: number;
+  /** Copies can be taken, and used, from `valid_from` until before `valid_to`. */
+  valid_from: number;
+  valid_to: number;
+  /** Copies that may be taken over all shoppers. */
+  total: number;
+  /** Copies taken, only ever raised by a conditional update below `total`. */
+  issued: Generated<number>;
+  /** Copies one shopper may take. */
+  per_user_limit: Generated<number>;
+  created_at: number;
+}
+
+/** A shopper's copy of a coupon. */
+export interface CouponsUserTable {
+  id: Generated<number>;
+  user_id: number;
+  coupon_id: number;
+  /** 1 for the shopper's first copy of the coupon, 2 for the second, …; unique per shopper. */
+  take_no: number;
+  /** 1 unused, 2 used, 3 expired; an unused copy past the coupon's `valid_to` is expired too. */
+  state: number;
+  taken_at: number;
+  used_at: number | null;
+  /** The order that used it. */
+  order_no: string | null;
+}
+
+/** One SKU in a shopper's cart. */
+export interface CartLinesTable {
+  id: Generated<number>;
+  user_id: number;
+  sku_id: number;
+  num: number;
+  /** When the SKU was last added; the cart shows the latest first. */
+  added_at: number;
+}
+
+export interface FavouritesTable {
+  user_id: number;
+  product_id: number;
+  created_at: number;
+}
+
+/** A product a shopper viewed, once per China day. */
+export interface FootprintsTable {
+  id: Generated<number>;
+  user_id: number;
+  product_id: number;
+  /** Start of the China day of the visit. */
+  day: number;
+  /** The latest visit of that day. */
+  viewed_at: number;
+}
+
+export interface ReviewsTable {
+  id: Generated<number>;
+  /** The order line reviewed, once; null for reviews that came without an order (demo data). */
+  order_product_id: number | null;
+  user_id: number;
+  product_id: number;
+  /** The chosen attribute values, as the shopper bought them. */
+  sku_text: Generated<string>;
+  /** Twice the stars, 2 to 10. */
+  score: number;
+  describe: string;
+  /** Picture paths joined with "|"; empty for none. */
+  image_url: Generated<string>;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -270,4 +353,10 @@ export interface Database {
   adverts: AdvertsTable;
   popular_search_terms: PopularSearchTermsTable;
   news: NewsTable;
+  coupons: CouponsTable;
+  coupons_user: CouponsUserTable;
+  cart_lines: CartLinesTable;
+  favourites: FavouritesTable;
+  footprints: FootprintsTable;
+  reviews: ReviewsTable;
 }

@@ -7,6 +7,7 @@ import { signInHandlers } from './account/sign-in';
 import { signUpHandlers } from './account/sign-up';
 import { catalogueHandlers } from './catalogue';
 import { configurationHandlers } from './configuration/handlers';
+import { productHandlers } from './product';
 import type { Call, Caller, Handler, HandlerSet } from './handler';
 
 const areas: HandlerSet[] = [
@@ -14,6 +15,7 @@ const areas: HandlerSet[] = [
   signInHandlers,
   configurationHandlers,
   catalogueHandlers,
+  productHandlers,
 ];
 
 export const handlers: HandlerSet = Object.assign({}, ...areas);

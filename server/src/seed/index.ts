@@ -2,10 +2,12 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { seedConfiguration } from '../domain/configuration';
 import { FILES_PREFIX, filesRoot } from '../files/upload';
+import type { Db } from '../db/connection';
 import type { Services } from '../services';
 import { catalogueIsEmpty, seedDemoCatalogue } from './catalogue';
 import { DEFAULT_TEXTS } from './configuration-texts';
 import { paintPosterBackground } from './poster-background';
+import { seedCouponsAndReviews } from './shopping-demo';
 
 const POSTER_PATH = 'config/invitation-background.png';
 
@@ -24,13 +26,16 @@ export async function seedOnStart(services: Services) {
     invitationBackground: FILES_PREFIX + POSTER_PATH,
   });
   if (services.config.demoCatalogue && (await catalogueIsEmpty(services.db))) {
-    const seeded = await seedDemoCatalogue(
-      services.db,
-      services.config.dataDir,
-      services.clock.now(),
-    );
+    const seeded = await seedDemoShop(services.db, services.config.dataDir, services.clock.now());
     services.log.info(
       `demo catalogue seeded: ${seeded.products} products, ${seeded.groups} open groups`,
     );
   }
+}
+
+/** The demo shop: catalogue with pictures, open groups, then coupons and reviews on it. */
+export async function seedDemoShop(db: Db, dataDir: string, now: number) {
+  const seeded = await seedDemoCatalogue(db, dataDir, now);
+  await seedCouponsAndReviews(db, now);
+  return seeded;
 }

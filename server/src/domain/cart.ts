@@ -1,0 +1,129 @@
+import type { Db } from '../db/connection';
+import { refuse } from '../http/envelope';
+import { PRODUCT_STATE } from './catalogue';
+
+/*
+ * The cart: one line per SKU and shopper. A line never holds more than the SKU's stock nor
+ * less than one; the stock itself is reserved only when an order is placed.
+ */
+
+/** The cart page shows one page of this many lines, so more could never be seen or removed. */
+export const MAX_CART_LINES = 100;
+
+const LINE_MISSING = '购物车商品不存在';
+const OUT_OF_STOCK = '库存不足';
+
+export interface CartAddition {
+  userId: number;
+  productId: number;
+  articleNumber: string;
+  num: number;
+  now: number;
+}
+
+/** Adds a SKU of a listed product; the same SKU again raises its line. */
+export async function addToCart(db: Db, add: CartAddition) {
+  await db.transaction().execute(async (trx) => {
+    const product = await trx
+      .selectFrom('products')
+      .select('state')
+      .where('id', '=', add.productId)
+      .executeTakeFirst();
+    if (!product || product.state === PRODUCT_STATE.offShelf) refuse('商品不存在或已下架');
+    const sku = await trx
+      .selectFrom('skus')
+      .select(['id', 'stock'])
+      .where('article_number', '=', add.articleNumber)
+      .where('product_id', '=', add.productId)
+      .executeTakeFirst();
+    if (!sku) refuse('商品规格不存在');
+    if (add.num > sku.stock) refuse(OUT_OF_STOCK);
+    const line = await trx
+      .selectFrom('cart_lines')
+      .select('id')
+      .where('user_id', '=', add.userId)
+      .where('sku_id', '=', sku.id)
+      .executeTakeFirst();
+    if (!line) {
+      const { lines } = await trx
+        .selectFrom('cart_lines')
+        .select((eb) => eb.fn.countAll<number>().as('lines'))
+        .where('user_id', '=', add.userId)
+        .executeTakeFirstOrThrow();
+      if (Number(lines) >= MAX_CART_LINES) refuse('购物车已满，请先删除部分商品');
+    }
+    const written = await trx
+      .insertInto('cart_lines')
+      .values({ user_id: add.userId, sku_id: sku.id, num: add.num, added_at: add.now })
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'sku_id'])
+          .doUpdateSet((eb) => ({
+            num: eb('cart_lines.num', '+', eb.ref('excluded.num')),
+            added_at: add.now,
+          }))
+          .where((eb) => eb(eb('cart_lines.num', '+', eb.ref('excluded.num')), '<=', sku.stock)),
+      )
+      .executeTakeFirst();
+    if (Number(written.numInsertedOrUpdatedRows) !== 1) refuse(OUT_OF_STOCK);
+  });
+}
+
+/** A line of the shopper's own cart, or a refusal. */
+async function ownLine(db: Db, userId: number, lineId: number) {
+  const line = await db
+    .selectFrom('cart_lines')
+    .select('id')
+    .where('id', '=', lineId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!line) refuse(LINE_MISSING);
+  return line;
+}
+
+/** Raises a line by `by`, within the SKU's stock, in one conditional update. */
+export async function raiseLine(db: Db, userId: number, lineId: number, by: number) {
+  const raised = await db
+    .updateTable('cart_lines')
+    .set((eb) => ({ num: eb('num', '+', by) }))
+    .where('id', '=', lineId)
+    .where('user_id', '=', userId)
+    .where((eb) =>
+      eb(
+        eb('num', '+', by),
+        '<=',
+        eb.selectFrom('skus').select('stock').whereRef('skus.id', '=', 'cart_lines.sku_id'),
+      ),
+    )
+    .executeTakeFirst();
+  if (Number(raised.numUpdatedRows) === 1) return;
+  await ownLine(db, userId, lineId);
+  refuse(OUT_OF_STOCK);
+}
+
+/** Lowers a line by `by`, stopping at one item. */
+export async function lowerLine(db: Db, userId: number, lineId: number, by: number) {
+  const lowered = await db
+    .updateTable('cart_lines')
+    .set((eb) => ({
+      num: eb
+        .case()
+        .when('num', '<=', by)
+        .then(1)
+        .else(eb('num', '-', by))
+        .end(),
+    }))
+    .where('id', '=', lineId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (Number(lowered.numUpdatedRows) !== 1) refuse(LINE_MISSING);
+}
+
+export async function removeLine(db: Db, userId: number, lineId: number) {
+  const removed = await db
+    .deleteFrom('cart_lines')
+    .where('id', '=', lineId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (Number(removed.numDeletedRows) !== 1) refuse(LINE_MISSING);
+}

@@ -1,0 +1,45 @@
+import { formatDateTime } from '../../time';
+import { listedProduct } from '../catalogue/product-query';
+import type { HandlerSet } from '../handler';
+
+/** `orderByType`: 1 newest first (also when absent), 2 best rated first. */
+export const REVIEW_ORDER = { newest: 1, bestRated: 2 } as const;
+
+export const reviewHandlers = {
+  async productEvaluateAppList({ productId, page, size, orderByType }, { services }) {
+    const { db } = services;
+    await listedProduct(db, productId);
+    const ofProduct = db.selectFrom('reviews as r').where('r.product_id', '=', productId);
+    let query = ofProduct
+      .innerJoin('users as u', 'u.id', 'r.user_id')
+      .select([
+        'u.logo_url',
+        'u.user_name',
+        'r.created_at',
+        'r.score',
+        'r.describe',
+        'r.image_url',
+      ]);
+    if (orderByType === REVIEW_ORDER.bestRated) query = query.orderBy('r.score', 'desc');
+    const rows = await query
+      .orderBy('r.created_at', 'desc')
+      .orderBy('r.id', 'desc')
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute();
+    const { total } = await ofProduct
+      .select((eb) => eb.fn.countAll<number>().as('total'))
+      .executeTakeFirstOrThrow();
+    return {
+      list: rows.map((r) => ({
+        userLogo: r.logo_url,
+        userName: r.user_name,
+        insertDate: formatDateTime(r.created_at),
+        score: r.score,
+        describe: r.describe,
+        imageUrl: r.image_url,
+      })),
+      total: Number(total),
+    };
+  },
+} satisfies HandlerSet;

@@ -1,0 +1,205 @@
+import type { CartShop } from '@tuvola/contract';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { OWN_SHOP_NAME } from '../src/operations/product/cart';
+import { buildTestApp, type TestApp } from './helpers';
+import { articleNumber, insertSpecifiedProducts } from './product-fixture';
+
+type Page = { list: CartShop[]; total: number };
+
+let t: TestApp;
+let mine: string;
+let theirs: string;
+let products: Awaited<ReturnType<typeof insertSpecifiedProducts>>;
+beforeEach(async () => {
+  t = await buildTestApp();
+  mine = await t.signUp('13800138000');
+  theirs = await t.signUp('13900139000');
+  products = await insertSpecifiedProducts(t.services.db, t.clock.now());
+});
+afterEach(() => t.close());
+
+/** Adds a SKU of the ordinary product (stock: 红S 5, 红M 0, 蓝S 3, 蓝M 8). */
+function add(colour: string, size: string, num: number, token = mine, id = products.ordinary.id) {
+  return t.call<string>(
+    'ShoppingCartAdd',
+    { productId: id, articleNumber: articleNumber(id, colour, size), num },
+    token,
+  );
+}
+
+async function cart(token = mine) {
+  const answer = await t.call<Page>('ShoppingCartList', { size: 100, page: 1 }, token);
+  expect(answer.state, answer.msg).toBe(200);
+  return answer.data;
+}
+
+const quantities = async (token = mine) =>
+  (await cart(token)).list.flatMap((s) => s.shoppingCartList.map((l) => l.num));
+
+const firstLine = async () => (await cart()).list[0]!.shoppingCartList[0]!.id;
+
+describe('the cart', () => {
+  it('groups the lines by shop, latest added first, with their values and unit prices', async () => {
+    const [, secondShop] = products.shops;
+    await t.services.db
+      .updateTable('products')
+      .set({ shop_id: secondShop! })
+      .where('id', '=', products.group.id)
+      .execute();
+    expect(await add('蓝色', 'M', 2)).toMatchObject({ state: 200, data: '已加入购物车' });
+    await add('红色', 'S', 1, mine, products.ownShop.id);
+    await add('红色', 'S', 1);
+    await add('蓝色', 'S', 1, mine, products.group.id);
+
+    const line = (id: number, colour: string, size: string, unitPrice: number, num: number) => ({
+      id: expect.any(Number),
+      productId: id,
+      productLogo: `/files/sku-${colour}.png`,
+      productTitle:
+        { [products.ordinary.id]: '连衣裙', [products.group.id]: '拼团连衣裙' }[id] ?? '自营T恤',
+      skuModelList: [{ modelValue: colour }, { modelValue: size }],
+      unitPrice,
+      num,
+      articleNumber: articleNumber(id, colour, size),
+    });
+    expect(await cart()).toEqual({
+      total: 4,
+      list: [
+        {
+          shopId: secondShop,
+          shopLogo: '/files/shop-茶香铺子.png',
+          shopName: '茶香铺子',
+          shoppingCartList: [line(products.group.id, '蓝色', 'S', 59, 1)],
+        },
+        {
+          shopId: products.shops[0],
+          shopLogo: '/files/shop-果园小店.png',
+          shopName: '果园小店',
+          shoppingCartList: [
+            line(products.ordinary.id, '红色', 'S', 59, 1),
+            line(products.ordinary.id, '蓝色', 'M', 69, 2),
+          ],
+        },
+        {
+          shopId: 0,
+          shopLogo: '',
+          shopName: OWN_SHOP_NAME,
+          shoppingCartList: [line(products.ownShop.id, '红色', 'S', 59, 1)],
+        },
+      ],
+    });
+  });
+
+  it('adds the same SKU again to its line, never past the stock', async () => {
+    await add('红色', 'S', 2);
+    await add('红色', 'S', 3);
+    expect(await add('红色', 'S', 1)).toMatchObject({ state: 500, msg: '库存不足' });
+    expect(await quantities()).toEqual([5]);
+  });
+
+  it.each([
+    ['more than the stock at once', () => add('蓝色', 'S', 4), '库存不足'],
+    ['a SKU out of stock', () => add('红色', 'M', 1), '库存不足'],
+    [
+      'a SKU of another product',
+      () =>
+        t.call(
+          'ShoppingCartAdd',
+          {
+            productId: products.ordinary.id,
+            articleNumber: articleNumber(products.group.id, '红色', 'S'),
+            num: 1,
+          },
+          mine,
+        ),
+      '商品规格不存在',
+    ],
+    [
+      'a product off the shelf',
+      () => add('红色', 'S', 1, mine, products.ownShop.id),
+      '商品不存在或已下架',
+    ],
+    ['an unknown product', () => add('红色', 'S', 1, mine, 999), '商品不存在或已下架'],
+  ])('refuses to add %s', async (_case, adding, msg) => {
+    await t.services.db
+      .updateTable('products')
+      .set({ state: 3 })
+      .where('id', '=', products.ownShop.id)
+      .execute();
+    expect(await adding()).toMatchObject({ state: 500, msg });
+    expect((await cart()).total).toBe(0);
+  });
+
+  it('refuses a new line to a cart of 100 lines but still adds to a line it holds', async () => {
+    await add('红色', 'S', 1);
+    const { db } = t.services;
+    const { id: userId } = await db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile_phone_number', '=', '13800138000')
+      .executeTakeFirstOrThrow();
+    for (let i = 0; i < 99; i++) {
+      const sku = await db
+        .insertInto('skus')
+        .values({
+          product_id: products.ownShop.id,
+          article_number: `X${i}`,
+          price: 100,
+          activity_price: 100,
+          stock: 9,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('cart_lines')
+        .values({ user_id: userId, sku_id: sku.id, num: 1, added_at: 0 })
+        .execute();
+    }
+    expect(await add('蓝色', 'M', 1)).toMatchObject({
+      state: 500,
+      msg: '购物车已满，请先删除部分商品',
+    });
+    expect(await add('红色', 'S', 1)).toMatchObject({ state: 200 });
+  });
+
+  it('changes a line by the given number, within the stock and never below one', async () => {
+    await add('蓝色', 'M', 4);
+    const id = await firstLine();
+    const steps: [Parameters<TestApp['call']>[0], number, number, number][] = [
+      ['ShoppingCartAddNum', 3, 200, 7],
+      ['ShoppingCartAddNum', 2, 500, 7],
+      ['ShoppingCartReduceNum', 2, 200, 5],
+      ['ShoppingCartReduceNum', 9, 200, 1],
+      ['ShoppingCartReduceNum', 1, 200, 1],
+    ];
+    for (const [operation, num, state, after] of steps) {
+      expect((await t.call(operation, { id, num }, mine)).state, `${operation} ${num}`).toBe(state);
+      expect(await quantities()).toEqual([after]);
+    }
+    expect(await t.call('ShoppingCartDel', { id }, mine)).toMatchObject({ state: 200 });
+    expect((await cart()).total).toBe(0);
+  });
+
+  it.each([
+    ['ShoppingCartDel', {}],
+    ['ShoppingCartAddNum', { num: 1 }],
+    ['ShoppingCartReduceNum', { num: 1 }],
+  ] as const)(
+    'refuses %s on another shopper’s line or an unknown one',
+    async (operation, fields) => {
+      await add('蓝色', 'M', 2);
+      const id = await firstLine();
+      for (const [lineId, token] of [
+        [id, theirs],
+        [id + 100, mine],
+      ] as const) {
+        expect(await t.call(operation, { id: lineId, ...fields }, token)).toMatchObject({
+          state: 500,
+          msg: '购物车商品不存在',
+        });
+      }
+      expect(await quantities()).toEqual([2]);
+      expect(await cart(theirs)).toEqual({ list: [], total: 0 });
+    },
+  );
+});
