@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { repoRoot } from './service';
 
@@ -58,4 +59,14 @@ export async function snap(page: Page, name: string) {
 /** The page on top of the host's stack. */
 export function topPage(page: Page) {
   return page.locator('.page:visible').last();
+}
+
+/** Waits until the page with this address is on top of the host's stack. */
+export async function onTop(page: Page, route: string) {
+  await expect.poll(() => topPage(page).getAttribute('data-route')).toBe(route);
+}
+
+/** The app's toast showing this text. */
+export function toast(page: Page, text: string) {
+  return page.locator('.van-toast').filter({ hasText: text });
 }

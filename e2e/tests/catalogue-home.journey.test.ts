@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, snap, topPage } from '../support/browser';
+import { launchBrowser, onTop, snap, topPage } from '../support/browser';
+import { callService, signedInPhone } from '../support/shopper';
 import { startService, type RunningService } from '../support/service';
 
 let service: RunningService;
@@ -28,48 +29,17 @@ interface Category {
 }
 
 async function call<D>(path: string, body: Record<string, unknown>, token = '') {
-  const response = await fetch(`${service.origin}/apiUser/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  });
-  const envelope = (await response.json()) as { state: number; msg: string; data: D };
+  const envelope = await callService<D>(service, `apiUser/${path}`, body, { token });
   if (envelope.state !== 200) throw new Error(`${path}: ${envelope.msg}`);
   return envelope.data;
 }
 
-/** Registers a shopper through the service and answers the token of his sign-in. */
-async function signUp(phone: string) {
-  await call('HomePage/SendSmsCode', { phoneNumbers: phone });
-  const code = service.admin('sms-code', phone).split('\t')[0]!;
-  await call('RegisterOrLogin/add', {
-    mobilePhoneNumber: phone,
-    userName: '',
-    password1: 'secret123',
-    code,
-  });
-  const { token } = await call<{ token: string }>('RegisterOrLogin/Login', {
-    accountNumber: phone,
-    password1: 'secret123',
-  });
-  return token;
-}
-
 /** A phone whose shopper is signed in; the app opens on the home tab. */
-async function signedInPhone(phone: string) {
-  const token = await signUp(phone);
-  const { page, context } = await newPhone(browser);
-  await context.addInitScript((token) => {
-    localStorage.setItem('vuex_token', JSON.stringify(token));
-    localStorage.setItem('agreementShowPop', JSON.stringify(true));
-  }, token);
-  await page.goto(service.origin);
-  await onTop(page, 'pages/home/index');
-  return { page, context, token };
-}
-
-async function onTop(page: Page, route: string) {
-  await expect.poll(() => topPage(page).getAttribute('data-route')).toBe(route);
+async function signedIn(phone: string) {
+  const phoneSession = await signedInPhone(browser, service, phone);
+  await phoneSession.page.goto(service.origin);
+  await onTop(phoneSession.page, 'pages/home/index');
+  return phoneSession;
 }
 
 /** The page address and parameters the URL shows. */
@@ -95,7 +65,7 @@ const homeList = (fields: Record<string, unknown>) => ({
 
 describe('the catalogue tabs', () => {
   it('shows banners and the grid, filters by a category, sorts and pages on scrolling', async () => {
-    const { page, context, token } = await signedInPhone('13700137001');
+    const { page, context, token } = await signedIn('13700137001');
     const requests: Record<string, unknown>[] = [];
     page.on('request', (request) => {
       if (request.url().endsWith('/apiUser/Product/List')) requests.push(request.postDataJSON());
@@ -198,7 +168,7 @@ describe('the catalogue tabs', () => {
   });
 
   it('goes from a top-level category to a level-3 category and opens its search results', async () => {
-    const { page, context, token } = await signedInPhone('13700137002');
+    const { page, context, token } = await signedIn('13700137002');
     await closePromotion(page);
     await page.locator('.tab-bar').getByText('分类').click();
     await onTop(page, 'pages/classify/index');

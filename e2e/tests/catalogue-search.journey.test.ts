@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhone, snap, topPage } from '../support/browser';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, onTop, snap, toast, topPage } from '../support/browser';
+import { callService, signedInPhone } from '../support/shopper';
 import { startService, type RunningService } from '../support/service';
 
 let service: RunningService;
@@ -14,74 +15,17 @@ afterAll(async () => {
   await service?.stop();
 });
 
-interface Envelope<D> {
-  state: number;
-  msg: string;
-  data: D;
-}
-
-/** A POST operation of the service. */
-async function call<D>(path: string, fields: object, token = ''): Promise<Envelope<D>> {
-  const response = await fetch(`${service.origin}/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify(fields),
-  });
-  return (await response.json()) as Envelope<D>;
-}
-
-/** A GET operation of the service. */
-async function read<D>(path: string, token: string): Promise<Envelope<D>> {
-  const response = await fetch(`${service.origin}/${path}`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  return (await response.json()) as Envelope<D>;
-}
-
-/** A registered shopper's token, through the service's own operations. */
-async function signUp(phone: string): Promise<string> {
-  await call('apiUser/HomePage/SendSmsCode', { phoneNumbers: phone });
-  const code = service.admin('sms-code', phone).split('\t')[0]!;
-  const password1 = 'secret123';
-  const registered = await call('apiUser/RegisterOrLogin/add', {
-    mobilePhoneNumber: phone,
-    userName: phone,
-    password1,
-    recommenderCode: '',
-    code,
-  });
-  expect(registered.state).toBe(200);
-  const login = await call<{ token: string }>('apiUser/RegisterOrLogin/Login', {
-    accountNumber: phone,
-    password1,
-  });
-  return login.data.token;
-}
-
-/** A phone signed in as a new shopper, the agreements accepted. */
-async function signedInPhone(
-  phone: string,
-): Promise<{ context: BrowserContext; page: Page; token: string }> {
-  const token = await signUp(phone);
-  const { context, page } = await newPhone(browser);
-  await context.addInitScript((stored) => {
-    localStorage.setItem('vuex_token', JSON.stringify(stored));
-    localStorage.setItem('agreementShowPop', JSON.stringify(true));
-  }, token);
-  return { context, page, token };
-}
-
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
-
-async function onTop(page: Page, route: string) {
-  await expect.poll(() => topPage(page).getAttribute('data-route')).toBe(route);
-}
+const call = <D>(path: string, fields: object, token = '') =>
+  callService<D>(service, path, fields as Record<string, unknown>, { token });
+const read = <D>(path: string, token: string) =>
+  callService<D>(service, path, {}, { token, method: 'GET' });
+const signedIn = (phone: string) => signedInPhone(browser, service, phone);
 
 const titlesShown = (page: Page) => topPage(page).locator('.product-card .title').allTextContents();
 
 describe('searching the catalogue', () => {
   it('searches, sorts by price both ways and by sales, and keeps the history until cleared', async () => {
-    const { page, context, token } = await signedInPhone('13800138101');
+    const { page, context, token } = await signedIn('13800138101');
     const firstPage = async (sortType: number, sortReverseOrder: boolean) => {
       const answer = await call<{ list: { productTitle: string }[] }>(
         'apiUser/Product/List',
@@ -154,7 +98,7 @@ describe('searching the catalogue', () => {
 
 describe('a shop page', () => {
   it('follows and unfollows the shop, the fan count following along', async () => {
-    const { page, context, token } = await signedInPhone('13800138102');
+    const { page, context, token } = await signedIn('13800138102');
     const shopId = 3;
     const detail = await read<{ title: string; shopFansCount: number }>(
       `apiUser/shop/Detail?shopId=${shopId}`,

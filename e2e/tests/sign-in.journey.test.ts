@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, snap, topPage } from '../support/browser';
+import { launchBrowser, newPhone, onTop, snap, toast, topPage } from '../support/browser';
 import { startService, type RunningService } from '../support/service';
 
 let service: RunningService;
@@ -13,8 +13,6 @@ afterAll(async () => {
   await browser?.close();
   await service?.stop();
 });
-
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 
 async function agree(page: Page) {
   await page.goto(service.origin);
@@ -35,10 +33,6 @@ async function closeAdverts(page: Page) {
     if (!(await page.locator('.advert-popup:visible').count())) return;
     await page.mouse.click(20, 120);
   }
-}
-
-async function onTop(page: Page, route: string) {
-  await expect.poll(() => topPage(page).getAttribute('data-route')).toBe(route);
 }
 
 describe('signing in on a phone', () => {
