@@ -75,7 +75,7 @@ const marked = (page: Page) => texts(sheet(page).locator('.chip.marked'));
 const sheetButtons = (page: Page) => texts(sheet(page).locator('.buttons button'));
 
 describe('the product page on a phone', () => {
-  it('picks a specification, takes a coupon, favourites the product and adds it to the cart', async () => {
+  it('picks a SKU, takes a coupon, favourites the product and adds it to the cart', async () => {
     const { page, context } = await homeScreen();
     await topPage(page).locator('.grid .product-card').first().click();
     await onTop(page, 'pagesProduct/pages/details/index');
@@ -91,7 +91,7 @@ describe('the product page on a phone', () => {
     expect(defaults).toHaveLength(attributes);
     await sheet(page).locator('.van-stepper__plus').click();
     await expect.poll(() => sheet(page).locator('input').inputValue()).toBe('2');
-    await snap(page, 'product-02-specification');
+    await snap(page, 'product-02-sku-sheet');
 
     // Another value of the first attribute picks the SKU made of it and the other marks.
     const unmarked = sheet(page)
@@ -103,7 +103,7 @@ describe('the product page on a phone', () => {
     await unmarked.click();
     await expect.poll(() => marked(page)).toEqual([picked, ...defaults.slice(1)]);
     await expect.poll(() => sheet(page).locator('input').inputValue()).toBe('1');
-    await snap(page, 'product-03-other-specification');
+    await snap(page, 'product-03-other-sku');
     await sheet(page).locator('.van-popup__close-icon').click();
 
     await details.locator('.row').filter({ hasText: '优惠：' }).click();

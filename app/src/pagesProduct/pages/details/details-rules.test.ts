@@ -37,7 +37,7 @@ const marks = (modelList: ChoiceAttribute[]) =>
     attribute.modelValueList.filter((v) => v.status).map((v) => v.title),
   );
 
-describe('the specification choice', () => {
+describe('the SKU choice', () => {
   it('opens on the default SKU with its values marked, the last default winning', () => {
     const skus = [sku('RM', [11, 21], true), sku('BX', [12, 22], true)];
     const choice = defaultChoice([colour, size], skus);

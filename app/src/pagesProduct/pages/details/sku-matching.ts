@@ -15,7 +15,7 @@ export interface ChoiceAttribute {
   modelValueList: ChoiceValue[];
 }
 
-/** The specification as it stands: the marked attributes and the SKU they name, if complete. */
+/** The choice as it stands: the marked attributes and the SKU they name, if complete. */
 export interface Choice {
   modelList: ChoiceAttribute[];
   /** The SKU named by a complete choice; null while incomplete or when nothing matches. */

@@ -2,7 +2,7 @@ import { ref } from 'vue';
 import type { ProductAttribute, Sku } from '@tuvola/contract';
 import { chooseValue, defaultChoice, type ChoiceAttribute } from './sku-matching';
 
-/** The specification being picked: the attributes' marks, the chosen SKU and the quantity. */
+/** The SKU being picked: the attributes' marks, the chosen SKU and the quantity. */
 export function useSpecChoice() {
   const modelList = ref<ChoiceAttribute[]>([]);
   const skuList = ref<Sku[]>([]);
