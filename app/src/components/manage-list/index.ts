@@ -9,3 +9,4 @@ export {
   refusalText,
   type DeleteOutcome,
 } from './delete-all';
+export { useManageMode } from './use-manage-mode';
