@@ -52,6 +52,14 @@ function parts(value: string | number): DateParts | null {
   };
 }
 
+/** The instant a service date-time text "YYYY-MM-DD HH:mm:ss" (China Standard Time) names; NaN otherwise. */
+export function serviceTimeMs(text: string): number {
+  const match = DATE_TIME_TEXT.exec(String(text).trim());
+  if (!match) return Number.NaN;
+  const [year, month, day, hour, minute, second] = match.slice(1).map((part) => Number(part ?? 0));
+  return Date.UTC(year!, month! - 1, day, hour, minute, second) - CHINA_OFFSET_MS;
+}
+
 /**
  * A date in China Standard Time by a pattern of yyyy (year), mm (month), dd (day), hh (hour),
  * MM (minute) and ss (second), such as "yyyy-mm-dd hh:MM". Reads the service's text

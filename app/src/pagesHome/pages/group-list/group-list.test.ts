@@ -4,7 +4,7 @@ import { showNativeToast } from '../../../platform/toast';
 import { api } from '../../../services/api';
 import { joinGroup, openPages, settle, type OpenedPages } from '../../testing/open-pages';
 import GroupListPage from './index.vue';
-import { timeLeft } from './time-left';
+import { timeLeft } from '../../../components/open-group';
 
 vi.mock('../../../services/api', () => ({ api: { appGroupBuyingList: vi.fn() } }));
 vi.mock('../../../platform/toast', () => ({ showToast: vi.fn(), showNativeToast: vi.fn() }));

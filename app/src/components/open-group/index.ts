@@ -1,0 +1,2 @@
+export { default as OpenGroupRow } from './OpenGroupRow.vue';
+export { timeLeft } from './time-left';
