@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/connection';
+import type { Services } from '../services';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -40,4 +41,9 @@ export async function revokeTokens(db: Db, userId: number) {
 export function bearerToken(header: string | undefined): string {
   const match = /^Bearer (.*)$/i.exec(header ?? '');
   return match?.[1]?.trim() ?? '';
+}
+
+/** The signed-in user of a request, from its "Authorization" header; null answers state 110. */
+export function authenticate(services: Services, authorization: string | undefined) {
+  return resolveToken(services.db, bearerToken(authorization), services.clock.now());
 }

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { bearerToken, resolveToken } from '../auth/tokens';
+import { authenticate } from '../auth/tokens';
 import { ok, refusal, tokenInvalid } from '../http/envelope';
 import type { Services } from '../services';
 import { chinaMonth } from '../time';
@@ -30,7 +30,7 @@ export function filesRoot(dataDir: string) {
 export function registerUpload(app: FastifyInstance, services: Services) {
   app.post('/FileUploader/SingleFileUpload', async (request, reply) => {
     const { db, clock, config } = services;
-    const userId = await resolveToken(db, bearerToken(request.headers.authorization), clock.now());
+    const userId = await authenticate(services, request.headers.authorization);
     if (userId === null) return reply.send(tokenInvalid());
     if (!request.isMultipart()) return reply.send(refusal('请选择要上传的图片'));
 

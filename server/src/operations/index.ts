@@ -1,6 +1,6 @@
 import { operations, type OperationName } from '@tuvola/contract';
 import type { FastifyInstance } from 'fastify';
-import { bearerToken, resolveToken } from '../auth/tokens';
+import { authenticate } from '../auth/tokens';
 import { ok, tokenInvalid } from '../http/envelope';
 import type { Services } from '../services';
 import { signInHandlers } from './account/sign-in';
@@ -32,11 +32,7 @@ export function registerOperations(app: FastifyInstance, services: Services) {
       handler: async (request, reply) => {
         let caller: Caller | null = null;
         if (op.needsToken) {
-          const userId = await resolveToken(
-            services.db,
-            bearerToken(request.headers.authorization),
-            services.clock.now(),
-          );
+          const userId = await authenticate(services, request.headers.authorization);
           if (userId === null) return reply.send(tokenInvalid());
           caller = { userId };
         }
