@@ -3,7 +3,7 @@ import type { ProductDetail, ProductReview } from '@tuvola/contract';
 import { showToast } from '../../../platform/toast';
 import { shareWebPage } from '../../../platform/share';
 import { api } from '../../../services/api';
-import { getCurrentPages } from '../../../host';
+import { getCurrentPages, systemBack } from '../../../host';
 import { openPages, settle, type OpenedPages } from '../../../pagesHome/testing/open-pages';
 import DetailsPage from './index.vue';
 
@@ -201,5 +201,32 @@ describe('the product page', () => {
       }),
     );
     expect(toasts()).toEqual(['分享成功']);
+  });
+
+  it.each([
+    // stateBack 1: the arrow simply returns to the page below
+    ['stateBack=1', ['pages/home/index']],
+    // no stateBack and no backUrl: the shared back navigation also goes back one page
+    ['', ['pages/home/index']],
+    // a backUrl of another package opens that page anew on top
+    [
+      'stateBack=2&backUrl=%2FpagesHome%2Fpages%2Fshop%2Findex&backUrlData=%7B%22id%22%3A%223%22%7D',
+      ['pages/home/index', DETAILS, 'pagesHome/pages/shop/index'],
+    ],
+  ])('goes back from the arrow with %s', async (query, routes) => {
+    const page = await open(`productId=9${query ? `&${query}` : ''}`);
+    await page.top().find('[aria-label="返回"]').trigger('click');
+    await settle();
+    expect(page.routes()).toEqual(routes);
+  });
+
+  it('takes the system back through the back navigation only with stateBack 2', async () => {
+    const page = await open(
+      'productId=9&stateBack=2&backUrl=%2FpagesHome%2Fpages%2Fshop%2Findex&backUrlData=%7B%22id%22%3A%223%22%7D',
+    );
+    expect(await systemBack()).toBe('consumed');
+    await settle();
+    expect(page.routes().at(-1)).toBe('pagesHome/pages/shop/index');
+    expect(page.topParams()).toEqual({ id: '3' });
   });
 });
