@@ -20,6 +20,10 @@ export interface UsersTable {
   /** Sign-in is refused until this time. */
   frozen_until: number | null;
   created_at: number;
+  /** Fen; only ever changed together with a `cash_coupon_records` row, never below 0. */
+  cash_coupon_balance: Generated<number>;
+  /** Exemption cards held; only ever changed together with an `exemption_card_records` row. */
+  exemption_cards: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -208,15 +212,19 @@ export interface GroupBuyingGroupsTable {
   end_time: number;
   created_at: number;
   closed_at: number | null;
+  /** Members whose order is paid; the group is complete when this reaches `size`. */
+  paid_count: Generated<number>;
 }
 
 export interface GroupBuyingMembersTable {
   id: Generated<number>;
   group_id: number;
   user_id: number;
-  /** The paid order that took the place. */
+  /** The order that took the place (reserved when placed, released when it is cancelled). */
   order_no: string | null;
   joined_at: number;
+  /** When the member's order was paid; null while it awaits payment. */
+  paid_at: number | null;
 }
 
 export interface AdvertsTable {
@@ -330,6 +338,189 @@ export interface ReviewsTable {
   created_at: number;
 }
 
+/*
+ * Orders and money: the address book, orders with their lines, payments and refunds, and the
+ * shopper's ledgers of cash coupon and exemption cards.
+ */
+
+/** A movement of a shopper's cash-coupon balance. */
+export interface CashCouponRecordsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** 1 income, 2 expenditure. */
+  income_or_expenses: number;
+  /** A `CashCouponSource` code. */
+  source_type: number;
+  /** Fen, always positive; the direction says which way it went. */
+  money: number;
+  describe: string;
+  order_no: string | null;
+  created_at: number;
+}
+
+/** A movement of a shopper's exemption cards. */
+export interface ExemptionCardRecordsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** An `ExemptionCardRecordKind` code. */
+  is_type: number;
+  /** Cards given (positive) or taken (negative). */
+  num: number;
+  describe: string;
+  order_no: string | null;
+  created_at: number;
+}
+
+export interface ReceivingAddressesTable {
+  id: Generated<number>;
+  user_id: number;
+  consignee: string;
+  phone: string;
+  /** Region ids of the shared region table. */
+  city1: number;
+  city2: number;
+  /** Null for a city that has no districts. */
+  city3: number | null;
+  detailed_address: string;
+  /** At most one per shopper (a partial unique index). */
+  is_default: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+/** One shop's part of a checkout. Amounts are fen. */
+export interface OrdersTable {
+  id: Generated<number>;
+  order_no: string;
+  /** Shared by the orders of one checkout: the key of their common payment. */
+  correlation_code: string;
+  user_id: number;
+  /** Null for the platform's own goods. */
+  shop_id: number | null;
+  /** An `OrderState` code. */
+  state: number;
+  is_group_buying: Generated<number>;
+  /** The group the order opened or joined; set once the place is held (joining) or paid (starting). */
+  group_id: number | null;
+  /** The group number the shopper asked to join; null when starting a group or buying alone. */
+  group_no_joined: string | null;
+  goods_amount: number;
+  freight_amount: number;
+  /** What the shop's coupon took off. */
+  coupon_amount: Generated<number>;
+  /** What the random discounts took off. */
+  random_amount: Generated<number>;
+  cash_coupon_amount: Generated<number>;
+  /** What the shopper pays: goods + freight − coupon − random discounts − cash coupon. */
+  payment_amount: number;
+  coupons_user_id: number | null;
+  address_id: number | null;
+  /** The delivery address as it was when the order was placed. */
+  consignee: string;
+  phone: string;
+  city1: number;
+  city2: number;
+  city3: number | null;
+  detailed_address: string;
+  user_remarks: Generated<string>;
+  /** An order still unpaid at this time is cancelled by the expiry job. */
+  pay_end_time: number;
+  paid_at: number | null;
+  /** When the order was cancelled or its group failed. */
+  closed_at: number | null;
+  created_at: number;
+}
+
+export interface OrderProductsTable {
+  id: Generated<number>;
+  order_id: number;
+  product_id: number;
+  sku_id: number;
+  article_number: string;
+  /** Title, picture and attribute values as they were when the order was placed. */
+  title: string;
+  logo: string;
+  /** JSON text of [{ ModelValue }]. */
+  sku_text: string;
+  /** Unit price paid before the random discount: the group price for a group purchase. */
+  price: number;
+  num: number;
+  /** Freight per unit. */
+  freight: number;
+  /** Cards that cancelling or an after-sale costs per unit. */
+  exemption_card_num: Generated<number>;
+  /** The random discount won, as shown before "折" (9.5 is 5% off); 0 for none. */
+  discount_num: Generated<number>;
+  discount_amount: Generated<number>;
+  is_evaluate: Generated<number>;
+}
+
+/** Recent placements, so that a repeated request answers the orders already placed. */
+export interface PlacementRequestsTable {
+  user_id: number;
+  /** Hash of the request's content. */
+  fingerprint: string;
+  /** JSON text of the answer given. */
+  answer: string;
+  created_at: number;
+}
+
+/** One attempt to pay a set of orders through one channel. */
+export interface PaymentsTable {
+  id: Generated<number>;
+  /** The merchant's trade number sent to the gateway. */
+  payment_no: string;
+  user_id: number;
+  /** "alipay", "wxpay", or "none" for an amount of 0. */
+  channel: string;
+  amount: number;
+  /** 1 pending, 2 paid, 3 closed unpaid. */
+  state: number;
+  /** The gateway's own trade number, once it reported the payment. */
+  trade_no: string | null;
+  paid_at: number | null;
+  created_at: number;
+}
+
+export interface PaymentOrdersTable {
+  payment_id: number;
+  order_id: number;
+  /** The order's share of the payment, fen. */
+  amount: number;
+}
+
+export interface RefundsTable {
+  id: Generated<number>;
+  refund_no: string;
+  payment_id: number;
+  order_id: number | null;
+  amount: number;
+  reason: string;
+  /** 1 pending at the gateway, 2 done. */
+  state: number;
+  created_at: number;
+  completed_at: number | null;
+}
+
+/** The sandbox gateways' own record of the trades they issued. */
+export interface SandboxGatewayTradesTable {
+  id: Generated<number>;
+  /** "alipay" or "wxpay". */
+  channel: string;
+  payment_no: string;
+  /** WeChat Pay's prepay id; null for Alipay. */
+  prepay_id: string | null;
+  /** Set when the trade is paid. */
+  trade_no: string | null;
+  amount: number;
+  subject: string;
+  /** 1 awaiting the cashier, 2 paid, 3 cancelled. */
+  state: number;
+  /** Fen refunded so far. */
+  refunded: Generated<number>;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -359,4 +550,14 @@ export interface Database {
   favourites: FavouritesTable;
   footprints: FootprintsTable;
   reviews: ReviewsTable;
+  cash_coupon_records: CashCouponRecordsTable;
+  exemption_card_records: ExemptionCardRecordsTable;
+  receiving_addresses: ReceivingAddressesTable;
+  orders: OrdersTable;
+  order_products: OrderProductsTable;
+  placement_requests: PlacementRequestsTable;
+  payments: PaymentsTable;
+  payment_orders: PaymentOrdersTable;
+  refunds: RefundsTable;
+  sandbox_gateway_trades: SandboxGatewayTradesTable;
 }

@@ -3,8 +3,10 @@ import type { Db } from '../db/connection';
 import { refuse } from '../http/envelope';
 
 /*
- * Buying groups. A group opens with its leader as the first member; each later member takes a
- * place by one conditional update, so that the last place goes to exactly one shopper.
+ * Buying groups made without orders (the demo shop, the operator): members count as paid at
+ * once. A group opens with its leader as the first member; each later member takes a place by
+ * one conditional update, so that the last place goes to exactly one shopper. Groups of paying
+ * shoppers follow the order road of group-buying.ts.
  */
 
 export const GROUP_STATE = { open: 1, complete: 2, failed: 3 } as const;
@@ -42,6 +44,7 @@ export async function openGroup(db: Db, group: NewGroup) {
         leader_user_id: group.leaderId,
         size: product.regiment_size,
         members_count: 1,
+        paid_count: 1,
         state: GROUP_STATE.open,
         end_time: group.now + product.group_hours * HOUR_MS,
         created_at: group.now,
@@ -56,6 +59,7 @@ export async function openGroup(db: Db, group: NewGroup) {
         user_id: group.leaderId,
         order_no: group.orderNo,
         joined_at: group.now,
+        paid_at: group.now,
       })
       .execute();
     return { id: row.id, groupNo: row.group_no };
@@ -88,6 +92,7 @@ export async function joinGroup(
       .updateTable('group_buying_groups')
       .set((eb) => ({
         members_count: eb('members_count', '+', 1),
+        paid_count: eb('paid_count', '+', 1),
         state: eb
           .case()
           .when('members_count', '=', group.size - 1)
@@ -114,6 +119,7 @@ export async function joinGroup(
         user_id: join.userId,
         order_no: join.orderNo,
         joined_at: join.now,
+        paid_at: join.now,
       })
       .execute();
     const after = await trx

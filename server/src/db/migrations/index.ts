@@ -3,6 +3,7 @@ import { accounts } from './001-accounts';
 import { configurationAndFiles } from './002-configuration-and-files';
 import { catalogue } from './003-catalogue';
 import { shopping } from './004-shopping';
+import { orders } from './005-orders';
 
 /** Applied in key order; a migration once released is never edited, only followed by a new one. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '002-configuration-and-files': configurationAndFiles,
   '003-catalogue': catalogue,
   '004-shopping': shopping,
+  '005-orders': orders,
 };

@@ -1,0 +1,176 @@
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/schema';
+import { refuse } from '../http/envelope';
+import { GROUP_STATE, newGroupNo } from './catalogue-groups';
+
+/*
+ * Buying groups on the order road. A shopper who starts a group opens it when his order is
+ * paid. A shopper who joins holds a place from the moment his order is placed (so that the
+ * last place is refused at checkout, not after paying) and gives it back if that order is
+ * cancelled unpaid. The group is complete when every place is held by a paid order.
+ */
+
+type Trx = Transaction<Database>;
+
+const HOUR_MS = 60 * 60 * 1000;
+
+export interface PlaceRequest {
+  groupNo: string;
+  productId: number;
+  userId: number;
+  orderNo: string;
+  now: number;
+}
+
+/** Holds a place of an open group for an order being placed; answers the group's id. */
+export async function reserveGroupPlace(trx: Trx, place: PlaceRequest): Promise<number> {
+  const group = await trx
+    .selectFrom('group_buying_groups')
+    .select(['id', 'size', 'product_id', 'leader_user_id'])
+    .where('group_no', '=', place.groupNo)
+    .executeTakeFirst();
+  if (!group) refuse('该团不存在');
+  if (group.product_id !== place.productId) refuse('该团不是这件商品的团');
+  if (group.leader_user_id === place.userId) refuse('不能参加自己发起的团');
+  const already = await trx
+    .selectFrom('group_buying_members')
+    .select('id')
+    .where('group_id', '=', group.id)
+    .where('user_id', '=', place.userId)
+    .executeTakeFirst();
+  if (already) refuse('您已在该团中');
+  const taken = await trx
+    .updateTable('group_buying_groups')
+    .set((eb) => ({ members_count: eb('members_count', '+', 1) }))
+    .where('id', '=', group.id)
+    .where('state', '=', GROUP_STATE.open)
+    .where('members_count', '<', group.size)
+    .where('end_time', '>', place.now)
+    .executeTakeFirst();
+  if (Number(taken.numUpdatedRows) !== 1) refuse('该团已满员或已结束');
+  await trx
+    .insertInto('group_buying_members')
+    .values({
+      group_id: group.id,
+      user_id: place.userId,
+      order_no: place.orderNo,
+      joined_at: place.now,
+      paid_at: null,
+    })
+    .execute();
+  return group.id;
+}
+
+/** Gives back the place an unpaid order held; nothing when it held none. */
+export async function releaseGroupPlace(trx: Trx, orderNo: string) {
+  const member = await trx
+    .selectFrom('group_buying_members')
+    .select(['id', 'group_id'])
+    .where('order_no', '=', orderNo)
+    .where('paid_at', 'is', null)
+    .executeTakeFirst();
+  if (!member) return;
+  await trx.deleteFrom('group_buying_members').where('id', '=', member.id).execute();
+  await trx
+    .updateTable('group_buying_groups')
+    .set((eb) => ({ members_count: eb('members_count', '-', 1) }))
+    .where('id', '=', member.group_id)
+    .where('state', '=', GROUP_STATE.open)
+    .execute();
+}
+
+/** Opens the group that a paid order starts: the product's size, ending its duration from now. */
+export async function openGroupForPaidOrder(
+  trx: Trx,
+  start: { productId: number; leaderId: number; orderNo: string; now: number },
+): Promise<{ groupId: number; groupNo: string }> {
+  const product = await trx
+    .selectFrom('products')
+    .select(['regiment_size', 'group_hours'])
+    .where('id', '=', start.productId)
+    .executeTakeFirstOrThrow();
+  const row = await trx
+    .insertInto('group_buying_groups')
+    .values({
+      group_no: newGroupNo(start.now),
+      product_id: start.productId,
+      leader_user_id: start.leaderId,
+      size: product.regiment_size,
+      members_count: 1,
+      paid_count: 1,
+      state: GROUP_STATE.open,
+      end_time: start.now + product.group_hours * HOUR_MS,
+      created_at: start.now,
+      closed_at: null,
+    })
+    .returning(['id', 'group_no'])
+    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto('group_buying_members')
+    .values({
+      group_id: row.id,
+      user_id: start.leaderId,
+      order_no: start.orderNo,
+      joined_at: start.now,
+      paid_at: start.now,
+    })
+    .execute();
+  return { groupId: row.id, groupNo: row.group_no };
+}
+
+export type MemberPayment =
+  /** The payment counts; `complete` when it was the last one the group waited for. */
+  | { counted: true; groupId: number; complete: boolean }
+  /** The group ended or failed before the payment arrived: the order must be refunded. */
+  | { counted: false; groupId: number | null };
+
+/** Counts the payment of an order that holds a place; completes the group with its last one. */
+export async function markMemberPaid(
+  trx: Trx,
+  orderNo: string,
+  now: number,
+): Promise<MemberPayment> {
+  const member = await trx
+    .selectFrom('group_buying_members')
+    .select(['id', 'group_id', 'paid_at'])
+    .where('order_no', '=', orderNo)
+    .executeTakeFirst();
+  if (!member) return { counted: false, groupId: null };
+  if (member.paid_at !== null) {
+    const group = await trx
+      .selectFrom('group_buying_groups')
+      .select('state')
+      .where('id', '=', member.group_id)
+      .executeTakeFirstOrThrow();
+    return {
+      counted: true,
+      groupId: member.group_id,
+      complete: group.state === GROUP_STATE.complete,
+    };
+  }
+  const counted = await trx
+    .updateTable('group_buying_groups')
+    .set((eb) => ({ paid_count: eb('paid_count', '+', 1) }))
+    .where('id', '=', member.group_id)
+    .where('state', '=', GROUP_STATE.open)
+    .where('end_time', '>', now)
+    .executeTakeFirst();
+  if (Number(counted.numUpdatedRows) !== 1) return { counted: false, groupId: member.group_id };
+  await trx
+    .updateTable('group_buying_members')
+    .set({ paid_at: now })
+    .where('id', '=', member.id)
+    .execute();
+  const completed = await trx
+    .updateTable('group_buying_groups')
+    .set({ state: GROUP_STATE.complete, closed_at: now })
+    .where('id', '=', member.group_id)
+    .where('state', '=', GROUP_STATE.open)
+    .whereRef('paid_count', '=', 'size')
+    .executeTakeFirst();
+  return {
+    counted: true,
+    groupId: member.group_id,
+    complete: Number(completed.numUpdatedRows) === 1,
+  };
+}
