@@ -129,8 +129,14 @@ export type ExemptionCardRecordKindCode =
 export const CashCouponSource = {
   /** Rebate for a shopper who signed up with the inviter's code. */
   InvitationRebate: 1,
+  /** Spent on an order. */
+  OrderPayment: 2,
+  /** Given back by a cancelled order. */
+  OrderRefund: 3,
   /** Rebate on a purchase by an invited shopper. */
   InviteePurchaseRebate: 8,
+  /** Granted by the operator. */
+  OperatorGrant: 9,
 } as const;
 export type CashCouponSourceCode = (typeof CashCouponSource)[keyof typeof CashCouponSource];
 

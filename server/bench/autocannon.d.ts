@@ -1,5 +1,17 @@
 /** The part of autocannon's programmatic interface the benchmarks use (it ships no types). */
 declare module 'autocannon' {
+  interface Request {
+    method?: 'GET' | 'POST';
+    path?: string;
+    headers?: Record<string, string>;
+    body?: string;
+    /** Called before each request is sent; answers the request to send. */
+    setupRequest?: (request: Request) => Request;
+  }
+  /** One connection of a run. */
+  interface Client {
+    setRequests(requests: Request[]): void;
+  }
   interface Options {
     url: string;
     method?: 'GET' | 'POST';
@@ -7,6 +19,10 @@ declare module 'autocannon' {
     body?: string;
     connections?: number;
     duration?: number;
+    /** Stop after this many requests instead of after `duration`. */
+    amount?: number;
+    /** Called once per connection before it sends anything. */
+    setupClient?: (client: Client) => void;
   }
   interface Histogram {
     average: number;

@@ -8,7 +8,10 @@ import { openDatabase } from './db/connection';
 import { registerImages } from './files/images';
 import { registerUpload } from './files/upload';
 import { installErrorHandling, installJsonParser } from './http/errors';
+import { startJobs } from './jobs';
 import { registerOperations } from './operations';
+import { registerPaymentNotifyRoutes } from './operations/payments/notify-routes';
+import { createPaymentGateways } from './providers/payment-gateways';
 import { SandboxSms } from './providers/sms';
 import { SandboxWechat } from './providers/wechat';
 import { registerSandboxRoutes } from './providers/sandbox-routes';
@@ -20,6 +23,8 @@ import { systemClock, type Clock } from './time';
 export interface BuildOptions {
   clock?: Clock;
   logger?: FastifyServerOptions['logger'];
+  /** Run the timed jobs (unpaid orders, ended groups); tests run them by hand instead. */
+  jobs?: boolean;
 }
 
 /** Builds the whole service from its configuration: database, providers, routes. */
@@ -47,6 +52,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
     sms: new SandboxSms(db, clock, log),
     wechat: sandboxWechat,
     sandboxWechat,
+    random: Math.random,
+    payments: createPaymentGateways(config, db, clock, log),
   };
   await seedOnStart(services);
 
@@ -58,11 +65,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   });
 
   registerOperations(app, services);
+  await registerPaymentNotifyRoutes(app, services);
   registerUpload(app, services);
   registerSandboxRoutes(app, services);
   registerSharePage(app, services);
   await registerImages(app, config.dataDir);
   await registerShopperApp(app, config);
+  if (options.jobs !== false) {
+    const stopJobs = startJobs(services);
+    app.addHook('preClose', async () => stopJobs());
+  }
   return { app, services };
 }
 

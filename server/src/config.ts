@@ -19,6 +19,8 @@ export interface Config {
   uploadMaxBytes: number;
   /** Seed the demo catalogue on a start that finds the catalogue empty. */
   demoCatalogue: boolean;
+  /** Minutes a placed order may stay unpaid before the expiry job cancels it. */
+  payTimeoutMinutes: number;
 }
 
 export interface Secrets {
@@ -26,6 +28,16 @@ export interface Secrets {
   hashPepper: string;
   /** Signs the sandbox WeChat provider's authorisation codes. */
   wechatSigningKey: string;
+  /** PEM: the shop's RSA key that signs Alipay order texts; empty: one kept in the data folder. */
+  alipayAppPrivateKey: string;
+  /** PEM: Alipay's public key that notifications are verified with; empty: the sandbox gateway's. */
+  alipayPublicKey: string;
+  /** PEM: the shop's WeChat Pay merchant key that signs the app parameters; empty: data folder. */
+  wxpayMerchantPrivateKey: string;
+  /** PEM: WeChat Pay's platform public key for notifications; empty: the sandbox gateway's. */
+  wxpayPlatformPublicKey: string;
+  /** WeChat Pay API v3 key (32 characters) that notification resources are encrypted with. */
+  wxpayApiV3Key: string;
 }
 
 /** Settings whose defaults are sandbox values; the log warns about each one left at its default. */
@@ -37,6 +49,15 @@ const SECRET_SETTINGS: Record<keyof Secrets, { env: string; sandboxDefault: stri
   wechatSigningKey: {
     env: 'TUVOLA_WECHAT_SIGNING_KEY',
     sandboxDefault: 'sandbox-wechat-signing-key-not-for-production',
+  },
+  // The RSA keys' sandbox default (empty) is a key pair made on first use in <dataDir>/sandbox-keys.
+  alipayAppPrivateKey: { env: 'TUVOLA_ALIPAY_APP_PRIVATE_KEY', sandboxDefault: '' },
+  alipayPublicKey: { env: 'TUVOLA_ALIPAY_PUBLIC_KEY', sandboxDefault: '' },
+  wxpayMerchantPrivateKey: { env: 'TUVOLA_WXPAY_MERCHANT_PRIVATE_KEY', sandboxDefault: '' },
+  wxpayPlatformPublicKey: { env: 'TUVOLA_WXPAY_PLATFORM_PUBLIC_KEY', sandboxDefault: '' },
+  wxpayApiV3Key: {
+    env: 'TUVOLA_WXPAY_API_V3_KEY',
+    sandboxDefault: 'sandbox-wxpay-apiv3-key-not-prod',
   },
 };
 
@@ -73,6 +94,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenTtlDays: integer(env, 'TUVOLA_TOKEN_TTL_DAYS', 30, 1, 365),
     uploadMaxBytes: integer(env, 'TUVOLA_UPLOAD_MAX_MB', 10, 1, 100) * 1024 * 1024,
     demoCatalogue: !['0', 'false', 'off'].includes((env.TUVOLA_DEMO_CATALOGUE ?? '').toLowerCase()),
+    payTimeoutMinutes: integer(env, 'TUVOLA_PAY_TIMEOUT_MINUTES', 30, 1, 24 * 60),
   };
 }
 

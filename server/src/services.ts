@@ -1,5 +1,6 @@
 import type { Config } from './config';
 import type { Db } from './db/connection';
+import type { PaymentGateways } from './providers/payments';
 import type { SmsProvider } from './providers/sms';
 import type { SandboxWechat, WechatProvider } from './providers/wechat';
 import type { Clock } from './time';
@@ -20,4 +21,8 @@ export interface Services {
   wechat: WechatProvider;
   /** Present while the WeChat provider is the sandbox one: its authorise step. */
   sandboxWechat: SandboxWechat | null;
+  /** Draws the random discounts; a test replaces it to make them deterministic. */
+  random: () => number;
+  /** Alipay and WeChat Pay, and while they are the sandbox ones, the sandbox gateway. */
+  payments: PaymentGateways;
 }

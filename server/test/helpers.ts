@@ -31,7 +31,7 @@ export async function buildTestApp(overrides: Partial<Config> = {}) {
     ...overrides,
   };
   const clock = testClock();
-  const { app, services } = await buildApp(config, { clock });
+  const { app, services } = await buildApp(config, { clock, jobs: false });
 
   /** Calls an operation by its contract name, as the app's request layer would. */
   async function call<D = unknown>(name: OperationName, fields: object = {}, token = '') {

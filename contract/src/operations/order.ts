@@ -131,7 +131,8 @@ export const orderOperations = {
    */
   orderPlaced: post('apiUser/Order/OrderPlaced', {
     request: Fields({
-      addressId: Id('收货地址'),
+      /** Absent or 0 while the shopper has no address (refused with "请添加地址"). */
+      addressId: Type.Optional(Int('收货地址')),
       /** Cash coupon to use, yuan; 0 for none. */
       availableCashCoupon: Money('现金券'),
       isGroupBuying: Flag('拼团'),
@@ -141,7 +142,8 @@ export const orderOperations = {
       needToPay: Flag('是否需要支付'),
       shopList: List(
         Fields({
-          shopId: Id('店铺编号'),
+          /** 0 for the platform's own goods, as the pricing answer gives it. */
+          shopId: Int('店铺编号'),
           productList: ProductList(),
           /** The shopper's coupon chosen for this shop; absent for none. */
           couponsUserId: Type.Optional(Id('优惠券')),

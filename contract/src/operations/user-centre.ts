@@ -49,8 +49,8 @@ const addressForm = () => ({
   isDefault: Flag('默认地址'),
   city1: Id('省份'),
   city2: Id('城市'),
-  /** Left out for a city that has no districts. */
-  city3: Type.Optional(Id('区县')),
+  /** Empty text or left out for a city that has no districts. */
+  city3: Type.Optional(Type.Union([Id('区县'), Type.Literal('')], { title: '区县' })),
 });
 
 /** What a shop application carries beside its kind and the identity card number. */

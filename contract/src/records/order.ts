@@ -206,6 +206,7 @@ export type ConfirmLine = Static<typeof ConfirmLine>;
 
 /** The part of the purchase that becomes one shop's order. */
 export const ConfirmShop = Type.Object({
+  /** 0 for the platform's own goods. */
   shopId: Type.Integer(),
   shopLogo: PicturePath(),
   shopTitle: Type.String(),

@@ -1,13 +1,17 @@
 import fs from 'node:fs';
+import { CashCouponSource, ExemptionCardRecordKind } from '@tuvola/contract';
 import { loadConfig } from '../config';
 import { openDatabase, type Db } from '../db/connection';
 import { isVersionText, publishVersion } from '../domain/app-versions';
+import { creditCashCoupon } from '../domain/cash-coupons';
+import { fen, yuan } from '../domain/catalogue';
 import {
   CONFIG_KEYS,
   isConfigKey,
   parseConfigValue,
   writeConfiguration,
 } from '../domain/configuration';
+import { grantExemptionCards } from '../domain/exemption-cards';
 import { lastSandboxCode } from '../providers/sms';
 import { seedDemoShop } from '../seed';
 import { catalogueIsEmpty } from '../seed/catalogue';
@@ -21,6 +25,17 @@ import { formatDateTime } from '../time';
 type Command = { usage: string; run: (db: Db, args: string[]) => Promise<string> };
 
 class UsageError extends Error {}
+
+async function shopperByPhone(db: Db, phone: string | undefined) {
+  if (!phone) throw new UsageError('a phone number is needed');
+  const user = await db
+    .selectFrom('users')
+    .select('id')
+    .where('mobile_phone_number', '=', phone)
+    .executeTakeFirst();
+  if (!user) throw new UsageError(`no shopper has the phone ${phone}`);
+  return user.id;
+}
 
 const commands: Record<string, Command> = {
   'sms-code': {
@@ -57,6 +72,71 @@ const commands: Record<string, Command> = {
       if ('error' in parsed) throw new UsageError(parsed.error);
       await writeConfiguration(db, key, parsed.value);
       return `${key} set`;
+    },
+  },
+  'grant-cash-coupon': {
+    usage: "grant-cash-coupon PHONE YUAN   adds YUAN to the shopper's cash-coupon balance",
+    async run(db, [phone, amount]) {
+      const userId = await shopperByPhone(db, phone);
+      if (!amount || !/^\d{1,8}(\.\d{1,2})?$/.test(amount) || fen(Number(amount)) <= 0)
+        throw new UsageError('YUAN is a positive amount, e.g. 20 or 9.90');
+      await db.transaction().execute((trx) =>
+        creditCashCoupon(trx, {
+          userId,
+          amount: fen(Number(amount)),
+          source: CashCouponSource.OperatorGrant,
+          describe: '平台发放',
+          orderNo: null,
+          now: Date.now(),
+        }),
+      );
+      return `granted ${amount} yuan of cash coupon`;
+    },
+  },
+  'grant-cards': {
+    usage: 'grant-cards PHONE N       gives the shopper N exemption cards',
+    async run(db, [phone, count]) {
+      const userId = await shopperByPhone(db, phone);
+      if (!count || !/^\d{1,4}$/.test(count) || Number(count) < 1)
+        throw new UsageError('N is a whole number of cards from 1 to 9999');
+      await db.transaction().execute((trx) =>
+        grantExemptionCards(trx, {
+          userId,
+          cards: Number(count),
+          kind: ExemptionCardRecordKind.Granted,
+          describe: '平台赠送',
+          orderNo: null,
+          now: Date.now(),
+        }),
+      );
+      return `granted ${count} exemption cards`;
+    },
+  },
+  orders: {
+    usage:
+      "orders PHONE              the shopper's orders, newest first: number, state, amount, group",
+    async run(db, [phone]) {
+      const userId = await shopperByPhone(db, phone);
+      const orders = await db
+        .selectFrom('orders as o')
+        .leftJoin('group_buying_groups as g', 'g.id', 'o.group_id')
+        .select(['o.order_no', 'o.state', 'o.payment_amount', 'g.group_no', 'o.group_no_joined'])
+        .where('o.user_id', '=', userId)
+        .orderBy('o.id', 'desc')
+        .execute();
+      if (orders.length === 0) return 'no orders';
+      return orders
+        .map((o) =>
+          [
+            o.order_no,
+            o.state,
+            yuan(o.payment_amount).toFixed(2),
+            o.group_no ?? o.group_no_joined ?? '',
+          ]
+            .join('\t')
+            .trimEnd(),
+        )
+        .join('\n');
     },
   },
   seed: {

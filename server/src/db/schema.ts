@@ -521,6 +521,14 @@ export interface SandboxGatewayTradesTable {
   created_at: number;
 }
 
+/** A refund the sandbox gateway made, once per refund number. */
+export interface SandboxGatewayRefundsTable {
+  refund_no: string;
+  trade_id: number;
+  amount: number;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -560,4 +568,5 @@ export interface Database {
   payment_orders: PaymentOrdersTable;
   refunds: RefundsTable;
   sandbox_gateway_trades: SandboxGatewayTradesTable;
+  sandbox_gateway_refunds: SandboxGatewayRefundsTable;
 }

@@ -5,7 +5,7 @@ import type { Db } from '../db/connection';
  * `npm run admin -- set-config KEY VALUE`. Each key says how its text is read.
  */
 
-type Kind = 'html' | 'yuan' | 'path';
+type Kind = 'html' | 'yuan' | 'path' | 'hours';
 
 export const CONFIG_KEYS = {
   privacyAgreementExplain: 'html',
@@ -15,9 +15,14 @@ export const CONFIG_KEYS = {
   cashCouponGiveMoney: 'yuan',
   /** Invitation poster background, a path on the image server. */
   invitationBackground: 'path',
+  /** Hours an account stays frozen when it acts without enough exemption cards. */
+  frozenHour: 'hours',
 } as const satisfies Record<string, Kind>;
 
 export type ConfigKey = keyof typeof CONFIG_KEYS;
+
+/** A year: longer freezes are a ban, which is not what the setting is for. */
+const MAX_FROZEN_HOURS = 8760;
 
 export function isConfigKey(key: string): key is ConfigKey {
   return Object.hasOwn(CONFIG_KEYS, key);
@@ -38,6 +43,10 @@ export function parseConfigValue(
       if (!/^\/[\w\-./]*$/.test(raw) || raw.includes('..'))
         return { error: `${key} takes a path on the image server beginning with "/"` };
       return { value: raw };
+    case 'hours':
+      if (!/^\d{1,4}$/.test(raw.trim()) || Number(raw) > MAX_FROZEN_HOURS)
+        return { error: `${key} takes a whole number of hours from 0 to ${MAX_FROZEN_HOURS}` };
+      return { value: String(Number(raw.trim())) };
     case 'html':
       return { value: raw };
   }

@@ -8,6 +8,9 @@ import { signUpHandlers } from './account/sign-up';
 import { catalogueHandlers } from './catalogue';
 import { configurationHandlers } from './configuration/handlers';
 import { productHandlers } from './product';
+import { addressHandlers } from './address';
+import { orderHandlers } from './order';
+import { paymentHandlers } from './payments';
 import type { Call, Caller, Handler, HandlerSet } from './handler';
 
 const areas: HandlerSet[] = [
@@ -16,6 +19,9 @@ const areas: HandlerSet[] = [
   configurationHandlers,
   catalogueHandlers,
   productHandlers,
+  addressHandlers,
+  orderHandlers,
+  paymentHandlers,
 ];
 
 export const handlers: HandlerSet = Object.assign({}, ...areas);

@@ -2,12 +2,14 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../http/envelope';
 import type { Services } from '../services';
+import { registerSandboxCashier } from './sandbox-cashier';
 
 /**
  * Routes of the sandbox providers, which stand in for the outside parties in a local run:
- * the WeChat authorise step that the app's sign-in sheet calls.
+ * the WeChat authorise step that the app's sign-in sheet calls, and the payment cashier.
  */
 export function registerSandboxRoutes(app: FastifyInstance, services: Services) {
+  if (services.payments.sandbox) registerSandboxCashier(app, services.payments.sandbox);
   const wechat = services.sandboxWechat;
   if (!wechat) return;
   app.post(

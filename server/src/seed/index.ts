@@ -24,6 +24,7 @@ export async function seedOnStart(services: Services) {
     ...DEFAULT_TEXTS,
     cashCouponGiveMoney: '5',
     invitationBackground: FILES_PREFIX + POSTER_PATH,
+    frozenHour: '24',
   });
   if (services.config.demoCatalogue && (await catalogueIsEmpty(services.db))) {
     const seeded = await seedDemoShop(services.db, services.config.dataDir, services.clock.now());

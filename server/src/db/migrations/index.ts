@@ -4,6 +4,7 @@ import { configurationAndFiles } from './002-configuration-and-files';
 import { catalogue } from './003-catalogue';
 import { shopping } from './004-shopping';
 import { orders } from './005-orders';
+import { sandboxGatewayRefunds } from './006-sandbox-gateway-refunds';
 
 /** Applied in key order; a migration once released is never edited, only followed by a new one. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '003-catalogue': catalogue,
   '004-shopping': shopping,
   '005-orders': orders,
+  '006-sandbox-gateway-refunds': sandboxGatewayRefunds,
 };

@@ -5,7 +5,13 @@ import type { HandlerSet } from '../handler';
 export const configurationHandlers = {
   async getSystemConfiguration(_input, { services }) {
     const config = await readConfiguration(services.db);
-    return { ...config, cashCouponGiveMoney: Number(config.cashCouponGiveMoney) || 0 };
+    return {
+      privacyAgreementExplain: config.privacyAgreementExplain,
+      serviceAgreementExplain: config.serviceAgreementExplain,
+      aboutUs: config.aboutUs,
+      cashCouponGiveMoney: Number(config.cashCouponGiveMoney) || 0,
+      invitationBackground: config.invitationBackground,
+    };
   },
 
   async getOverall(_input, { services }) {

@@ -1,6 +1,6 @@
 import { onUnmounted } from 'vue';
-import { showToast } from '../../../platform/toast';
-import { shareWebPage, type ShareScene, type WebPageShare } from '../../../platform/share';
+import { showToast } from '../../platform/toast';
+import { shareWebPage, type ShareScene, type WebPageShare } from '../../platform/share';
 
 /** Share taps wait this long for the last of a quick series. */
 export const SHARE_DEBOUNCE_MS = 500;

@@ -1,0 +1,2 @@
+export { default as CouponSheet } from './CouponSheet.vue';
+export type { SheetCoupon } from './types';

@@ -1,0 +1,2 @@
+export { default as ShareSheet } from './ShareSheet.vue';
+export { SHARE_DEBOUNCE_MS, sharePageUrl, useShare } from './use-share';

@@ -1,0 +1,308 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, newPhone, onTop, snap, toast, topPage } from '../support/browser';
+import { callService, signUp } from '../support/shopper';
+import { startService, type RunningService } from '../support/service';
+
+let service: RunningService;
+let browser: Browser;
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+}, 180_000);
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+interface Listed<T> {
+  list: T[];
+}
+interface Summary {
+  productId: number;
+  productTitle: string;
+  price: number;
+}
+interface Detail {
+  regimentSize: number;
+  skuList: { articleNumber: string; isDefault: boolean; price: number; activityPrice: number }[];
+  productCouponsList: { couponsId: number; faceValue: number; consumptionAmount: number }[];
+}
+
+const call = <D>(path: string, fields: object, token = '') =>
+  callService<D>(service, path, fields as Record<string, unknown>, { token });
+const detailOf = async (productId: number, isGroupBuying: boolean, token: string) =>
+  (
+    await callService<Detail>(
+      service,
+      'apiUser/Product/Detail',
+      { id: productId, isGroupBuying },
+      { token, method: 'GET' },
+    )
+  ).data;
+
+/** The shopper's orders as the operator's command line lists them: number, state, amount. */
+function ordersOf(phone: string) {
+  return service
+    .admin('orders', phone)
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => {
+      const [orderNo, state, amount] = line.split('\t');
+      return { orderNo: orderNo!, state: Number(state), amount: Number(amount) };
+    });
+}
+
+/** A phone signed in as this shopper, opened straight at a page as a reload of its address would. */
+async function phoneAt(
+  token: string,
+  route: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const phone = await newPhone(browser);
+  await phone.context.addInitScript((stored) => {
+    localStorage.setItem('vuex_token', JSON.stringify(stored));
+    localStorage.setItem('agreementShowPop', JSON.stringify(true));
+    // Sign-in greets with popups on the home tab; these journeys start elsewhere.
+    localStorage.setItem('showPop', JSON.stringify(false));
+    localStorage.setItem('isNovice', JSON.stringify(false));
+  }, token);
+  await phone.page.goto(`${service.origin}/#/${route}`);
+  await onTop(phone.page, route.split('?')[0]!);
+  return phone;
+}
+
+const confirmPage = (page: Page) => topPage(page).locator('.confirm-order');
+
+/** Pays in the sandbox cashier that the app's payment opens, or cancels there. */
+async function inCashier(page: Page, action: '确认支付' | '取消', shot: string) {
+  const cashier = page.locator('.van-popup:visible').filter({ hasText: '确认支付' });
+  await expect.poll(() => cashier.count(), { timeout: 10_000 }).toBe(1);
+  await expect.poll(() => cashier.locator('.amount').textContent()).toMatch(/￥\d+\.\d\d/);
+  await snap(page, shot);
+  await cashier.getByRole('button', { name: action }).click();
+}
+
+describe('checking out on a phone', () => {
+  let phone = '';
+  let token = '';
+  let product: Summary;
+  let sku: Detail['skuList'][number];
+  let coupon: Detail['productCouponsList'][number];
+
+  beforeAll(async () => {
+    phone = '13600136000';
+    token = await signUp(service, phone);
+    service.admin('grant-cash-coupon', phone, '20');
+    // A product of a shop with a coupon whose minimum spend two or three items reach.
+    const listed = await call<Listed<Summary>>(
+      'apiUser/Product/List',
+      { size: 50, page: 1, classLevelCode: '', isGroupBuying: false },
+      token,
+    );
+    for (const each of listed.data.list) {
+      const detail = await detailOf(each.productId, false, token);
+      const candidate = detail.skuList.find((s) => s.isDefault) ?? detail.skuList[0]!;
+      const usable = detail.productCouponsList.find(
+        (c) => c.consumptionAmount <= candidate.price * 3 && c.faceValue < candidate.price,
+      );
+      if (!usable) continue;
+      product = each;
+      sku = candidate;
+      coupon = usable;
+      break;
+    }
+    expect(coupon).toBeDefined();
+    const taken = await call('apiUser/CouponsUser/Add', { couponsId: coupon.couponsId }, token);
+    expect(taken.state).toBe(200);
+  }, 60_000);
+
+  it('adds an address with the region picker, takes a coupon and the cash coupon, pays by Alipay', async () => {
+    const { page, context } = await phoneAt(
+      token,
+      `pagesProduct/pages/details/index?productId=${product.productId}`,
+    );
+    const details = topPage(page);
+    await expect.poll(() => details.locator('.title').first().textContent()).not.toBe('');
+    await page.locator('.footer .buttons button').filter({ hasText: '立即购买' }).click();
+    const sheet = page.locator('.spec-sheet:visible');
+    await expect.poll(() => sheet.count()).toBe(1);
+    await sheet.locator('.van-stepper__plus').click();
+    await sheet.locator('.van-stepper__plus').click();
+    await sheet.locator('.buttons button').click();
+
+    await onTop(page, 'pagesProduct/pages/confirm_order/index');
+    await expect.poll(() => confirmPage(page).locator('.shop-order').count()).toBe(1);
+    await expect
+      .poll(() => confirmPage(page).locator('.address .add').textContent())
+      .toBe('添加地址');
+    await snap(page, 'checkout-01-confirmation-without-address');
+
+    await confirmPage(page).locator('.address').click();
+    await onTop(page, 'pagesMine/pages/address-list/index');
+    await topPage(page).getByRole('button', { name: '添加收货地址' }).click();
+    await onTop(page, 'pagesMine/pages/address-add/index');
+    const form = topPage(page);
+    await form.getByPlaceholder('姓名').fill('王小明');
+    await form.getByPlaceholder('输入手机号码').fill('13912345678');
+    await form.getByPlaceholder('输入详细地址').fill('文三路100号3幢201室');
+    await form.locator('.address-picker .content').click();
+    const picker = page.locator('.address-picker-columns:visible');
+    await expect.poll(() => picker.count()).toBe(1);
+    await snap(page, 'checkout-02-region-picker');
+    await picker.locator('.van-picker__confirm').click();
+    await expect
+      .poll(() => form.locator('.address-picker .content').textContent())
+      .toContain('浙江省-杭州市-上城区');
+    await snap(page, 'checkout-03-address-form');
+    await form.getByRole('button', { name: '确认添加' }).click();
+    await expect.poll(() => toast(page, '添加成功').count()).toBe(1);
+
+    await onTop(page, 'pagesMine/pages/address-list/index');
+    const card = topPage(page).locator('.card').filter({ hasText: '王小明' });
+    await expect.poll(() => card.count()).toBe(1);
+    await snap(page, 'checkout-04-address-list');
+    await card.click();
+
+    await onTop(page, 'pagesProduct/pages/confirm_order/index');
+    const confirm = confirmPage(page);
+    await expect.poll(() => confirm.locator('.address .consignee').textContent()).toBe('王小明');
+    await expect
+      .poll(() => confirm.locator('.address .place').textContent())
+      .toBe('浙江省杭州市上城区文三路100号3幢201室');
+    await confirm.locator('.coupon-row').click();
+    const coupons = page.locator('.coupon-sheet:visible .coupon');
+    await expect.poll(() => coupons.count()).toBeGreaterThan(0);
+    await coupons.first().click();
+    await expect
+      .poll(() => confirm.locator('.coupon-row .value').textContent())
+      .toMatch(/^-￥\d+\.\d\d$/);
+    await confirm.locator('.cash-row').click();
+    await expect.poll(() => confirm.locator('.cash-row').getAttribute('aria-pressed')).toBe('true');
+    const due = (await confirm.locator('.footer .sum strong').textContent())!;
+    await snap(page, 'checkout-05-coupon-and-cash-coupon');
+
+    await confirm.getByRole('button', { name: '提交订单' }).click();
+    await inCashier(page, '确认支付', 'checkout-06-alipay-cashier');
+    await expect.poll(() => toast(page, '订单支付成功').count(), { timeout: 15_000 }).toBe(1);
+    await onTop(page, 'pagesProduct/pages/confirm_success/index');
+    await snap(page, 'checkout-07-purchase-success');
+
+    const [order] = ordersOf(phone);
+    expect(order).toMatchObject({ state: 2 });
+    expect(`￥${order!.amount.toFixed(2)}`).toBe(due);
+    await context.close();
+  });
+
+  it('checks out from the cart, cancels in the cashier and ends on the not-paid road', async () => {
+    const added = await call(
+      'apiUser/ShoppingCart/Add',
+      { productId: product.productId, articleNumber: sku.articleNumber, num: 1 },
+      token,
+    );
+    expect(added.state).toBe(200);
+    const { page, context } = await phoneAt(token, 'pages/cart/index');
+    const cart = topPage(page);
+    await expect.poll(() => cart.locator('.cart-shop').count()).toBe(1);
+    await cart.locator('.settle .all').click();
+    await cart.getByRole('button', { name: '去结算' }).click();
+
+    await onTop(page, 'pagesProduct/pages/confirm_order/index');
+    const confirm = confirmPage(page);
+    // The address added in the other journey is the shopper's default: pricing proposes it.
+    await expect.poll(() => confirm.locator('.address .consignee').textContent()).toBe('王小明');
+    await expect.poll(() => confirm.locator('.pay-channels').count()).toBe(1);
+    const channels = confirm.locator('.pay-channels .channel');
+    await channels.nth(1).locator('.mark').click();
+    await channels.nth(0).locator('.mark').click();
+    await snap(page, 'checkout-08-from-the-cart');
+    await confirm.getByRole('button', { name: '提交订单' }).click();
+    await inCashier(page, '取消', 'checkout-09-cashier-to-cancel');
+    await expect
+      .poll(() => page.locator('.van-toast').filter({ hasText: '正在支付' }).count())
+      .toBe(1);
+    await expect.poll(() => toast(page, '订单未支付成功').count(), { timeout: 15_000 }).toBe(1);
+    await onTop(page, 'pagesOrder/pages/detail/index');
+    await snap(page, 'checkout-10-not-paid');
+    expect(ordersOf(phone)[0]).toMatchObject({ state: 1 });
+    await context.close();
+  });
+});
+
+describe('a buying group of two on two phones', () => {
+  it('A starts a group and waits for one more; B joins it from the product page; the group completes', async () => {
+    const phoneA = '13600136001';
+    const phoneB = '13600136002';
+    const tokenA = await signUp(service, phoneA);
+    const tokenB = await signUp(service, phoneB);
+    const groups = await call<Listed<Summary>>(
+      'apiUser/HomePage/GroupBuyingList',
+      { size: 50, page: 1 },
+      tokenA,
+    );
+    let productId = 0;
+    for (const each of groups.data.list) {
+      if ((await detailOf(each.productId, true, tokenA)).regimentSize === 2) {
+        productId = each.productId;
+        break;
+      }
+    }
+    expect(productId).toBeGreaterThan(0);
+    for (const token of [tokenA, tokenB]) {
+      const address = await call(
+        'apiUser/ReceivingAddress/Add',
+        {
+          consignee: '李团长',
+          phone: '13812345678',
+          detailedAddress: '人民路1号',
+          isDefault: true,
+          city1: 100,
+          city2: 101,
+          city3: 102,
+        },
+        token,
+      );
+      expect(address.state).toBe(200);
+    }
+    const product = `pagesProduct/pages/details/index?productId=${productId}&isGroupBuying=true`;
+
+    const a = await phoneAt(tokenA, product);
+    await expect.poll(() => topPage(a.page).locator('.title').first().textContent()).not.toBe('');
+    await a.page.locator('.footer .buttons button').filter({ hasText: '发起拼团' }).click();
+    await a.page.locator('.spec-sheet:visible .buttons button').click();
+    await onTop(a.page, 'pagesProduct/pages/confirm_order/index');
+    await expect.poll(() => confirmPage(a.page).locator('.cash-row').count()).toBe(0);
+    await confirmPage(a.page).getByRole('button', { name: '提交订单' }).click();
+    await inCashier(a.page, '确认支付', 'group-01-leader-cashier');
+    await onTop(a.page, 'pagesProduct/pages/group_success/index');
+    await expect.poll(() => topPage(a.page).locator('.missing').textContent()).toBe('还差1人成团');
+    await snap(a.page, 'group-02-leader-waits-for-one');
+    expect(ordersOf(phoneA)[0]).toMatchObject({ state: 7 });
+
+    const b = await phoneAt(tokenB, product);
+    const open = topPage(b.page).locator('.groups');
+    await expect.poll(() => open.count()).toBe(1);
+    await snap(b.page, 'group-03-member-sees-the-group');
+    await open.locator('.more').click();
+    await onTop(b.page, 'pagesHome/pages/group-list/index');
+    const leaders = topPage(b.page).locator('.group').filter({ hasText: phoneA });
+    await expect.poll(() => leaders.count()).toBe(1);
+    await leaders.locator('.join').click();
+    await onTop(b.page, 'pagesProduct/pages/details/index');
+    await b.page
+      .locator('.spec-sheet:visible .buttons button')
+      .filter({ hasText: '参与拼团' })
+      .click();
+    await onTop(b.page, 'pagesProduct/pages/confirm_order/index');
+    await confirmPage(b.page).getByRole('button', { name: '提交订单' }).click();
+    await inCashier(b.page, '确认支付', 'group-04-member-cashier');
+    await expect.poll(() => toast(b.page, '订单支付成功').count(), { timeout: 15_000 }).toBe(1);
+    // The member's payment completes the group: his road ends on the order detail.
+    await onTop(b.page, 'pagesOrder/pages/detail/index');
+    await snap(b.page, 'group-05-member-completes-the-group');
+
+    expect(ordersOf(phoneA)[0]).toMatchObject({ state: 2 });
+    expect(ordersOf(phoneB)[0]).toMatchObject({ state: 2 });
+    await a.context.close();
+    await b.context.close();
+  });
+});

@@ -1,0 +1,58 @@
+import { ExemptionCardRecordKind, OrderState } from '@tuvola/contract';
+import { cancellationCost, chargeExemptionCards, readFrozenHours } from '../domain/exemption-cards';
+import { releaseOrderHoldings } from '../domain/order-release';
+import type { Services } from '../services';
+
+/** Orders looked at per query; each is cancelled in a short transaction of its own. */
+const BATCH = 100;
+
+/**
+ * Cancels the orders still unpaid at their deadline: their holdings go back and the shopper
+ * pays the exemption-card cost of cancelling. An order paid or cancelled meanwhile is left
+ * alone by the conditional update, so running twice, or beside a payment, changes nothing
+ * twice. Answers how many orders it cancelled.
+ */
+export async function cancelExpiredOrders(services: Services): Promise<number> {
+  const { db, clock } = services;
+  const now = clock.now();
+  const frozenHours = await readFrozenHours(db);
+  let cancelled = 0;
+  let after = 0;
+  for (;;) {
+    const due = await db
+      .selectFrom('orders')
+      .select(['id', 'order_no', 'user_id'])
+      .where('state', '=', OrderState.AwaitingPayment)
+      .where('pay_end_time', '<=', now)
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(BATCH)
+      .execute();
+    for (const order of due) {
+      const done = await db.transaction().execute(async (trx) => {
+        const moved = await trx
+          .updateTable('orders')
+          .set({ state: OrderState.Cancelled, closed_at: now })
+          .where('id', '=', order.id)
+          .where('state', '=', OrderState.AwaitingPayment)
+          .where('pay_end_time', '<=', now)
+          .executeTakeFirst();
+        if (Number(moved.numUpdatedRows) !== 1) return false;
+        await releaseOrderHoldings(trx, order.id, now);
+        await chargeExemptionCards(trx, {
+          userId: order.user_id,
+          cards: await cancellationCost(trx, order.id),
+          kind: ExemptionCardRecordKind.OrderCancellation,
+          describe: '订单超时未支付自动取消',
+          orderNo: order.order_no,
+          now,
+          frozenHours,
+        });
+        return true;
+      });
+      if (done) cancelled += 1;
+    }
+    if (due.length < BATCH) return cancelled;
+    after = due[due.length - 1]!.id;
+  }
+}

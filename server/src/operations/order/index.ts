@@ -1,0 +1,6 @@
+import type { HandlerSet } from '../handler';
+import { checkoutHandlers } from './checkout';
+
+export const orderHandlers: HandlerSet = {
+  ...checkoutHandlers,
+};

@@ -1,0 +1,138 @@
+import crypto, { type KeyObject } from 'node:crypto';
+import { formatDateTime, type Clock } from '../time';
+import type { PaymentKeys } from './payment-keys';
+import type {
+  IncomingNotification,
+  PaymentGateway,
+  PaymentNotice,
+  PaymentRequest,
+  RefundRequest,
+} from './payments';
+import type { SandboxGateway } from './sandbox-gateway';
+
+/*
+ * Alipay's app payment in its own forms: an order text of URL-encoded fields signed RSA2
+ * (SHA256 with RSA) by the shop, and notifications of form fields signed by Alipay.
+ */
+
+/** The sandbox's Alipay application; a real one comes with the real adapter's settings. */
+export const SANDBOX_ALIPAY_APP_ID = 'sandbox-alipay-app';
+
+export const ALIPAY_PAY_METHOD = 'alipay.trade.app.pay';
+
+/** Trade states of a notification that mean the money arrived. */
+const PAID_TRADE_STATES = ['TRADE_SUCCESS', 'TRADE_FINISHED'];
+
+/** Yuan text with two decimals, as Alipay writes amounts: 5900 → "59.00". */
+export function yuanText(fen: number): string {
+  return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
+}
+
+/** Fen of an Alipay amount text; null for anything but a plain amount. */
+export function fenOfYuanText(text: string | undefined): number | null {
+  const match = /^(0|[1-9][0-9]{0,9})(?:\.([0-9]{1,2}))?$/.exec(text ?? '');
+  if (!match) return null;
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+}
+
+/** What a signature covers: the non-empty fields but those left out, sorted by name, k=v joined by &. */
+export function alipaySignContent(fields: Record<string, string>, leaveOut: string[]): string {
+  return Object.keys(fields)
+    .filter((key) => !leaveOut.includes(key) && fields[key] !== '')
+    .sort()
+    .map((key) => `${key}=${fields[key]}`)
+    .join('&');
+}
+
+export function signRsa2(content: string, privateKey: KeyObject): string {
+  return crypto.sign('sha256', Buffer.from(content, 'utf8'), privateKey).toString('base64');
+}
+
+export function verifyRsa2(content: string, signature: string, publicKey: KeyObject): boolean {
+  try {
+    return crypto.verify(
+      'sha256',
+      Buffer.from(content, 'utf8'),
+      publicKey,
+      Buffer.from(signature, 'base64'),
+    );
+  } catch {
+    return false;
+  }
+}
+
+/** The fields of a form text; null when a field is repeated (which of the two would count?). */
+export function parseFormText(text: string): Record<string, string> | null {
+  const fields: Record<string, string> = {};
+  for (const [key, value] of new URLSearchParams(text)) {
+    if (Object.hasOwn(fields, key)) return null;
+    fields[key] = value;
+  }
+  return fields;
+}
+
+export function encodeFormText(fields: Record<string, string>): string {
+  return Object.keys(fields)
+    .sort()
+    .map((key) => `${encodeURIComponent(key)}=${encodeURIComponent(fields[key]!)}`)
+    .join('&');
+}
+
+/** The shop's side of Alipay, against the sandbox gateway. */
+export class SandboxAlipay implements PaymentGateway {
+  readonly channel = 'alipay' as const;
+
+  constructor(
+    private readonly keys: PaymentKeys,
+    private readonly gateway: SandboxGateway,
+    private readonly clock: Clock,
+    private readonly notifyUrl: string,
+  ) {}
+
+  async createOrder(payment: PaymentRequest): Promise<string> {
+    const fields: Record<string, string> = {
+      app_id: SANDBOX_ALIPAY_APP_ID,
+      method: ALIPAY_PAY_METHOD,
+      format: 'JSON',
+      charset: 'utf-8',
+      sign_type: 'RSA2',
+      timestamp: formatDateTime(this.clock.now()),
+      version: '1.0',
+      notify_url: this.notifyUrl,
+      biz_content: JSON.stringify({
+        out_trade_no: payment.paymentNo,
+        total_amount: yuanText(payment.amount),
+        subject: payment.subject,
+        product_code: 'QUICK_MSECURITY_PAY',
+      }),
+    };
+    const key = await this.keys.alipayAppPrivateKey();
+    fields.sign = signRsa2(alipaySignContent(fields, ['sign']), key);
+    return encodeFormText(fields);
+  }
+
+  async parseNotification({ body }: IncomingNotification): Promise<PaymentNotice | null> {
+    const fields = parseFormText(body);
+    if (!fields?.sign || fields.sign_type !== 'RSA2') return null;
+    const content = alipaySignContent(fields, ['sign', 'sign_type']);
+    if (!verifyRsa2(content, fields.sign, await this.keys.alipayGatewayPublicKey())) return null;
+    const paymentNo = fields.out_trade_no;
+    if (fields.app_id !== SANDBOX_ALIPAY_APP_ID || !paymentNo) return null;
+    if (!PAID_TRADE_STATES.includes(fields.trade_status ?? '')) return { paid: false, paymentNo };
+    const amount = fenOfYuanText(fields.total_amount);
+    if (amount === null || !fields.trade_no) return null;
+    return { paid: true, paymentNo, tradeNo: fields.trade_no, amount };
+  }
+
+  notifyAnswer(accepted: boolean) {
+    return {
+      status: 200,
+      contentType: 'text/plain; charset=utf-8',
+      body: accepted ? 'success' : 'failure',
+    };
+  }
+
+  refund(refund: RefundRequest): Promise<void> {
+    return this.gateway.refund('alipay', refund);
+  }
+}

@@ -1,0 +1,196 @@
+import crypto, { type KeyObject } from 'node:crypto';
+import type { WeChatPayParams } from '@tuvola/contract';
+import type { Clock } from '../time';
+import { keySerial, type PaymentKeys } from './payment-keys';
+import type {
+  IncomingNotification,
+  PaymentGateway,
+  PaymentNotice,
+  PaymentRequest,
+  RefundRequest,
+} from './payments';
+import type { SandboxGateway } from './sandbox-gateway';
+
+/*
+ * WeChat Pay API v3 in its own forms: a prepay id from the gateway, app parameters signed by the
+ * merchant key (SHA256 with RSA over "appid\ntimestamp\nnoncestr\nprepayid\n"), and notifications
+ * whose body is signed by the platform key and whose resource is encrypted with AES-256-GCM
+ * under the API v3 key.
+ */
+
+/** The sandbox's WeChat application and merchant; real ones come with the real adapter. */
+export const SANDBOX_WXPAY_APP_ID = 'sandbox-wxpay-app';
+export const SANDBOX_WXPAY_MCH_ID = 'sandbox-wxpay-mch';
+
+/** How far a notification's timestamp may be from now, against replays of old ones. */
+const NOTIFY_CLOCK_SKEW_SECONDS = 5 * 60;
+
+const GCM_TAG_BYTES = 16;
+
+/** v3 signatures cover lines, each ended by "\n". */
+export const signatureMessage = (...lines: string[]) => lines.map((l) => `${l}\n`).join('');
+
+export function signSha256Rsa(message: string, privateKey: KeyObject): string {
+  return crypto.sign('sha256', Buffer.from(message, 'utf8'), privateKey).toString('base64');
+}
+
+export function verifySha256Rsa(message: string, signature: string, publicKey: KeyObject) {
+  try {
+    return crypto.verify(
+      'sha256',
+      Buffer.from(message, 'utf8'),
+      publicKey,
+      Buffer.from(signature, 'base64'),
+    );
+  } catch {
+    return false;
+  }
+}
+
+export interface EncryptedResource {
+  algorithm: string;
+  ciphertext: string;
+  nonce: string;
+  associated_data: string;
+  original_type?: string;
+}
+
+export function encryptResource(
+  plaintext: string,
+  key: Buffer,
+  nonce: string,
+  associatedData: string,
+): EncryptedResource {
+  const cipher = crypto.createCipheriv('aes-256-gcm', key, Buffer.from(nonce, 'utf8'));
+  cipher.setAAD(Buffer.from(associatedData, 'utf8'));
+  const sealed = Buffer.concat([
+    cipher.update(plaintext, 'utf8'),
+    cipher.final(),
+    cipher.getAuthTag(),
+  ]);
+  return {
+    algorithm: 'AEAD_AES_256_GCM',
+    ciphertext: sealed.toString('base64'),
+    nonce,
+    associated_data: associatedData,
+    original_type: 'transaction',
+  };
+}
+
+/** The plaintext of a resource; null when it does not open under the key (altered or foreign). */
+export function decryptResource(resource: EncryptedResource, key: Buffer): string | null {
+  try {
+    if (resource.algorithm !== 'AEAD_AES_256_GCM') return null;
+    const sealed = Buffer.from(resource.ciphertext, 'base64');
+    if (sealed.length <= GCM_TAG_BYTES) return null;
+    const decipher = crypto.createDecipheriv(
+      'aes-256-gcm',
+      key,
+      Buffer.from(resource.nonce, 'utf8'),
+    );
+    decipher.setAAD(Buffer.from(resource.associated_data ?? '', 'utf8'));
+    decipher.setAuthTag(sealed.subarray(sealed.length - GCM_TAG_BYTES));
+    const body = sealed.subarray(0, sealed.length - GCM_TAG_BYTES);
+    return Buffer.concat([decipher.update(body), decipher.final()]).toString('utf8');
+  } catch {
+    return null;
+  }
+}
+
+/** The transaction a payment notification's resource carries (the fields the shop reads). */
+export interface WxpayTransaction {
+  appid: string;
+  mchid: string;
+  out_trade_no: string;
+  transaction_id: string;
+  trade_state: string;
+  amount: { total: number };
+}
+
+const header = (headers: IncomingNotification['headers'], name: string) => {
+  const value = headers[name];
+  return Array.isArray(value) ? undefined : value;
+};
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/** The shop's side of WeChat Pay, against the sandbox gateway. */
+export class SandboxWxpay implements PaymentGateway {
+  readonly channel = 'wxpay' as const;
+
+  constructor(
+    private readonly keys: PaymentKeys,
+    private readonly gateway: SandboxGateway,
+    private readonly clock: Clock,
+    private readonly notifyUrl: string,
+  ) {}
+
+  async createOrder(payment: PaymentRequest): Promise<string> {
+    const prepayid = await this.gateway.prepay({
+      appid: SANDBOX_WXPAY_APP_ID,
+      mchid: SANDBOX_WXPAY_MCH_ID,
+      notifyUrl: this.notifyUrl,
+      ...payment,
+    });
+    const timestamp = String(Math.floor(this.clock.now() / 1000));
+    const noncestr = crypto.randomBytes(16).toString('hex');
+    const message = signatureMessage(SANDBOX_WXPAY_APP_ID, timestamp, noncestr, prepayid);
+    const params: WeChatPayParams = {
+      appid: SANDBOX_WXPAY_APP_ID,
+      partnerid: SANDBOX_WXPAY_MCH_ID,
+      prepayid,
+      package: 'Sign=WXPay',
+      noncestr,
+      timestamp,
+      sign: signSha256Rsa(message, await this.keys.wxpayMerchantPrivateKey()),
+    };
+    return JSON.stringify(params);
+  }
+
+  async parseNotification({ headers, body }: IncomingNotification): Promise<PaymentNotice | null> {
+    const timestamp = header(headers, 'wechatpay-timestamp');
+    const nonce = header(headers, 'wechatpay-nonce');
+    const signature = header(headers, 'wechatpay-signature');
+    const platformKey = await this.keys.wxpayPlatformPublicKey();
+    if (!timestamp || !nonce || !signature) return null;
+    if (header(headers, 'wechatpay-serial') !== keySerial(platformKey)) return null;
+    const skew = Math.abs(this.clock.now() / 1000 - Number(timestamp));
+    if (!(skew <= NOTIFY_CLOCK_SKEW_SECONDS)) return null;
+    if (!verifySha256Rsa(signatureMessage(timestamp, nonce, body), signature, platformKey)) {
+      return null;
+    }
+    const notification = parseJson(body) as { resource?: EncryptedResource } | null;
+    if (!notification?.resource) return null;
+    const plaintext = decryptResource(notification.resource, this.keys.wxpayApiV3Key);
+    const transaction = parseJson(plaintext ?? '') as WxpayTransaction | null;
+    if (!transaction || typeof transaction.out_trade_no !== 'string') return null;
+    if (transaction.appid !== SANDBOX_WXPAY_APP_ID || transaction.mchid !== SANDBOX_WXPAY_MCH_ID) {
+      return null;
+    }
+    const paymentNo = transaction.out_trade_no;
+    if (transaction.trade_state !== 'SUCCESS') return { paid: false, paymentNo };
+    const amount = transaction.amount?.total;
+    if (!Number.isInteger(amount) || typeof transaction.transaction_id !== 'string') return null;
+    return { paid: true, paymentNo, tradeNo: transaction.transaction_id, amount };
+  }
+
+  notifyAnswer(accepted: boolean) {
+    return {
+      status: accepted ? 200 : 500,
+      contentType: 'application/json; charset=utf-8',
+      body: JSON.stringify(
+        accepted ? { code: 'SUCCESS', message: '成功' } : { code: 'FAIL', message: '失败' },
+      ),
+    };
+  }
+
+  refund(refund: RefundRequest): Promise<void> {
+    return this.gateway.refund('wxpay', refund);
+  }
+}

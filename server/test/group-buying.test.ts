@@ -1,0 +1,206 @@
+import { OrderPayState, OrderState } from '@tuvola/contract';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { GROUP_STATE } from '../src/domain/catalogue-groups';
+import { failEndedGroups } from '../src/jobs/ended-groups';
+import { formatDateTime } from '../src/time';
+import { place, placing, sku, stockOf, type Products, type Shopper } from './checkout-fixture';
+import { buildTestApp, type TestApp } from './helpers';
+import {
+  orderByNo,
+  pay,
+  paymentShop,
+  paymentsOf,
+  payState,
+  placeOne,
+  refundsOf,
+  tradeOf,
+} from './payment-fixture';
+
+/* 拼团连衣裙: three members, 24 hours; each shopper buys one 蓝M (stock 8). */
+
+const HOUR = 60 * 60 * 1000;
+
+let t: TestApp;
+let products: Products;
+let leader: Shopper;
+let first: Shopper;
+let second: Shopper;
+let third: Shopper;
+beforeEach(async () => {
+  t = await buildTestApp();
+  const shop = await paymentShop(t, ['团长', '团员甲', '团员乙', '团员丙']);
+  products = shop.products;
+  [leader, first, second, third] = shop.shoppers as [Shopper, Shopper, Shopper, Shopper];
+});
+afterEach(() => t.close());
+
+const blueM = () => sku(products.group.id, '蓝色', 'M');
+
+/** Places a group purchase and pays it; answers its order number. */
+async function buy(shopper: Shopper, groupNo?: string, channel: 'alipay' | 'wxpay' = 'alipay') {
+  const purchase = groupNo ? ({ kind: 'join', groupNo } as const) : ({ kind: 'start' } as const);
+  const { orderList } = await placeOne(t, products, shopper, purchase);
+  const orderNo = orderList[0]!.orderNo;
+  await pay(t, shopper, channel, { orderNo });
+  return orderNo;
+}
+
+async function groupOf(orderNo: string) {
+  const order = await orderByNo(t, orderNo);
+  return t.services.db
+    .selectFrom('group_buying_groups')
+    .selectAll()
+    .where('id', '=', order.group_id!)
+    .executeTakeFirstOrThrow();
+}
+
+describe('a buying group on the order road', () => {
+  it('opens when the starting order is paid, ending the product’s duration after payment', async () => {
+    const { orderList, correlationCode } = await placeOne(t, products, leader, { kind: 'start' });
+    const orderNo = orderList[0]!.orderNo;
+    expect((await orderByNo(t, orderNo)).group_id).toBeNull();
+    expect((await payState(t, leader, { correlationCode })).data.orderList[0]).toMatchObject({
+      groupBuyingEndTime: null,
+      isMainGroupBuying: true,
+      groupBuyingOrderOrderNo: '',
+    });
+
+    t.clock.advance(10 * 60_000);
+    const paidAt = t.clock.now();
+    await pay(t, leader, 'wxpay', { correlationCode });
+    const group = await groupOf(orderNo);
+    expect(group).toMatchObject({
+      size: 3,
+      members_count: 1,
+      paid_count: 1,
+      state: GROUP_STATE.open,
+      end_time: paidAt + 24 * HOUR,
+      leader_user_id: leader.userId,
+    });
+    expect((await orderByNo(t, orderNo)).state).toBe(OrderState.AwaitingGroup);
+    expect((await payState(t, leader, { correlationCode })).data).toEqual({
+      state: OrderPayState.Paid,
+      orderList: [
+        {
+          orderNo,
+          groupBuyingEndTime: formatDateTime(paidAt + 24 * HOUR),
+          isMainGroupBuying: true,
+          groupBuyingOrderOrderNo: group.group_no,
+          surplusNum: 2,
+          groupBuyingUser: [{ userLogo: '/files/团长.png' }],
+        },
+      ],
+    });
+  });
+
+  it('completes with its last paid member, and all its orders go on to shipment', async () => {
+    const leaderOrder = await buy(leader);
+    const { group_no: groupNo } = await groupOf(leaderOrder);
+    const firstOrder = await buy(first, groupNo, 'wxpay');
+    expect((await orderByNo(t, firstOrder)).state).toBe(OrderState.AwaitingGroup);
+    expect((await payState(t, first, { orderNo: firstOrder })).data.orderList[0]).toMatchObject({
+      isMainGroupBuying: false,
+      groupBuyingOrderOrderNo: groupNo,
+      surplusNum: 1,
+      groupBuyingUser: [{ userLogo: '/files/团长.png' }, { userLogo: '/files/团员甲.png' }],
+    });
+
+    const secondOrder = await buy(second, groupNo);
+    for (const orderNo of [leaderOrder, firstOrder, secondOrder]) {
+      expect((await orderByNo(t, orderNo)).state, orderNo).toBe(OrderState.AwaitingShipment);
+    }
+    expect((await groupOf(leaderOrder)).state).toBe(GROUP_STATE.complete);
+    expect((await payState(t, second, { orderNo: secondOrder })).data).toMatchObject({
+      state: OrderPayState.Paid,
+      orderList: [{ surplusNum: 0, groupBuyingUser: [{}, {}, {}] }],
+    });
+  });
+
+  it('gives its last place to one of two shoppers placing at once', async () => {
+    const { group_no: groupNo } = await groupOf(await buy(leader));
+    await buy(first, groupNo);
+    const join = (shopper: Shopper) =>
+      place(
+        t,
+        shopper,
+        placing(
+          shopper,
+          [{ shopId: products.shops[0]!, productList: [{ articleNumber: blueM(), num: 1 }] }],
+          {
+            isGroupBuying: true,
+            groupBuyingOrderOrderNo: groupNo,
+          },
+        ),
+      );
+    const answers = await Promise.all([join(second), join(third)]);
+    expect(answers.map((a) => a.state).sort()).toEqual([200, 500]);
+    expect(answers.find((a) => a.state === 500)!.msg).toBe('该团已满员或已结束');
+    const held = await t.services.db
+      .selectFrom('group_buying_members')
+      .select('user_id')
+      .where('order_no', 'is not', null)
+      .execute();
+    expect(held).toHaveLength(3);
+  });
+});
+
+describe('a group that ends short of members', () => {
+  it('fails: paid orders fail and are refunded, unpaid ones are cancelled, holdings come back', async () => {
+    const stockBefore = await stockOf(t, blueM());
+    const leaderOrder = await buy(leader);
+    const { group_no: groupNo } = await groupOf(leaderOrder);
+    const firstOrder = await buy(first, groupNo, 'wxpay');
+    t.clock.advance(23 * HOUR + 50 * 60_000);
+    const { orderList } = await placeOne(t, products, second, { kind: 'join', groupNo });
+    const unpaidOrder = orderList[0]!.orderNo;
+    expect(await stockOf(t, blueM())).toBe(stockBefore - 3);
+
+    expect(await failEndedGroups(t.services)).toBe(0);
+    t.clock.advance(10 * 60_000);
+    expect(await failEndedGroups(t.services)).toBe(1);
+
+    expect((await groupOf(leaderOrder)).state).toBe(GROUP_STATE.failed);
+    expect((await orderByNo(t, unpaidOrder)).state).toBe(OrderState.Cancelled);
+    for (const [shopper, orderNo] of [
+      [leader, leaderOrder],
+      [first, firstOrder],
+    ] as const) {
+      const order = await orderByNo(t, orderNo);
+      expect(order.state).toBe(OrderState.GroupFailed);
+      const [payment] = await paymentsOf(t, shopper.userId);
+      expect(await refundsOf(t, order.id)).toEqual([
+        expect.objectContaining({
+          refund_no: `RF${payment!.payment_no}-${orderNo}`,
+          amount: order.payment_amount,
+          state: 2,
+        }),
+      ]);
+      expect((await tradeOf(t, payment!.payment_no)).refunded).toBe(payment!.amount);
+      expect((await payState(t, shopper, { orderNo })).data.state).toBe(OrderPayState.NotPaid);
+    }
+    expect(await stockOf(t, blueM())).toBe(stockBefore);
+
+    // A second run finds nothing more to do.
+    expect(await failEndedGroups(t.services)).toBe(0);
+    const refunds = await t.services.db.selectFrom('refunds').selectAll().execute();
+    expect(refunds).toHaveLength(2);
+  });
+
+  it('refunds a join whose money arrives after the group ended, before the job ran', async () => {
+    const { group_no: groupNo } = await groupOf(await buy(leader));
+    t.clock.advance(23 * HOUR + 50 * 60_000);
+    const { orderList } = await placeOne(t, products, first, { kind: 'join', groupNo });
+    const orderNo = orderList[0]!.orderNo;
+    t.clock.advance(15 * 60_000);
+    await pay(t, first, 'alipay', { orderNo });
+
+    const order = await orderByNo(t, orderNo);
+    expect(order.state).toBe(OrderState.GroupFailed);
+    expect(await refundsOf(t, order.id)).toEqual([
+      expect.objectContaining({ amount: order.payment_amount, state: 2 }),
+    ]);
+    expect((await payState(t, first, { orderNo })).data.state).toBe(OrderPayState.NotPaid);
+    expect(await failEndedGroups(t.services)).toBe(1);
+    expect(await refundsOf(t, order.id)).toHaveLength(1);
+  });
+});
