@@ -22,9 +22,9 @@ interface Summary {
   productId: number;
   productTitle: string;
   price: number;
+  regimentSize: number;
 }
 interface Detail {
-  regimentSize: number;
   skuList: { articleNumber: string; isDefault: boolean; price: number; activityPrice: number }[];
   productCouponsList: { couponsId: number; faceValue: number; consumptionAmount: number }[];
 }
@@ -235,18 +235,12 @@ describe('a buying group of two on two phones', () => {
     const tokenA = await signUp(service, phoneA);
     const tokenB = await signUp(service, phoneB);
     const groups = await call<Listed<Summary>>(
-      'apiUser/HomePage/GroupBuyingList',
-      { size: 50, page: 1 },
+      'apiUser/Product/List',
+      { size: 50, page: 1, classLevelCode: '', isGroupBuying: true, istGroupBuying: true },
       tokenA,
     );
-    let productId = 0;
-    for (const each of groups.data.list) {
-      if ((await detailOf(each.productId, true, tokenA)).regimentSize === 2) {
-        productId = each.productId;
-        break;
-      }
-    }
-    expect(productId).toBeGreaterThan(0);
+    const productId = groups.data.list.find((each) => each.regimentSize === 2)?.productId;
+    expect(productId).toBeDefined();
     for (const token of [tokenA, tokenB]) {
       const address = await call(
         'apiUser/ReceivingAddress/Add',
@@ -274,7 +268,9 @@ describe('a buying group of two on two phones', () => {
     await confirmPage(a.page).getByRole('button', { name: '提交订单' }).click();
     await inCashier(a.page, '确认支付', 'group-01-leader-cashier');
     await onTop(a.page, 'pagesProduct/pages/group_success/index');
-    await expect.poll(() => topPage(a.page).locator('.missing').textContent()).toBe('还差1人成团');
+    await expect
+      .poll(async () => (await topPage(a.page).locator('.missing').textContent())?.trim())
+      .toBe('还差1人成团');
     await snap(a.page, 'group-02-leader-waits-for-one');
     expect(ordersOf(phoneA)[0]).toMatchObject({ state: 7 });
 
