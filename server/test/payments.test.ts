@@ -1,15 +1,11 @@
 import crypto from 'node:crypto';
 import { OrderPayState, OrderState } from '@tuvola/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  alipaySignContent,
-  encodeFormText,
-  parseFormText,
-  signRsa2,
-} from '../src/providers/alipay';
+import { alipaySignContent, encodeFormText, parseFormText } from '../src/providers/alipay';
 import type { PayChannel } from '../src/providers/payments';
+import { signSha256Rsa } from '../src/providers/rsa-signature';
 import type { Delivery, SandboxGateway } from '../src/providers/sandbox-gateway';
-import { encryptResource, signSha256Rsa, signatureMessage } from '../src/providers/wxpay';
+import { encryptResource, signatureMessage } from '../src/providers/wxpay';
 import type { Products, Shopper } from './checkout-fixture';
 import { buildTestApp, type TestApp } from './helpers';
 import {
@@ -229,7 +225,7 @@ describe('Alipay notifications', () => {
       'a signature by a wrong key',
       async (d) =>
         withForm(d, (f) => {
-          f.sign = signRsa2(alipaySignContent(f, ['sign', 'sign_type']), strangerKey());
+          f.sign = signSha256Rsa(alipaySignContent(f, ['sign', 'sign_type']), strangerKey());
         }),
     ],
     [
@@ -427,7 +423,7 @@ describe('the sandbox cashier', () => {
     [
       'a signature by a wrong key',
       (f: Record<string, string>) => {
-        f.sign = signRsa2(alipaySignContent(f, ['sign']), strangerKey());
+        f.sign = signSha256Rsa(alipaySignContent(f, ['sign']), strangerKey());
       },
     ],
   ])('refuses an Alipay order text with %s', async (_name, change) => {

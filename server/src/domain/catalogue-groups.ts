@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
+import type { Transaction } from 'kysely';
 import type { Db } from '../db/connection';
+import type { Database } from '../db/schema';
 import { refuse } from '../http/envelope';
 
 /*
@@ -35,35 +37,45 @@ export async function openGroup(db: Db, group: NewGroup) {
     .where('id', '=', group.productId)
     .executeTakeFirst();
   if (!product || !product.is_group_buying) refuse('该商品不支持拼团');
-  return db.transaction().execute(async (trx) => {
-    const row = await trx
-      .insertInto('group_buying_groups')
-      .values({
-        group_no: newGroupNo(group.now),
-        product_id: group.productId,
-        leader_user_id: group.leaderId,
-        size: product.regiment_size,
-        members_count: 1,
-        paid_count: 1,
-        state: GROUP_STATE.open,
-        end_time: group.now + product.group_hours * HOUR_MS,
-        created_at: group.now,
-        closed_at: null,
-      })
-      .returning(['id', 'group_no'])
-      .executeTakeFirstOrThrow();
-    await trx
-      .insertInto('group_buying_members')
-      .values({
-        group_id: row.id,
-        user_id: group.leaderId,
-        order_no: group.orderNo,
-        joined_at: group.now,
-        paid_at: group.now,
-      })
-      .execute();
-    return { id: row.id, groupNo: row.group_no };
-  });
+  return db
+    .transaction()
+    .execute((trx) =>
+      insertOpenGroup(trx, { ...group, size: product.regiment_size, hours: product.group_hours }),
+    );
+}
+
+/** Writes a new open group with its leader as its first, paid member. */
+export async function insertOpenGroup(
+  trx: Transaction<Database>,
+  group: NewGroup & { size: number; hours: number },
+) {
+  const row = await trx
+    .insertInto('group_buying_groups')
+    .values({
+      group_no: newGroupNo(group.now),
+      product_id: group.productId,
+      leader_user_id: group.leaderId,
+      size: group.size,
+      members_count: 1,
+      paid_count: 1,
+      state: GROUP_STATE.open,
+      end_time: group.now + group.hours * HOUR_MS,
+      created_at: group.now,
+      closed_at: null,
+    })
+    .returning(['id', 'group_no'])
+    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto('group_buying_members')
+    .values({
+      group_id: row.id,
+      user_id: group.leaderId,
+      order_no: group.orderNo,
+      joined_at: group.now,
+      paid_at: group.now,
+    })
+    .execute();
+  return { id: row.id, groupNo: row.group_no };
 }
 
 /**

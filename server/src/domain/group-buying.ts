@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { refuse } from '../http/envelope';
-import { GROUP_STATE, newGroupNo } from './catalogue-groups';
+import { GROUP_STATE, insertOpenGroup } from './catalogue-groups';
 
 /*
  * Buying groups on the order road. A shopper who starts a group opens it when his order is
@@ -11,8 +11,6 @@ import { GROUP_STATE, newGroupNo } from './catalogue-groups';
  */
 
 type Trx = Transaction<Database>;
-
-const HOUR_MS = 60 * 60 * 1000;
 
 export interface PlaceRequest {
   groupNo: string;
@@ -89,33 +87,12 @@ export async function openGroupForPaidOrder(
     .select(['regiment_size', 'group_hours'])
     .where('id', '=', start.productId)
     .executeTakeFirstOrThrow();
-  const row = await trx
-    .insertInto('group_buying_groups')
-    .values({
-      group_no: newGroupNo(start.now),
-      product_id: start.productId,
-      leader_user_id: start.leaderId,
-      size: product.regiment_size,
-      members_count: 1,
-      paid_count: 1,
-      state: GROUP_STATE.open,
-      end_time: start.now + product.group_hours * HOUR_MS,
-      created_at: start.now,
-      closed_at: null,
-    })
-    .returning(['id', 'group_no'])
-    .executeTakeFirstOrThrow();
-  await trx
-    .insertInto('group_buying_members')
-    .values({
-      group_id: row.id,
-      user_id: start.leaderId,
-      order_no: start.orderNo,
-      joined_at: start.now,
-      paid_at: start.now,
-    })
-    .execute();
-  return { groupId: row.id, groupNo: row.group_no };
+  const group = await insertOpenGroup(trx, {
+    ...start,
+    size: product.regiment_size,
+    hours: product.group_hours,
+  });
+  return { groupId: group.id, groupNo: group.groupNo };
 }
 
 export type MemberPayment =

@@ -1,6 +1,6 @@
-import crypto, { type KeyObject } from 'node:crypto';
 import { formatDateTime, type Clock } from '../time';
 import type { PaymentKeys } from './payment-keys';
+import { signSha256Rsa, verifySha256Rsa } from './rsa-signature';
 import type {
   IncomingNotification,
   PaymentGateway,
@@ -42,23 +42,6 @@ export function alipaySignContent(fields: Record<string, string>, leaveOut: stri
     .sort()
     .map((key) => `${key}=${fields[key]}`)
     .join('&');
-}
-
-export function signRsa2(content: string, privateKey: KeyObject): string {
-  return crypto.sign('sha256', Buffer.from(content, 'utf8'), privateKey).toString('base64');
-}
-
-export function verifyRsa2(content: string, signature: string, publicKey: KeyObject): boolean {
-  try {
-    return crypto.verify(
-      'sha256',
-      Buffer.from(content, 'utf8'),
-      publicKey,
-      Buffer.from(signature, 'base64'),
-    );
-  } catch {
-    return false;
-  }
 }
 
 /** The fields of a form text; null when a field is repeated (which of the two would count?). */
@@ -107,7 +90,7 @@ export class SandboxAlipay implements PaymentGateway {
       }),
     };
     const key = await this.keys.alipayAppPrivateKey();
-    fields.sign = signRsa2(alipaySignContent(fields, ['sign']), key);
+    fields.sign = signSha256Rsa(alipaySignContent(fields, ['sign']), key);
     return encodeFormText(fields);
   }
 
@@ -115,7 +98,8 @@ export class SandboxAlipay implements PaymentGateway {
     const fields = parseFormText(body);
     if (!fields?.sign || fields.sign_type !== 'RSA2') return null;
     const content = alipaySignContent(fields, ['sign', 'sign_type']);
-    if (!verifyRsa2(content, fields.sign, await this.keys.alipayGatewayPublicKey())) return null;
+    if (!verifySha256Rsa(content, fields.sign, await this.keys.alipayGatewayPublicKey()))
+      return null;
     const paymentNo = fields.out_trade_no;
     if (fields.app_id !== SANDBOX_ALIPAY_APP_ID || !paymentNo) return null;
     if (!PAID_TRADE_STATES.includes(fields.trade_status ?? '')) return { paid: false, paymentNo };

@@ -12,17 +12,15 @@ import {
   alipaySignContent,
   fenOfYuanText,
   parseFormText,
-  signRsa2,
-  verifyRsa2,
   yuanText,
 } from './alipay';
 import { keySerial, type PaymentKeys } from './payment-keys';
 import { NOTIFY_PATHS, type PayChannel, type RefundRequest } from './payments';
+import { signSha256Rsa, verifySha256Rsa } from './rsa-signature';
 import {
   SANDBOX_WXPAY_APP_ID,
   SANDBOX_WXPAY_MCH_ID,
   encryptResource,
-  signSha256Rsa,
   signatureMessage,
 } from './wxpay';
 
@@ -208,7 +206,7 @@ export class SandboxGateway {
       gmt_payment: formatDateTime(now),
     };
     const key = await this.keys.sandboxAlipayGatewayPrivateKey();
-    fields.sign = signRsa2(alipaySignContent(fields, ['sign', 'sign_type']), key);
+    fields.sign = signSha256Rsa(alipaySignContent(fields, ['sign', 'sign_type']), key);
     return {
       path: NOTIFY_PATHS.alipay,
       headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
@@ -348,7 +346,7 @@ export class SandboxGateway {
     if (!fields?.sign || fields.sign_type !== 'RSA2') return null;
     if (fields.app_id !== SANDBOX_ALIPAY_APP_ID || fields.method !== ALIPAY_PAY_METHOD) return null;
     const content = alipaySignContent(fields, ['sign']);
-    if (!verifyRsa2(content, fields.sign, await this.keys.alipayAppPublicKey())) return null;
+    if (!verifySha256Rsa(content, fields.sign, await this.keys.alipayAppPublicKey())) return null;
     const biz = parseJson(fields.biz_content) as {
       out_trade_no?: unknown;
       total_amount?: unknown;

@@ -1,7 +1,8 @@
-import crypto, { type KeyObject } from 'node:crypto';
+import crypto from 'node:crypto';
 import type { WeChatPayParams } from '@tuvola/contract';
 import type { Clock } from '../time';
 import { keySerial, type PaymentKeys } from './payment-keys';
+import { signSha256Rsa, verifySha256Rsa } from './rsa-signature';
 import type {
   IncomingNotification,
   PaymentGateway,
@@ -29,23 +30,6 @@ const GCM_TAG_BYTES = 16;
 
 /** v3 signatures cover lines, each ended by "\n". */
 export const signatureMessage = (...lines: string[]) => lines.map((l) => `${l}\n`).join('');
-
-export function signSha256Rsa(message: string, privateKey: KeyObject): string {
-  return crypto.sign('sha256', Buffer.from(message, 'utf8'), privateKey).toString('base64');
-}
-
-export function verifySha256Rsa(message: string, signature: string, publicKey: KeyObject) {
-  try {
-    return crypto.verify(
-      'sha256',
-      Buffer.from(message, 'utf8'),
-      publicKey,
-      Buffer.from(signature, 'base64'),
-    );
-  } catch {
-    return false;
-  }
-}
 
 export interface EncryptedResource {
   algorithm: string;
