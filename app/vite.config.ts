@@ -8,6 +8,9 @@ export default defineConfig({
   // Relative asset paths, so that one build can be served from any origin or folder.
   base: './',
   build: {
+    // Every picture is named in the start chunk's table of pictures: inlined, each would weigh
+    // on the first load of every page; as files they load when shown and stay cached.
+    assetsInlineLimit: 0,
     rolldownOptions: {
       output: {
         // One chunk per page package, loaded when one of its pages is first opened.
