@@ -226,6 +226,28 @@ describe('checking out on a phone', () => {
     expect(ordersOf(phone)[0]).toMatchObject({ state: 1 });
     await context.close();
   });
+  it('buys from the product page with WeChat Pay through its cashier', async () => {
+    const { page, context } = await phoneAt(
+      token,
+      `pagesProduct/pages/details/index?productId=${product.productId}`,
+    );
+    await expect.poll(() => topPage(page).locator('.title').first().textContent()).not.toBe('');
+    await page.locator('.footer .buttons button').filter({ hasText: '立即购买' }).click();
+    await page.locator('.spec-sheet:visible .buttons button').click();
+    await onTop(page, 'pagesProduct/pages/confirm_order/index');
+    const confirm = confirmPage(page);
+    await expect.poll(() => confirm.locator('.address .consignee').textContent()).toBe('王小明');
+    await confirm.locator('.pay-channels .channel').nth(1).locator('.mark').click();
+    await confirm.getByRole('button', { name: '提交订单' }).click();
+    await expect
+      .poll(() => page.locator('.van-popup:visible .channel').textContent(), { timeout: 10_000 })
+      .toBe('微信支付');
+    await inCashier(page, '确认支付', 'checkout-11-wechat-pay-cashier');
+    await expect.poll(() => toast(page, '订单支付成功').count(), { timeout: 15_000 }).toBe(1);
+    await onTop(page, 'pagesProduct/pages/confirm_success/index');
+    expect(ordersOf(phone)[0]).toMatchObject({ state: 2 });
+    await context.close();
+  });
 });
 
 describe('a buying group of two on two phones', () => {
