@@ -4,6 +4,8 @@ import type { Db } from '../db/connection';
 import type { Database } from '../db/schema';
 import { refuse } from '../http/envelope';
 
+type Trx = Transaction<Database>;
+
 /*
  * Buying groups made without orders (the demo shop, the operator): members count as paid at
  * once. A group opens with its leader as the first member; each later member takes a place by
@@ -45,10 +47,7 @@ export async function openGroup(db: Db, group: NewGroup) {
 }
 
 /** Writes a new open group with its leader as its first, paid member. */
-export async function insertOpenGroup(
-  trx: Transaction<Database>,
-  group: NewGroup & { size: number; hours: number },
-) {
+export async function insertOpenGroup(trx: Trx, group: NewGroup & { size: number; hours: number }) {
   const row = await trx
     .insertInto('group_buying_groups')
     .values({
@@ -79,8 +78,8 @@ export async function insertOpenGroup(
 }
 
 /**
- * Takes a place in an open group. Answers whether the group is now complete; refuses a group
- * that is full, ended or unknown, and a shopper who is already in it.
+ * Takes a place in an open group, paid at once. Answers whether the group is now complete;
+ * refuses a group that is full, ended or unknown, and a shopper who is already in it.
  */
 export async function joinGroup(
   db: Db,
@@ -93,52 +92,85 @@ export async function joinGroup(
       .where('group_no', '=', join.groupNo)
       .executeTakeFirst();
     if (!group) refuse('该团不存在');
-    const already = await trx
-      .selectFrom('group_buying_members')
-      .select('id')
-      .where('group_id', '=', group.id)
-      .where('user_id', '=', join.userId)
-      .executeTakeFirst();
-    if (already) refuse('您已在该团中');
-    const taken = await trx
-      .updateTable('group_buying_groups')
-      .set((eb) => ({
-        members_count: eb('members_count', '+', 1),
-        paid_count: eb('paid_count', '+', 1),
-        state: eb
-          .case()
-          .when('members_count', '=', group.size - 1)
-          .then(GROUP_STATE.complete)
-          .else(GROUP_STATE.open)
-          .end(),
-        closed_at: eb
-          .case()
-          .when('members_count', '=', group.size - 1)
-          .then(join.now)
-          .else(null)
-          .end(),
-      }))
-      .where('id', '=', group.id)
-      .where('state', '=', GROUP_STATE.open)
-      .where('members_count', '<', group.size)
-      .where('end_time', '>', join.now)
-      .executeTakeFirst();
-    if (Number(taken.numUpdatedRows) !== 1) refuse('该团已满员或已结束');
-    await trx
-      .insertInto('group_buying_members')
-      .values({
-        group_id: group.id,
-        user_id: join.userId,
-        order_no: join.orderNo,
-        joined_at: join.now,
-        paid_at: join.now,
-      })
-      .execute();
-    const after = await trx
-      .selectFrom('group_buying_groups')
-      .select('state')
-      .where('id', '=', group.id)
-      .executeTakeFirstOrThrow();
-    return { groupId: group.id, complete: after.state === GROUP_STATE.complete };
+    const memberId = await holdPlace(trx, group, join);
+    const complete = await countPaidPlace(trx, { id: memberId, groupId: group.id }, join.now);
+    return { groupId: group.id, complete: complete === true };
   });
+}
+
+/**
+ * Holds a place of an open group for a shopper not yet in it, by one conditional update;
+ * refuses a group that is full or ended. Answers the new member's id; the place is unpaid.
+ */
+export async function holdPlace(
+  trx: Trx,
+  group: { id: number; size: number },
+  member: { userId: number; orderNo: string | null; now: number },
+): Promise<number> {
+  const already = await trx
+    .selectFrom('group_buying_members')
+    .select('id')
+    .where('group_id', '=', group.id)
+    .where('user_id', '=', member.userId)
+    .executeTakeFirst();
+  if (already) refuse('您已在该团中');
+  const taken = await trx
+    .updateTable('group_buying_groups')
+    .set((eb) => ({ members_count: eb('members_count', '+', 1) }))
+    .where('id', '=', group.id)
+    .where('state', '=', GROUP_STATE.open)
+    .where('members_count', '<', group.size)
+    .where('end_time', '>', member.now)
+    .executeTakeFirst();
+  if (Number(taken.numUpdatedRows) !== 1) refuse('该团已满员或已结束');
+  const row = await trx
+    .insertInto('group_buying_members')
+    .values({
+      group_id: group.id,
+      user_id: member.userId,
+      order_no: member.orderNo,
+      joined_at: member.now,
+      paid_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/**
+ * Counts a held place as paid while its group is open and not ended, and completes the group
+ * with the last payment. Answers whether the group is now complete, or null when the group
+ * ended or closed before the payment counted.
+ */
+export async function countPaidPlace(
+  trx: Trx,
+  member: { id: number; groupId: number },
+  now: number,
+): Promise<boolean | null> {
+  const counted = await trx
+    .updateTable('group_buying_groups')
+    .set((eb) => ({ paid_count: eb('paid_count', '+', 1) }))
+    .where('id', '=', member.groupId)
+    .where('state', '=', GROUP_STATE.open)
+    .where('end_time', '>', now)
+    .executeTakeFirst();
+  if (Number(counted.numUpdatedRows) !== 1) return null;
+  await trx
+    .updateTable('group_buying_members')
+    .set({ paid_at: now })
+    .where('id', '=', member.id)
+    .execute();
+  return completeIfAllPaid(trx, member.groupId, now);
+}
+
+/** Completes an open group whose every place is paid; answers whether it did. */
+export async function completeIfAllPaid(trx: Trx, groupId: number, now: number) {
+  const completed = await trx
+    .updateTable('group_buying_groups')
+    .set({ state: GROUP_STATE.complete, closed_at: now })
+    .where('id', '=', groupId)
+    .where('state', '=', GROUP_STATE.open)
+    .whereRef('paid_count', '>=', 'size')
+    .executeTakeFirst();
+  return Number(completed.numUpdatedRows) === 1;
 }

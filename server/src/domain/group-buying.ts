@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { refuse } from '../http/envelope';
-import { GROUP_STATE, insertOpenGroup } from './catalogue-groups';
+import { GROUP_STATE, countPaidPlace, holdPlace, insertOpenGroup } from './catalogue-groups';
 
 /*
  * Buying groups on the order road. A shopper who starts a group opens it when his order is
@@ -30,32 +30,7 @@ export async function reserveGroupPlace(trx: Trx, place: PlaceRequest): Promise<
   if (!group) refuse('该团不存在');
   if (group.product_id !== place.productId) refuse('该团不是这件商品的团');
   if (group.leader_user_id === place.userId) refuse('不能参加自己发起的团');
-  const already = await trx
-    .selectFrom('group_buying_members')
-    .select('id')
-    .where('group_id', '=', group.id)
-    .where('user_id', '=', place.userId)
-    .executeTakeFirst();
-  if (already) refuse('您已在该团中');
-  const taken = await trx
-    .updateTable('group_buying_groups')
-    .set((eb) => ({ members_count: eb('members_count', '+', 1) }))
-    .where('id', '=', group.id)
-    .where('state', '=', GROUP_STATE.open)
-    .where('members_count', '<', group.size)
-    .where('end_time', '>', place.now)
-    .executeTakeFirst();
-  if (Number(taken.numUpdatedRows) !== 1) refuse('该团已满员或已结束');
-  await trx
-    .insertInto('group_buying_members')
-    .values({
-      group_id: group.id,
-      user_id: place.userId,
-      order_no: place.orderNo,
-      joined_at: place.now,
-      paid_at: null,
-    })
-    .execute();
+  await holdPlace(trx, group, place);
   return group.id;
 }
 
@@ -125,29 +100,7 @@ export async function markMemberPaid(
       complete: group.state === GROUP_STATE.complete,
     };
   }
-  const counted = await trx
-    .updateTable('group_buying_groups')
-    .set((eb) => ({ paid_count: eb('paid_count', '+', 1) }))
-    .where('id', '=', member.group_id)
-    .where('state', '=', GROUP_STATE.open)
-    .where('end_time', '>', now)
-    .executeTakeFirst();
-  if (Number(counted.numUpdatedRows) !== 1) return { counted: false, groupId: member.group_id };
-  await trx
-    .updateTable('group_buying_members')
-    .set({ paid_at: now })
-    .where('id', '=', member.id)
-    .execute();
-  const completed = await trx
-    .updateTable('group_buying_groups')
-    .set({ state: GROUP_STATE.complete, closed_at: now })
-    .where('id', '=', member.group_id)
-    .where('state', '=', GROUP_STATE.open)
-    .whereRef('paid_count', '=', 'size')
-    .executeTakeFirst();
-  return {
-    counted: true,
-    groupId: member.group_id,
-    complete: Number(completed.numUpdatedRows) === 1,
-  };
+  const complete = await countPaidPlace(trx, { id: member.id, groupId: member.group_id }, now);
+  if (complete === null) return { counted: false, groupId: member.group_id };
+  return { counted: true, groupId: member.group_id, complete };
 }

@@ -1,7 +1,7 @@
 import { OrderState } from '@tuvola/contract';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema';
-import { GROUP_STATE } from './catalogue-groups';
+import { completeIfAllPaid } from './catalogue-groups';
 import { markMemberPaid, openGroupForPaidOrder } from './group-buying';
 import { releaseOrderHoldings } from './order-release';
 import { PAYMENT_STATE, newPaymentNo } from './payment-numbers';
@@ -54,14 +54,7 @@ async function startGroup(
     now,
   });
   await trx.updateTable('orders').set({ group_id: groupId }).where('id', '=', order.id).execute();
-  const completed = await trx
-    .updateTable('group_buying_groups')
-    .set({ state: GROUP_STATE.complete, closed_at: now })
-    .where('id', '=', groupId)
-    .where('state', '=', GROUP_STATE.open)
-    .whereRef('paid_count', '>=', 'size')
-    .executeTakeFirst();
-  if (Number(completed.numUpdatedRows) === 1) await shipGroup(trx, groupId);
+  if (await completeIfAllPaid(trx, groupId, now)) await shipGroup(trx, groupId);
 }
 
 /**
