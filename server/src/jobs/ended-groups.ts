@@ -6,11 +6,9 @@ import { releaseOrderHoldings } from '../domain/order-release';
 import { PAYMENT_STATE } from '../domain/payment-numbers';
 import { executeRefunds, recordOrderRefunds } from '../domain/refunds';
 import type { Services } from '../services';
+import { handleInBatches } from './batches';
 
 type Trx = Transaction<Database>;
-
-/** Groups looked at per query; each fails in a short transaction of its own. */
-const BATCH = 100;
 
 /** The payment that paid an order: paid, and not itself refunded for that order. */
 async function settlingPayment(trx: Trx, orderId: number) {
@@ -85,25 +83,22 @@ async function failGroup(trx: Trx, groupId: number, now: number): Promise<number
 export async function failEndedGroups(services: Services): Promise<number> {
   const { db, clock } = services;
   const now = clock.now();
-  let failed = 0;
-  let after = 0;
-  for (;;) {
-    const ended = await db
-      .selectFrom('group_buying_groups')
-      .select('id')
-      .where('state', '=', GROUP_STATE.open)
-      .where('end_time', '<=', now)
-      .where('id', '>', after)
-      .orderBy('id')
-      .limit(BATCH)
-      .execute();
-    for (const group of ended) {
+  return handleInBatches(
+    (after, limit) =>
+      db
+        .selectFrom('group_buying_groups')
+        .select('id')
+        .where('state', '=', GROUP_STATE.open)
+        .where('end_time', '<=', now)
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(limit)
+        .execute(),
+    async (group) => {
       const refunds = await db.transaction().execute((trx) => failGroup(trx, group.id, now));
-      if (refunds === null) continue;
-      failed += 1;
+      if (refunds === null) return false;
       await executeRefunds(services, refunds);
-    }
-    if (ended.length < BATCH) return failed;
-    after = ended[ended.length - 1]!.id;
-  }
+      return true;
+    },
+  );
 }

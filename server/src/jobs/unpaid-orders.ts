@@ -2,9 +2,7 @@ import { ExemptionCardRecordKind, OrderState } from '@tuvola/contract';
 import { cancellationCost, chargeExemptionCards, readFrozenHours } from '../domain/exemption-cards';
 import { releaseOrderHoldings } from '../domain/order-release';
 import type { Services } from '../services';
-
-/** Orders looked at per query; each is cancelled in a short transaction of its own. */
-const BATCH = 100;
+import { handleInBatches } from './batches';
 
 /**
  * Cancels the orders still unpaid at their deadline: their holdings go back and the shopper
@@ -16,20 +14,19 @@ export async function cancelExpiredOrders(services: Services): Promise<number> {
   const { db, clock } = services;
   const now = clock.now();
   const frozenHours = await readFrozenHours(db);
-  let cancelled = 0;
-  let after = 0;
-  for (;;) {
-    const due = await db
-      .selectFrom('orders')
-      .select(['id', 'order_no', 'user_id'])
-      .where('state', '=', OrderState.AwaitingPayment)
-      .where('pay_end_time', '<=', now)
-      .where('id', '>', after)
-      .orderBy('id')
-      .limit(BATCH)
-      .execute();
-    for (const order of due) {
-      const done = await db.transaction().execute(async (trx) => {
+  return handleInBatches(
+    (after, limit) =>
+      db
+        .selectFrom('orders')
+        .select(['id', 'order_no', 'user_id'])
+        .where('state', '=', OrderState.AwaitingPayment)
+        .where('pay_end_time', '<=', now)
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(limit)
+        .execute(),
+    (order) =>
+      db.transaction().execute(async (trx) => {
         const moved = await trx
           .updateTable('orders')
           .set({ state: OrderState.Cancelled, closed_at: now })
@@ -49,10 +46,6 @@ export async function cancelExpiredOrders(services: Services): Promise<number> {
           frozenHours,
         });
         return true;
-      });
-      if (done) cancelled += 1;
-    }
-    if (due.length < BATCH) return cancelled;
-    after = due[due.length - 1]!.id;
-  }
+      }),
+  );
 }
