@@ -240,7 +240,7 @@ describe('checking out on a phone', () => {
     await confirm.locator('.pay-channels .channel').nth(1).locator('.mark').click();
     await confirm.getByRole('button', { name: '提交订单' }).click();
     await expect
-      .poll(() => page.locator('.van-popup:visible .channel').textContent(), { timeout: 10_000 })
+      .poll(() => page.locator('.van-popup:visible .title').textContent(), { timeout: 10_000 })
       .toBe('微信支付');
     await inCashier(page, '确认支付', 'checkout-11-wechat-pay-cashier');
     await expect.poll(() => toast(page, '订单支付成功').count(), { timeout: 15_000 }).toBe(1);
