@@ -1,4 +1,5 @@
 import type { RegionChoice } from '../address-picker';
+import { parseRecordText } from '../../common/json-text';
 
 /** What the address form edits; region ids are kept as the digit texts the form sends. */
 export interface AddressFields {
@@ -57,13 +58,9 @@ export function applyRegion(fields: AddressFields, data: readonly RegionChoice[]
  * three titles); the empty text when that is not readable, so that saving asks for a region.
  */
 export function regionTextOf(cityName: string | undefined): string {
-  try {
-    const titles: unknown = JSON.parse(cityName ?? '');
-    if (typeof titles !== 'object' || titles === null) return '';
-    const { city1, city2, city3 } = titles as Record<string, unknown>;
-    // A city without districts has no third title; it must not leave a dangling "-".
-    return [city1, city2, city3].filter((title) => typeof title === 'string' && title).join('-');
-  } catch {
-    return '';
-  }
+  const titles = parseRecordText(cityName);
+  if (!titles) return '';
+  const { city1, city2, city3 } = titles;
+  // A city without districts has no third title; it must not leave a dangling "-".
+  return [city1, city2, city3].filter((title) => typeof title === 'string' && title).join('-');
 }

@@ -17,6 +17,7 @@ import {
   type PaymentVariantName,
   type StateQuery,
 } from './variants';
+import { parseRecordText } from '../../common/json-text';
 
 /** Between the platform's report and the first query, and between queries. */
 export const POLL_INTERVAL_MS = 5000;
@@ -28,12 +29,7 @@ const keyCall = <D>(name: CreateOperation | StateQuery) => api[name] as unknown 
 /** The parameter record of a WeChat Pay create answer; null when the sequence ends there. */
 function wechatOrder(answer: ApiEnvelope<string>): WeChatPayParams | null {
   if (answer.state !== ApiState.Ok) return null;
-  try {
-    const params: unknown = JSON.parse(answer.data);
-    return typeof params === 'object' && params !== null ? (params as WeChatPayParams) : null;
-  } catch {
-    return null;
-  }
+  return parseRecordText(answer.data) as WeChatPayParams | null;
 }
 
 // A refused Alipay create still goes to the platform, which then fails it.

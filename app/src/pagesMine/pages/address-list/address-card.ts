@@ -1,4 +1,5 @@
 import { getCityNameByCode, type AddressRecord, type CityName } from '@tuvola/contract';
+import { parseRecordText } from '../../../common/json-text';
 
 /** An address of the book with the titles of its three regions. */
 export type ListedAddress = AddressRecord & { cityName: CityName };
@@ -12,17 +13,6 @@ export const withCityName = (record: AddressRecord): ListedAddress => ({
 export const fullAddress = ({ cityName, detailedAddress }: ListedAddress) =>
   `${cityName.city1}${cityName.city2}${cityName.city3}${detailedAddress}`;
 
-const parseRecord = (text: string | undefined): Record<string, unknown> | null => {
-  try {
-    const value: unknown = JSON.parse(text ?? '');
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
-};
-
 /**
  * The order confirmation page's parameters with the chosen address: its own parameters (kept in
  * `backUrlData`) plus `address`, the record as JSON text whose `cityName` is JSON text in turn.
@@ -32,7 +22,7 @@ export function handBackParams(
   backUrlData: string | undefined,
   record: ListedAddress,
 ): Record<string, unknown> | null {
-  const params = parseRecord(backUrlData);
+  const params = parseRecordText(backUrlData);
   if (!params) return null;
   return {
     ...params,
@@ -42,6 +32,6 @@ export function handBackParams(
 
 /** `backUrlData` with `address` set to 0: the shopper left the list without choosing. */
 export function withoutChosenAddress(backUrlData: string): string {
-  const params = parseRecord(backUrlData);
+  const params = parseRecordText(backUrlData);
   return params ? JSON.stringify({ ...params, address: 0 }) : backUrlData;
 }

@@ -7,6 +7,7 @@ import type {
   RequestOf,
 } from '@tuvola/contract';
 import type { PageParams } from '../../../host';
+import { isRecord, parseJsonText, parseRecordText } from '../../../common/json-text';
 
 /** The delivery address: a record of the address book, or one handed back by the address list. */
 export interface DeliveryAddress {
@@ -36,27 +37,15 @@ export interface ShopOrder extends ConfirmShop {
 
 export type PurchaseLine = RequestOf<'orderConfirm'>['productList'][number];
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-function parseJson(text: string | undefined): unknown {
-  if (!text) return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * The `address` parameter: JSON text of a record whose `cityName` is itself JSON text.
  * Anything else (absent, "0" after a back from the list, broken text) means no address yet.
  */
 export function parseAddress(text: string | undefined): DeliveryAddress | null {
-  const address = parseJson(text);
-  if (!isRecord(address)) return null;
+  const address = parseRecordText(text);
+  if (!address) return null;
   const cityName =
-    typeof address.cityName === 'string' ? parseJson(address.cityName) : address.cityName;
+    typeof address.cityName === 'string' ? parseJsonText(address.cityName) : address.cityName;
   return { ...address, cityName: isRecord(cityName) ? cityName : undefined } as DeliveryAddress;
 }
 
@@ -71,7 +60,7 @@ export function purchaseOf(params: PageParams): {
       isGroupBuying: params.isGroupBuying === 'true',
     };
   }
-  const list = parseJson(params.productList);
+  const list = parseJsonText(params.productList);
   const lines = Array.isArray(list) ? list.filter(isRecord) : [];
   return {
     productList: lines.map((line) => ({

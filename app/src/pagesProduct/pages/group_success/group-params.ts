@@ -1,4 +1,5 @@
 import { imageUrl } from '../../../common/format';
+import { isRecord, parseJsonText, parseRecordText } from '../../../common/json-text';
 
 /** What the invitation card tells of the bought product line. */
 export interface InvitedProduct {
@@ -6,18 +7,6 @@ export interface InvitedProduct {
   productTitle: string;
   productLogo: string;
 }
-
-function parseJson(text: string | undefined): unknown {
-  if (!text) return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const text = (value: unknown) =>
   typeof value === 'string' || typeof value === 'number' ? String(value) : '';
@@ -27,15 +16,15 @@ const text = (value: unknown) =>
  * gets the server's address, a full address stays as it is. Unreadable text gives no members.
  */
 export function memberLogos(members: string | undefined): string[] {
-  const list = parseJson(members);
+  const list = parseJsonText(members);
   if (!Array.isArray(list)) return [];
   return list.map((member) => imageUrl(isRecord(member) ? text(member.userLogo) : ''));
 }
 
 /** The bought product line from its JSON text; null when the text cannot be read as one. */
 export function invitedProduct(product: string | undefined): InvitedProduct | null {
-  const record = parseJson(product);
-  if (!isRecord(record)) return null;
+  const record = parseRecordText(product);
+  if (!record) return null;
   return {
     productId: text(record.productId),
     productTitle: text(record.productTitle),
