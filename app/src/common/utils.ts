@@ -1,5 +1,6 @@
 import { navigateBack, navigateTo, reLaunch } from '../host';
 import { showNativeToast } from '../platform/toast';
+import { parseRecordText } from './json-text';
 
 export { getCityNameByCode } from '@tuvola/contract';
 
@@ -49,11 +50,9 @@ export function backArrow(params: BackParams | Record<string, unknown> = {}) {
       void Promise.resolve(reLaunch({ url: backUrl })).catch(backOnePage);
       return;
     }
-    const data: unknown = backUrlData ? JSON.parse(String(backUrlData)) : {};
-    if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-      throw new Error('backUrlData is not a record');
-    }
-    const url = pageUrl(backUrl, data as Record<string, unknown>);
+    const data = backUrlData ? parseRecordText(String(backUrlData)) : {};
+    if (!data) return backOnePage();
+    const url = pageUrl(backUrl, data);
     void Promise.resolve(navigateTo({ url, animationType: 'slide-in-left' })).catch(backOnePage);
   } catch {
     backOnePage();
