@@ -1,6 +1,7 @@
 import { CashCouponSource, OrderState } from '@tuvola/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openGroup } from '../src/domain/catalogue-groups';
+import { forgetOldPlacements } from '../src/domain/placing';
 import {
   giveCopy,
   insertShoppersWithAddress,
@@ -334,6 +335,14 @@ describe('placing', () => {
     expect(later.correlationCode).not.toBe(first.correlationCode);
     expect(await ordersOf(t, me.userId)).toHaveLength(2);
     expect(await stockOf(t, red)).toBe(2);
+
+    // The job forgets fingerprints once their window has passed.
+    const fingerprints = () => t.services.db.selectFrom('placement_requests').selectAll().execute();
+    await forgetOldPlacements(t.services);
+    expect(await fingerprints()).toHaveLength(2);
+    t.clock.advance(10_000);
+    await forgetOldPlacements(t.services);
+    expect(await fingerprints()).toHaveLength(0);
   });
 
   it('holds a place of the group being joined, and passes on the group’s refusals', async () => {

@@ -3,6 +3,7 @@ import { CashCouponSource, OrderState, type PlacedOrders, type RequestOf } from 
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/connection';
 import type { Database } from '../db/schema';
+import type { Services } from '../services';
 import { refuse } from '../http/envelope';
 import { ownAddress } from './addresses';
 import { spendCashCoupon } from './cash-coupons';
@@ -50,19 +51,19 @@ export interface Placement {
   random: () => number;
 }
 
-/** Places a checkout; a repeat of a placement within the repeat window answers the same orders. */
+/**
+ * Places a checkout; a repeat of a placement within the repeat window answers the same orders.
+ * Older fingerprints are pruned by a job, away from the placements themselves.
+ */
 export async function placeOrders(db: Db, p: Placement): Promise<PlacedOrders> {
   const fingerprint = crypto.createHash('sha256').update(JSON.stringify(p.request)).digest('hex');
   return db.transaction().execute(async (trx) => {
-    await trx
-      .deleteFrom('placement_requests')
-      .where('created_at', '<=', p.now - REPEAT_WINDOW_MS)
-      .execute();
     const earlier = await trx
       .selectFrom('placement_requests')
       .select('answer')
       .where('user_id', '=', p.userId)
       .where('fingerprint', '=', fingerprint)
+      .where('created_at', '>', p.now - REPEAT_WINDOW_MS)
       .executeTakeFirst();
     if (earlier) return JSON.parse(earlier.answer) as PlacedOrders;
     const answer = await place(trx, p);
@@ -74,6 +75,13 @@ export async function placeOrders(db: Db, p: Placement): Promise<PlacedOrders> {
         answer: JSON.stringify(answer),
         created_at: p.now,
       })
+      // The same content placed again after the window: the older placement is forgotten.
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'fingerprint']).doUpdateSet({
+          answer: JSON.stringify(answer),
+          created_at: p.now,
+        }),
+      )
       .execute();
     return answer;
   });
@@ -164,6 +172,14 @@ async function useCopy(trx: Trx, copy: CouponCopy, orderNo: string, now: number)
     .where('state', '=', COUPON_STATE.unused)
     .executeTakeFirst();
   if (Number(used.numUpdatedRows) !== 1) refuse('优惠券不可用');
+}
+
+/** Forgets the fingerprints of placements older than the repeat window. */
+export async function forgetOldPlacements(services: Services) {
+  await services.db
+    .deleteFrom('placement_requests')
+    .where('created_at', '<=', services.clock.now() - REPEAT_WINDOW_MS)
+    .execute();
 }
 
 async function place(trx: Trx, p: Placement): Promise<PlacedOrders> {

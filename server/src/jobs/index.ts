@@ -1,3 +1,4 @@
+import { forgetOldPlacements } from '../domain/placing';
 import { retryPendingRefunds } from '../domain/refunds';
 import type { Services } from '../services';
 import { failEndedGroups } from './ended-groups';
@@ -10,6 +11,7 @@ export const JOBS: [name: string, job: Job][] = [
   ['unpaid orders', cancelExpiredOrders],
   ['ended groups', failEndedGroups],
   ['pending refunds', retryPendingRefunds],
+  ['old placement fingerprints', forgetOldPlacements],
 ];
 
 export const JOB_PERIOD_MS = 5000;
