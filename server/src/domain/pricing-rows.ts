@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/connection';
 import type { Database } from '../db/schema';
-import { skuValueTitles } from '../operations/product/attributes';
+import { skuValueTitles } from './sku-values';
 import { COUPON_STATE } from './coupons';
 import {
   priceCheckout,

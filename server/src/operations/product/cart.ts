@@ -2,7 +2,7 @@ import type { CartShop } from '@tuvola/contract';
 import { yuan } from '../../domain/catalogue';
 import { addToCart, lowerLine, raiseLine, removeLine } from '../../domain/cart';
 import { callerOf, type HandlerSet } from '../handler';
-import { skuValueTitles } from './attributes';
+import { skuValueTitles } from '../../domain/sku-values';
 
 /** The heading of the lines of products the platform sells itself. */
 export const OWN_SHOP_NAME = 'Tuvola自营';
