@@ -21,6 +21,11 @@ export interface Config {
   demoCatalogue: boolean;
   /** Minutes a placed order may stay unpaid before the expiry job cancels it. */
   payTimeoutMinutes: number;
+  /**
+   * The sandbox providers (SMS outbox, WeChat authorise step, payment gateways and cashier) and
+   * their routes; off, none of them exists and operations needing a provider refuse.
+   */
+  sandbox: boolean;
 }
 
 export interface Secrets {
@@ -73,13 +78,37 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
   return value;
 }
 
+/** 127.0.0.0/8, ::1 and localhost: addresses no other machine can reach. */
+export function isLoopbackHost(host: string) {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
+}
+
+/**
+ * Sandboxes let anyone sign in as any WeChat nickname and mark any trade paid, so they are on
+ * by default only where nobody else can reach them; elsewhere the operator must choose.
+ */
+function sandboxSetting(env: NodeJS.ProcessEnv, host: string) {
+  const raw = (env.TUVOLA_SANDBOX ?? '').trim().toLowerCase();
+  if (['1', 'true', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'off'].includes(raw)) return false;
+  if (raw !== '') throw new ConfigError(`TUVOLA_SANDBOX must be on or off, got "${raw}"`);
+  if (isLoopbackHost(host)) return true;
+  throw new ConfigError(
+    `HOST ${host} is reachable from other machines: set TUVOLA_SANDBOX=off to run without the ` +
+      'sandbox providers, or TUVOLA_SANDBOX=on to expose them on purpose (anyone could then sign ' +
+      'in as any sandbox WeChat user and mark payments paid)',
+  );
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const host = env.HOST || '127.0.0.1';
   const secrets = Object.fromEntries(
     Object.entries(SECRET_SETTINGS).map(([key, s]) => [key, env[s.env] || s.sandboxDefault]),
   ) as unknown as Secrets;
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
-    host: env.HOST || '127.0.0.1',
+    host,
     // Relative to where npm was started, so that `npm start` and `npm run admin` agree.
     dataDir: path.resolve(env.INIT_CWD || process.cwd(), env.TUVOLA_DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL || '',
@@ -95,6 +124,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadMaxBytes: integer(env, 'TUVOLA_UPLOAD_MAX_MB', 10, 1, 100) * 1024 * 1024,
     demoCatalogue: !['0', 'false', 'off'].includes((env.TUVOLA_DEMO_CATALOGUE ?? '').toLowerCase()),
     payTimeoutMinutes: integer(env, 'TUVOLA_PAY_TIMEOUT_MINUTES', 30, 1, 24 * 60),
+    sandbox: sandboxSetting(env, host),
   };
 }
 
