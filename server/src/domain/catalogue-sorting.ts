@@ -30,7 +30,7 @@ export interface ListOrder {
   direction: Direction;
 }
 
-export type ListCaller = 'home' | 'searchResults' | 'groupArea' | 'shop';
+type ListCaller = 'home' | 'searchResults' | 'groupArea' | 'shop';
 
 /** The fields of a list request that tell which page sent it. */
 export interface ListRequest {
@@ -47,7 +47,7 @@ export interface ListRequest {
  * name, the home screen `isGroupBuying` false and the search results `isGroupBuying` true; a
  * request that names none is read as the search results, whose table covers every key.
  */
-export function listCaller(request: ListRequest): ListCaller {
+function listCaller(request: ListRequest): ListCaller {
   if (request.selectType === SHOP_PAGE_SELECT_TYPE) return 'shop';
   if (request.istGroupBuying === true || request.groupBuyingType === 1) return 'groupArea';
   if (request.isGroupBuying === false) return 'home';
@@ -62,7 +62,7 @@ type CallerOrders = Record<number, { key: OrderKey; flag: boolean; first: Direct
  * cheapest first, the operator's arrangement from the top. The other value of the flag turns
  * that order over (the search results' second tap on a tab).
  */
-export const LIST_ORDERS: Record<ListCaller, CallerOrders> = {
+const LIST_ORDERS: Record<ListCaller, CallerOrders> = {
   home: {
     3: { key: 'sales', flag: true, first: 'desc' }, // 热度
     5: { key: 'default', flag: false, first: 'asc' }, // 默认
