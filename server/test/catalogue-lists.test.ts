@@ -172,9 +172,7 @@ describe('sort orders', () => {
   beforeEach(async () => {
     const DAY = 24 * 60 * 60 * 1000;
     const now = t.clock.now();
-    ({
-      shops: [shopId],
-    } = await insert([
+    const { shops } = await insert([
       {
         title: 'A',
         is_group_buying: 1,
@@ -208,7 +206,8 @@ describe('sort orders', () => {
         created_at: now - 2 * DAY,
         display_order: 4,
       },
-    ]));
+    ]);
+    shopId = shops[0]!;
   });
 
   // The fields each page sends besides the pair, as the pages send them.
