@@ -224,6 +224,13 @@ describe('checking out on a phone', () => {
     await onTop(page, 'pagesOrder/pages/detail/index');
     await snap(page, 'checkout-10-not-paid');
     expect(ordersOf(phone)[0]).toMatchObject({ state: 1 });
+    // The line bought left the cart with the placement, paid or not.
+    const cartLeft = await call<{ list: unknown[] }>(
+      'apiUser/ShoppingCart/List',
+      { size: 100, page: 1 },
+      token,
+    );
+    expect(cartLeft.data.list).toEqual([]);
     await context.close();
   });
   it('buys from the product page with WeChat Pay through its cashier', async () => {
