@@ -224,6 +224,13 @@ describe('checking out on a phone', () => {
     await onTop(page, 'pagesOrder/pages/detail/index');
     await snap(page, 'checkout-10-not-paid');
     expect(ordersOf(phone)[0]).toMatchObject({ state: 1 });
+    // The line bought left the cart with the placement, paid or not.
+    const cartLeft = await call<{ list: unknown[] }>(
+      'apiUser/ShoppingCart/List',
+      { size: 100, page: 1 },
+      token,
+    );
+    expect(cartLeft.data.list).toEqual([]);
     await context.close();
   });
   it('buys from the product page with WeChat Pay through its cashier', async () => {
@@ -302,8 +309,11 @@ describe('a buying group of two on two phones', () => {
     await snap(b.page, 'group-03-member-sees-the-group');
     await open.locator('.more').click();
     await onTop(b.page, 'pagesHome/pages/group-list/index');
-    const leaders = topPage(b.page).locator('.group').filter({ hasText: phoneA });
+    // A signed up by phone: B sees A's number masked, never whole.
+    const leaders = topPage(b.page).locator('.group').filter({ hasText: '136****6001' });
     await expect.poll(() => leaders.count()).toBe(1);
+    expect(await topPage(b.page).getByText(phoneA).count()).toBe(0);
+    await snap(b.page, 'group-03b-member-sees-the-masked-leader');
     await leaders.locator('.join').click();
     await onTop(b.page, 'pagesProduct/pages/details/index');
     await b.page

@@ -62,7 +62,7 @@ describe('sign-up and sign-in', () => {
   it.each([
     [
       'a wrong code',
-      '验证码错误',
+      '验证码输入有误',
       async () => (await askCode()).code.replace(/./, (d) => String((+d + 1) % 10)),
     ],
     [
@@ -86,7 +86,7 @@ describe('sign-up and sign-in', () => {
     const { code } = await askCode();
     const wrong = code === '111111' ? '222222' : '111111';
     for (let i = 0; i < SMS_RULES.maxAttempts; i++) {
-      expect((await t.call('register', registration(wrong))).msg).toBe('验证码错误');
+      expect((await t.call('register', registration(wrong))).msg).toBe('验证码输入有误');
     }
     expect((await t.call('register', registration(code))).msg).toBe(
       '验证码错误次数过多，请重新获取',
@@ -222,7 +222,7 @@ describe('password recovery', () => {
       code: '123456',
     });
     expect([wrong.msg, missing.msg, unknown.msg]).toEqual([
-      '验证码错误',
+      '验证码输入有误',
       '验证码不能为空',
       '该手机号未注册',
     ]);

@@ -102,7 +102,7 @@ describe('the lists of each caller', () => {
         isGroupBuying: false,
         shopId: 2,
       },
-      ['红茶', '菊花茶'],
+      ['菊花茶', '红茶'],
     ],
     [
       'the search results, price tab',
@@ -124,7 +124,7 @@ describe('the lists of each caller', () => {
         classLevelCode: '0102',
         isGroupBuying: true,
       },
-      ['龙井茶', '菊花茶', '红茶'],
+      ['红茶', '菊花茶', '龙井茶'],
     ],
   ])('lists %s without products off the shelf', async (_caller, fields, expected) => {
     expect(await titles(fields)).toEqual(expected);
@@ -166,47 +166,86 @@ describe('the lists of each caller', () => {
 });
 
 describe('sort orders', () => {
-  // Values chosen so that every order is a different permutation of A B C D.
+  // Values chosen so that every order is a different permutation of A B C D:
+  // sales C A D B, price A C D B, overall (sales + weight) B C A D, newest B D A C, arranged C A B D.
+  let shopId: number;
   beforeEach(async () => {
     const DAY = 24 * 60 * 60 * 1000;
     const now = t.clock.now();
-    await insert([
-      { title: 'A', price: 1000, sales_count: 300, created_at: now - 3 * DAY, display_order: 2 },
+    const { shops } = await insert([
+      {
+        title: 'A',
+        is_group_buying: 1,
+        price: 1000,
+        sales_count: 300,
+        created_at: now - 3 * DAY,
+        display_order: 2,
+      },
       {
         title: 'B',
+        is_group_buying: 1,
         price: 4000,
         sales_count: 100,
         created_at: now - 1 * DAY,
         display_order: 3,
         recommend_boost: 1000,
       },
-      { title: 'C', price: 2000, sales_count: 400, created_at: now - 4 * DAY, display_order: 1 },
-      { title: 'D', price: 3000, sales_count: 200, created_at: now - 2 * DAY, display_order: 4 },
+      {
+        title: 'C',
+        is_group_buying: 1,
+        price: 2000,
+        sales_count: 400,
+        created_at: now - 4 * DAY,
+        display_order: 1,
+      },
+      {
+        title: 'D',
+        is_group_buying: 1,
+        price: 3000,
+        sales_count: 200,
+        created_at: now - 2 * DAY,
+        display_order: 4,
+      },
     ]);
+    shopId = shops[0]!;
   });
 
+  // The fields each page sends besides the pair, as the pages send them.
+  const HOME = { selectType: -1, classLevelCode: '', isGroupBuying: false };
+  const RESULTS = { selectType: -1, productTitle: '', isGroupBuying: true };
+  const AREA = { groupBuyingType: 1, productTitle: '', selectType: -1, istGroupBuying: true };
+  const SHOP = { selectType: 2, classLevelCode: '', isGroupBuying: false };
+
   it.each([
-    [-1, 1, 'overall', 'DACB'],
-    [-1, 2, 'price', 'ACDB'],
-    [-1, 3, 'sales', 'BDAC'],
-    [-1, 4, 'newest', 'CADB'],
-    [-1, 5, 'default', 'CABD'],
-    [-1, undefined, 'default', 'CABD'],
-    [2, 1, 'overall', 'DACB'],
-    [2, 2, 'newest', 'CADB'],
-    [2, 3, 'sales', 'BDAC'],
-    [2, 4, 'price', 'ACDB'],
-    [2, 5, 'default', 'CABD'],
-  ])(
-    'selectType %s with sortType %s orders by %s, both ways',
-    async (selectType, sortType, _key, ascending) => {
-      const fields = { selectType, sortType };
-      expect((await titles({ ...fields, sortReverseOrder: false })).join('')).toBe(ascending);
-      expect((await titles({ ...fields, sortReverseOrder: true })).join('')).toBe(
-        [...ascending].reverse().join(''),
-      );
-    },
-  );
+    // What each tab opens with.
+    ['home 热度: most sold first', HOME, 3, true, 'CADB'],
+    ['home 默认: the arrangement from the top', HOME, 5, false, 'CABD'],
+    ['search 综合: best first', RESULTS, 1, false, 'BCAD'],
+    ['search 价格: cheapest first', RESULTS, 2, false, 'ACDB'],
+    ['search 销量: most sold first', RESULTS, 3, false, 'CADB'],
+    ['group area: best first', AREA, 1, true, 'BCAD'],
+    ['shop 综合: best first', SHOP, 1, true, 'BCAD'],
+    ['shop 新品: newest first', SHOP, 2, true, 'BDAC'],
+    ['shop 销量: most sold first', SHOP, 3, true, 'CADB'],
+    ['shop 价格: cheapest first', SHOP, 4, true, 'ACDB'],
+    // A second tap on the search results' tab turns its order over.
+    ['search 综合 again: worst first', RESULTS, 1, true, 'DACB'],
+    ['search 价格 again: dearest first', RESULTS, 2, true, 'BDCA'],
+    ['search 销量 again: least sold first', RESULTS, 3, true, 'BDAC'],
+    // The other flag turns any page's order over.
+    ['home 热度, other flag', HOME, 3, false, 'BDAC'],
+    ['shop 价格, other flag', SHOP, 4, false, 'BDCA'],
+    // Keys no tab of the page names fall back to the arrangement.
+    ['home with a key of the search results', HOME, 1, true, 'CABD'],
+    ['shop without a key', SHOP, undefined, true, 'CABD'],
+    // A request that names no page reads as the search results.
+    ['no page, newest', {}, 4, false, 'BDAC'],
+    ['no page, arrangement', {}, 5, false, 'CABD'],
+  ])('%s', async (_case, page, sortType, sortReverseOrder, expected) => {
+    const fields = { ...page, sortType, sortReverseOrder };
+    const shop = page === SHOP ? { shopId } : {};
+    expect((await titles({ ...fields, ...shop })).join('')).toBe(expected);
+  });
 });
 
 describe('paging', () => {

@@ -45,7 +45,7 @@ describe('list queries read indexes, never the whole products table', () => {
     ]),
   ])('%s', async (_case, filter, selectType, sortType) => {
     for (const reversed of [false, true]) {
-      const order = listOrder(selectType, sortType, reversed);
+      const order = listOrder({ selectType, sortType, sortReverseOrder: reversed });
       const steps = [
         ...(await plan(pageOfIds(t.services.db, filter, order, PAGE))),
         ...(await plan(countOf(t.services.db, filter))),

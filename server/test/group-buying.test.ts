@@ -1,7 +1,8 @@
-import { OrderPayState, OrderState } from '@tuvola/contract';
+import { OrderPayState, OrderState, type OpenGroup, type ProductDetail } from '@tuvola/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GROUP_STATE } from '../src/domain/catalogue-groups';
 import { failEndedGroups } from '../src/jobs/ended-groups';
+import { cancelExpiredOrders } from '../src/jobs/unpaid-orders';
 import { formatDateTime } from '../src/time';
 import { place, placing, sku, stockOf, type Products, type Shopper } from './checkout-fixture';
 import { buildTestApp, type TestApp } from './helpers';
@@ -202,5 +203,89 @@ describe('a group that ends short of members', () => {
     expect((await payState(t, first, { orderNo })).data.state).toBe(OrderPayState.NotPaid);
     expect(await failEndedGroups(t.services)).toBe(1);
     expect(await refundsOf(t, order.id)).toHaveLength(1);
+  });
+});
+
+describe('a group as the shoppers offered it see it', () => {
+  const offered = async (shopper: Shopper) => {
+    const answer = await t.call<{ list: OpenGroup[]; total: number }>(
+      'appGroupBuyingList',
+      { size: 10, page: 1, productId: products.group.id },
+      shopper.token,
+    );
+    expect(answer.state, answer.msg).toBe(200);
+    return answer.data;
+  };
+  const productPage = async (shopper: Shopper) => {
+    const answer = await t.call<ProductDetail>(
+      'getproductDetail',
+      { id: products.group.id, isGroupBuying: true },
+      shopper.token,
+    );
+    expect(answer.state, answer.msg).toBe(200);
+    return answer.data;
+  };
+
+  /** The leader, named by his phone number, pays; the first joiner holds a place unpaid. */
+  async function groupWithAnUnpaidPlace() {
+    await t.services.db
+      .updateTable('users')
+      .set({ user_name: '13800138001' })
+      .where('id', '=', leader.userId)
+      .execute();
+    const leaderOrder = await buy(leader);
+    const { group_no: groupNo } = await groupOf(leaderOrder);
+    const { orderList } = await placeOne(t, products, first, { kind: 'join', groupNo });
+    return { leaderOrder, groupNo, unpaidOrder: orderList[0]!.orderNo };
+  }
+
+  it('is not offered to its leader nor to a shopper who holds a place in it', async () => {
+    await groupWithAnUnpaidPlace();
+    expect(await offered(leader)).toEqual({ list: [], total: 0 });
+    expect(await offered(first)).toEqual({ list: [], total: 0 });
+    expect(await productPage(first)).toMatchObject({ groupBuyingUserNum: 0, groupBuyingList: [] });
+    expect((await offered(second)).total).toBe(1);
+  });
+
+  it('counts only paid places, offers only places free to take, and masks phone numbers', async () => {
+    const { leaderOrder, groupNo, unpaidOrder } = await groupWithAnUnpaidPlace();
+    // Others see two places still to be paid, and only the paid member, masked.
+    expect((await offered(second)).list).toEqual([
+      {
+        groupBuyingOrderOrderNo: groupNo,
+        surplusNum: 2,
+        endTime: expect.any(String),
+        groupBuyingUserList: [{ userName: '138****8001', userLogo: '/files/团长.png' }],
+      },
+    ]);
+
+    // The last free place is paid for while the first joiner has not paid: not complete yet.
+    const secondOrder = await buy(second, groupNo);
+    expect((await payState(t, second, { orderNo: secondOrder })).data.orderList[0]).toMatchObject({
+      surplusNum: 1,
+      groupBuyingUser: [{ userLogo: '/files/团长.png' }, { userLogo: '/files/团员乙.png' }],
+    });
+    expect((await groupOf(leaderOrder)).state).toBe(GROUP_STATE.open);
+    expect((await orderByNo(t, secondOrder)).state).toBe(OrderState.AwaitingGroup);
+    // Every free place is held: nobody else is offered the group until the unpaid order lapses.
+    expect(await offered(third)).toEqual({ list: [], total: 0 });
+    expect(await productPage(third)).toMatchObject({ groupBuyingUserNum: 0, groupBuyingList: [] });
+
+    t.clock.advance(t.config.payTimeoutMinutes * 60_000);
+    expect(await cancelExpiredOrders(t.services)).toBe(1);
+    expect((await orderByNo(t, unpaidOrder)).state).toBe(OrderState.Cancelled);
+    expect(await productPage(third)).toMatchObject({
+      groupBuyingUserNum: 2,
+      groupBuyingList: [
+        {
+          groupBuyingOrderOrderNo: groupNo,
+          surplusNum: 1,
+          groupBuyingUserList: [
+            { userName: '138****8001', userLogo: '/files/团长.png' },
+            { userName: '团员乙', userLogo: '/files/团员乙.png' },
+          ],
+        },
+      ],
+    });
   });
 });

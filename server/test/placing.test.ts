@@ -380,6 +380,77 @@ describe('placing', () => {
   });
 });
 
+describe('placing from the cart', () => {
+  const blueS = () => sku(products.ordinary.id, '蓝色', 'S');
+
+  /** The cart holds 红S 2, 蓝M 3 and 蓝S 1; answers it as article number → quantity. */
+  async function fillCart() {
+    for (const [articleNumber, num] of [
+      [red, 2],
+      [blue, 3],
+      [blueS(), 1],
+    ] as const) {
+      const added = await t.call(
+        'ShoppingCartAdd',
+        { productId: products.ordinary.id, articleNumber, num },
+        me.token,
+      );
+      expect(added.state, added.msg).toBe(200);
+    }
+  }
+  async function cartOf(shopper: Shopper) {
+    const rows = await t.services.db
+      .selectFrom('cart_lines as c')
+      .innerJoin('skus as s', 's.id', 'c.sku_id')
+      .select(['s.article_number', 'c.num'])
+      .where('c.user_id', '=', shopper.userId)
+      .execute();
+    return Object.fromEntries(rows.map((r) => [r.article_number, r.num]));
+  }
+
+  it.each([
+    // The line bought whole goes; the line bought in part keeps the rest.
+    ['the cart', 'cart', () => ({ [blue]: 2, [blueS()]: 1 })],
+    // Buying a SKU that is also in the cart from elsewhere leaves the cart alone.
+    ['the product page', 'details', undefined],
+    ['再次购买', 'order', undefined],
+    ['an app that does not say', undefined, undefined],
+  ])('takes what is bought from %s out of the cart', async (_case, fromPage, left) => {
+    await fillCart();
+    const before = await cartOf(me);
+    await placed(
+      placing(
+        me,
+        [
+          shopEntry([
+            [red, 2],
+            [blue, 1],
+          ]),
+        ],
+        { fromPage },
+      ),
+    );
+    expect(await cartOf(me)).toEqual(left?.() ?? before);
+  });
+
+  it('leaves the cart whole when the placement is refused', async () => {
+    await fillCart();
+    const before = await cartOf(me);
+    const request = placing(
+      me,
+      [
+        shopEntry([
+          [red, 2],
+          [blueS(), 4],
+        ]),
+      ],
+      { fromPage: 'cart' },
+    );
+    expect(await place(t, me, request)).toMatchObject({ state: 500, msg: '库存不足' });
+    expect(await cartOf(me)).toEqual(before);
+  });
+});
+
 describe('placing at the same time', () => {
   it('sells the last 5 items of a SKU to exactly 5 of 20 shoppers', async () => {
     const shoppers = await insertShoppersWithAddress(

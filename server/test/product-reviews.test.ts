@@ -82,6 +82,34 @@ describe('reviews of a product', () => {
     });
   });
 
+  it('masks the phone number in other reviewers’ names; the viewer’s own name stays whole', async () => {
+    const { db } = t.services;
+    const now = t.clock.now();
+    const [other] = await insertShoppers(db, ['阿杰13900139001'], now);
+    const viewer = await db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile_phone_number', '=', '13800138000')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('reviews')
+      .values(
+        [other!, viewer.id].map((userId, i) => ({
+          order_product_id: null,
+          user_id: userId,
+          product_id: productId,
+          sku_text: '',
+          score: 8,
+          describe: `新评价${i}`,
+          image_url: '',
+          created_at: now - i * 1000,
+        })),
+      )
+      .execute();
+    const { list } = await reviews({ size: 2 });
+    expect(list.map((r) => r.userName)).toEqual(['阿杰139****9001', '13800138000']);
+  });
+
   it('refuses the reviews of an unknown product', async () => {
     expect(
       await t.call('productEvaluateAppList', { size: 10, page: 1, productId: 999 }, token),

@@ -140,6 +140,8 @@ export const orderOperations = {
       groupBuyingOrderOrderNo: Text({ title: '拼团单号', max: 64 }),
       /** The app found an amount due. */
       needToPay: Flag('是否需要支付'),
+      /** The page that opened confirmation; "cart" takes what is bought out of the cart. */
+      fromPage: Type.Optional(Text({ title: '来源页面', max: 16 })),
       shopList: List(
         Fields({
           /** 0 for the platform's own goods, as the pricing answer gives it. */

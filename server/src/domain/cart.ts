@@ -127,3 +127,29 @@ export async function removeLine(db: Db, userId: number, lineId: number) {
     .executeTakeFirst();
   if (Number(removed.numDeletedRows) !== 1) refuse(LINE_MISSING);
 }
+
+/**
+ * Takes what a placement from the cart bought out of the shopper's cart: a line bought whole
+ * goes, a line raised meanwhile keeps what is over. Runs in the placement's transaction, so
+ * the cart changes only when the orders are placed.
+ */
+export async function takeBoughtLines(
+  trx: Db,
+  userId: number,
+  bought: readonly { skuId: number; num: number }[],
+) {
+  for (const line of bought) {
+    await trx
+      .deleteFrom('cart_lines')
+      .where('user_id', '=', userId)
+      .where('sku_id', '=', line.skuId)
+      .where('num', '<=', line.num)
+      .execute();
+    await trx
+      .updateTable('cart_lines')
+      .set((eb) => ({ num: eb('num', '-', line.num) }))
+      .where('user_id', '=', userId)
+      .where('sku_id', '=', line.skuId)
+      .execute();
+  }
+}

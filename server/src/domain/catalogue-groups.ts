@@ -174,3 +174,51 @@ export async function completeIfAllPaid(trx: Trx, groupId: number, now: number) 
     .executeTakeFirst();
   return Number(completed.numUpdatedRows) === 1;
 }
+
+/**
+ * The groups of a product offered to a shopper for joining: open, not ended, with a place that
+ * no order holds, and neither his own nor one he is in. A group whose free places are all held
+ * by unpaid orders is left out: nobody could join it, and it comes back if one of those orders
+ * lapses unpaid.
+ */
+export function groupsOpenToJoin(
+  db: Db,
+  offer: { productId: number; viewerId: number; now: number },
+) {
+  return db
+    .selectFrom('group_buying_groups as g')
+    .where('g.product_id', '=', offer.productId)
+    .where('g.state', '=', GROUP_STATE.open)
+    .where('g.end_time', '>', offer.now)
+    .whereRef('g.members_count', '<', 'g.size')
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('group_buying_members as own')
+            .select('own.id')
+            .whereRef('own.group_id', '=', 'g.id')
+            .where('own.user_id', '=', offer.viewerId),
+        ),
+      ),
+    );
+}
+
+/** Places still to be paid: a place held by an unpaid order is not yet a member. */
+export function placesToPay(group: { size: number; paid_count: number; state: number }) {
+  return group.state === GROUP_STATE.complete ? 0 : Math.max(0, group.size - group.paid_count);
+}
+
+/** The paid members of groups, in the order they joined. */
+export async function paidMembers(db: Db, groupIds: number[]) {
+  if (groupIds.length === 0) return [];
+  return db
+    .selectFrom('group_buying_members as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .select(['m.group_id', 'u.user_name', 'u.logo_url'])
+    .where('m.group_id', 'in', groupIds)
+    .where('m.paid_at', 'is not', null)
+    .orderBy('m.joined_at')
+    .orderBy('m.id')
+    .execute();
+}

@@ -6,6 +6,7 @@ import type { Database } from '../db/schema';
 import type { Services } from '../services';
 import { refuse } from '../http/envelope';
 import { ownAddress } from './addresses';
+import { takeBoughtLines } from './cart';
 import { spendCashCoupon } from './cash-coupons';
 import { fen } from './catalogue';
 import { COUPON_STATE } from './coupons';
@@ -40,6 +41,12 @@ export type PlacementRequest = RequestOf<'orderPlaced'>;
 export const REPEAT_WINDOW_MS = 10_000;
 
 const MISMATCH = '订单信息已变化，请重新确认订单';
+
+/**
+ * Confirmation opened by the cart's "去结算" says so; a purchase from the product page or
+ * "再次购买" leaves the cart alone, even when it buys a SKU that is also in the cart.
+ */
+const FROM_CART = 'cart';
 
 export interface Placement {
   userId: number;
@@ -278,6 +285,10 @@ async function place(trx: Trx, p: Placement): Promise<PlacedOrders> {
       orderNo,
       orderProductList: tenths.map((t) => ({ discountNum: discountNum(t) })),
     });
+  }
+  if (request.fromPage === FROM_CART) {
+    const bought = shops.flatMap((s) => s.lines.map((l) => ({ skuId: l.sku.skuId, num: l.num })));
+    await takeBoughtLines(trx, userId, bought);
   }
   // Nothing to pay: these orders are paid as they are placed.
   if (freeOrders.length > 0) await settleFreeOrders(trx, userId, freeOrders, now);

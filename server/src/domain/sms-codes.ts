@@ -75,7 +75,7 @@ export async function consumeSmsCode(services: Services, phone: string, typed: s
       .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
       .where('id', '=', latest.id)
       .execute();
-    refuse('验证码错误');
+    refuse('验证码输入有误');
   }
   // Conditional on still being unused, so that two requests cannot spend one code.
   const spent = await db

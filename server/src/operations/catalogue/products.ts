@@ -38,7 +38,7 @@ async function productFilter(db: Db, input: RequestOf<'product_List'>): Promise<
 export const productListHandlers = {
   async product_List(input, { services }) {
     const filter = await productFilter(services.db, input);
-    const order = listOrder(input.selectType, input.sortType, input.sortReverseOrder);
+    const order = listOrder(input);
     return listProducts(services.db, filter, order, input);
   },
 

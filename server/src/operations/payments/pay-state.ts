@@ -1,5 +1,5 @@
 import { OrderPayState, OrderState, type OrderPayment } from '@tuvola/contract';
-import { GROUP_STATE } from '../../domain/catalogue-groups';
+import { paidMembers, placesToPay } from '../../domain/catalogue-groups';
 import { isPaidOrderState, ordersOfKey, type PaymentKey } from '../../domain/payments';
 import { formatDateTime } from '../../time';
 import { callerOf, type Call, type HandlerSet } from '../handler';
@@ -23,20 +23,11 @@ async function orderPayment(call: Call, key: PaymentKey): Promise<OrderPayment> 
   const groups = groupIds.length
     ? await db
         .selectFrom('group_buying_groups')
-        .select(['id', 'group_no', 'size', 'members_count', 'state', 'end_time'])
+        .select(['id', 'group_no', 'size', 'paid_count', 'state', 'end_time'])
         .where('id', 'in', groupIds)
         .execute()
     : [];
-  const members = groupIds.length
-    ? await db
-        .selectFrom('group_buying_members as m')
-        .innerJoin('users as u', 'u.id', 'm.user_id')
-        .select(['m.group_id', 'u.logo_url'])
-        .where('m.group_id', 'in', groupIds)
-        .orderBy('m.joined_at')
-        .orderBy('m.id')
-        .execute()
-    : [];
+  const members = await paidMembers(db, groupIds);
   return {
     state: payState(orders.map((o) => o.state)),
     orderList: orders.map((o) => {
@@ -46,11 +37,8 @@ async function orderPayment(call: Call, key: PaymentKey): Promise<OrderPayment> 
         groupBuyingEndTime: group ? formatDateTime(group.end_time) : null,
         isMainGroupBuying: o.is_group_buying === 1 && o.group_no_joined === null,
         groupBuyingOrderOrderNo: group?.group_no ?? '',
-        surplusNum:
-          group && group.state !== GROUP_STATE.complete
-            ? Math.max(0, group.size - group.members_count)
-            : 0,
-        // As the open-group list answers them: the member's own picture path, as stored.
+        surplusNum: group ? placesToPay(group) : 0,
+        // Pictures only, no names; as the open-group list answers them, the path as stored.
         groupBuyingUser: members
           .filter((m) => m.group_id === o.group_id)
           .map((m) => ({ userLogo: m.logo_url })),

@@ -1,7 +1,7 @@
 import type { ProductDetail } from '@tuvola/contract';
 import type { Db } from '../../db/connection';
 import { PRODUCT_STATE, yuan } from '../../domain/catalogue';
-import { GROUP_STATE } from '../../domain/catalogue-groups';
+import { groupsOpenToJoin } from '../../domain/catalogue-groups';
 import { offeredCoupons, takeCoupon } from '../../domain/coupons';
 import { recordFootprint } from '../../domain/footprints';
 import { refuse } from '../../http/envelope';
@@ -12,15 +12,10 @@ import { attributesOf, skusOf } from './attributes';
 /** Open groups shown on the product page; "更多" leads to the whole list. */
 const GROUPS_ON_PAGE = 2;
 
-/** Shoppers in the groups of a product that can still be joined. */
-async function shoppersInOpenGroups(db: Db, productId: number, now: number) {
-  const { shoppers } = await db
-    .selectFrom('group_buying_groups')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('members_count'), eb.lit(0)).as('shoppers'))
-    .where('product_id', '=', productId)
-    .where('state', '=', GROUP_STATE.open)
-    .where('end_time', '>', now)
-    .whereRef('members_count', '<', 'size')
+/** Paid members of the groups of a product that the viewer is offered to join. */
+async function shoppersInOpenGroups(db: Db, offer: Parameters<typeof groupsOpenToJoin>[1]) {
+  const { shoppers } = await groupsOpenToJoin(db, offer)
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('g.paid_count'), eb.lit(0)).as('shoppers'))
     .executeTakeFirstOrThrow();
   return Number(shoppers);
 }
@@ -73,7 +68,7 @@ export const productPageHandlers = {
       groupBuying
         ? groupHandlers.appGroupBuyingList({ productId: id, page: 1, size: GROUPS_ON_PAGE }, call)
         : { list: [] },
-      groupBuying ? shoppersInOpenGroups(db, id, now) : 0,
+      groupBuying ? shoppersInOpenGroups(db, { productId: id, viewerId: userId, now }) : 0,
     ]);
     await recordFootprint(db, userId, id, now);
 

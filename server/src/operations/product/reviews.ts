@@ -1,19 +1,22 @@
+import { nameShownTo } from '../../domain/shopper-names';
 import { formatDateTime } from '../../time';
 import { listedProduct } from '../catalogue/product-query';
-import type { HandlerSet } from '../handler';
+import { callerOf, type HandlerSet } from '../handler';
 
 /** `orderByType`: 1 newest first (also when absent), 2 best rated first. */
 export const REVIEW_ORDER = { newest: 1, bestRated: 2 } as const;
 
 export const reviewHandlers = {
-  async productEvaluateAppList({ productId, page, size, orderByType }, { services }) {
-    const { db } = services;
+  async productEvaluateAppList({ productId, page, size, orderByType }, call) {
+    const { db } = call.services;
+    const viewerId = callerOf(call).userId;
     await listedProduct(db, productId);
     const ofProduct = db.selectFrom('reviews as r').where('r.product_id', '=', productId);
     let query = ofProduct
       .innerJoin('users as u', 'u.id', 'r.user_id')
       .select([
         'u.logo_url',
+        'r.user_id',
         'u.user_name',
         'r.created_at',
         'r.score',
@@ -33,7 +36,7 @@ export const reviewHandlers = {
     return {
       list: rows.map((r) => ({
         userLogo: r.logo_url,
-        userName: r.user_name,
+        userName: nameShownTo(viewerId, { userId: r.user_id, name: r.user_name }),
         insertDate: formatDateTime(r.created_at),
         score: r.score,
         describe: r.describe,

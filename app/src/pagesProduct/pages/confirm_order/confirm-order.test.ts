@@ -260,6 +260,7 @@ describe('order confirmation', () => {
       { shopId: 1, productList: [line()], couponsUserId: 100, orderRemarks: '备注1' },
       { shopId: 2, productList: [second], couponsUserId: 200, orderRemarks: '备注2' },
     ]);
+    expect(placedWith().fromPage).toBe('cart');
   });
 
   it('buys in a group without cash coupon or discount popup and hands the first line to the payment', async () => {
@@ -272,6 +273,7 @@ describe('order confirmation', () => {
       isGroupBuying: true,
       groupBuyingOrderOrderNo: 'G5',
       availableCashCoupon: 0,
+      fromPage: 'details',
     });
     expect(document.querySelector('.discount-popup')).toBeNull();
     expect(paymentContext().groupProduct!()).toEqual(line());
