@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Config } from './config';
 import { openDatabase } from './db/connection';
 import { registerImages } from './files/images';
+import { registerPrivatePictures } from './files/private-pictures';
 import { registerUpload } from './files/upload';
 import { installErrorHandling, installJsonParser } from './http/errors';
 import { startJobs } from './jobs';
@@ -69,6 +70,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   registerUpload(app, services);
   registerSandboxRoutes(app, services);
   registerSharePage(app, services);
+  registerPrivatePictures(app, services);
   await registerImages(app, config.dataDir);
   await registerShopperApp(app, config);
   if (options.jobs !== false) {

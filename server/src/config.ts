@@ -17,6 +17,8 @@ export interface Config {
   passwordCost: number;
   tokenTtlDays: number;
   uploadMaxBytes: number;
+  /** Pictures one shopper may upload in a China Standard Time day. */
+  uploadsPerDay: number;
   /** Seed the demo catalogue on a start that finds the catalogue empty. */
   demoCatalogue: boolean;
   /** Minutes a placed order may stay unpaid before the expiry job cancels it. */
@@ -80,7 +82,10 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
 
 /** 127.0.0.0/8, ::1 and localhost: addresses no other machine can reach. */
 export function isLoopbackHost(host: string) {
-  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
   return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
 }
 
@@ -122,6 +127,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     passwordCost: integer(env, 'TUVOLA_PASSWORD_COST', 17, 10, 20),
     tokenTtlDays: integer(env, 'TUVOLA_TOKEN_TTL_DAYS', 30, 1, 365),
     uploadMaxBytes: integer(env, 'TUVOLA_UPLOAD_MAX_MB', 10, 1, 100) * 1024 * 1024,
+    uploadsPerDay: integer(env, 'TUVOLA_UPLOADS_PER_DAY', 100, 1, 100_000),
     demoCatalogue: !['0', 'false', 'off'].includes((env.TUVOLA_DEMO_CATALOGUE ?? '').toLowerCase()),
     payTimeoutMinutes: integer(env, 'TUVOLA_PAY_TIMEOUT_MINUTES', 30, 1, 24 * 60),
     sandbox: sandboxSetting(env, host),

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Category, OpenGroup, ProductSummary } from '@tuvola/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { filesRoot } from '../src/files/upload';
+import { filesRoot } from '../src/files/storage';
 import { buildTestApp, type TestApp } from './helpers';
 
 type Page<T> = { list: T[]; total: number };

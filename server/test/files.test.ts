@@ -1,11 +1,21 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Canvas } from '../src/files/png';
+import { forgetAbandonedUploads, prepareStorage } from '../src/files/storage';
+import { DAILY_CAP_REACHED } from '../src/files/upload-records';
 import { buildTestApp, type TestApp } from './helpers';
+
+const LIMIT = 256 * 1024;
+const CAP = 20;
 
 let t: TestApp;
 let token: string;
 beforeAll(async () => {
-  t = await buildTestApp({ uploadMaxBytes: 64 * 1024 });
+  t = await buildTestApp({ uploadMaxBytes: LIMIT, uploadsPerDay: CAP });
   token = await t.signUp('13800138000');
 });
 afterAll(() => t.close());
@@ -16,15 +26,19 @@ function picture() {
   return canvas.toPng();
 }
 
-/** Sends a multipart upload the way the app's uploader does. */
+type Answer = { state: number; msg: string; data: { path: string; viewPath: string } | null };
+
+/** Sends a multipart upload the way the app's uploader does: the form fields, then the file. */
 async function upload(
   file: Buffer,
-  { fileName = 'userIcon', bucket = 'userInfoBucket', name = 'avatar.png', auth = token } = {},
+  { fileName = 'userIcon', bucket = 'userInfoBucket', auth = token, fileFirst = false } = {},
 ) {
   const form = new FormData();
+  const addFile = () => form.append('Files', new Blob([new Uint8Array(file)]), 'a.png');
+  if (fileFirst) addFile();
   form.append('FileName', fileName);
   form.append('BucketName', bucket);
-  form.append('Files', new Blob([new Uint8Array(file)]), name);
+  if (!fileFirst) addFile();
   const encoded = new Request('http://upload.test', { method: 'POST', body: form });
   const response = await t.app.inject({
     method: 'POST',
@@ -36,15 +50,28 @@ async function upload(
     },
   });
   expect(response.statusCode).toBe(200);
-  return response.json() as { state: number; msg: string; data: { path: string } | null };
+  return response.json() as Answer;
 }
+
+/** Every file the service holds for pictures, received or kept. */
+function storedFiles() {
+  return ['files', 'private-files', 'incoming'].flatMap((root) =>
+    fs
+      .readdirSync(path.join(t.config.dataDir, root), { recursive: true })
+      .map((name) => path.join(root, String(name)))
+      .filter((name) => fs.statSync(path.join(t.config.dataDir, name)).isFile()),
+  );
+}
+
+const incoming = () => fs.readdirSync(path.join(t.config.dataDir, 'incoming'));
 
 describe('the upload and image servers', () => {
   it('stores an accepted picture under a name of its own and serves it back byte for byte', async () => {
     const bytes = picture();
-    const answer = await upload(bytes, { name: '../../../etc/passwd.png' });
+    const answer = await upload(bytes);
     expect(answer.state).toBe(200);
     expect(answer.data!.path).toMatch(/^\/files\/avatar\/\d{6}\/[0-9a-f]{32}\.png$/);
+    expect(answer.data!.viewPath).toBe(answer.data!.path);
 
     const served = await t.app.inject({ method: 'GET', url: answer.data!.path });
     expect(served.statusCode).toBe(200);
@@ -61,14 +88,22 @@ describe('the upload and image servers', () => {
     [
       'a text file named .png',
       {},
-      Buffer.from('<svg onload="alert(1)"></svg>'),
+      Buffer.from('<svg onload="alert(1)">.....</svg>'),
       500,
       '只能上传 JPG、PNG、GIF 或 WebP 图片',
     ],
     [
+      'a PNG signature over junk',
+      {},
+      Buffer.concat([picture().subarray(0, 16), Buffer.alloc(99)]),
+      500,
+      '只能上传 JPG、PNG、GIF 或 WebP 图片',
+    ],
+    ['an empty file', {}, Buffer.alloc(0), 500, '请选择要上传的图片'],
+    [
       'an oversized picture',
       {},
-      Buffer.concat([picture(), Buffer.alloc(70 * 1024)]),
+      Buffer.concat([picture(), Buffer.alloc(LIMIT)]),
       500,
       '请求内容过大',
     ],
@@ -86,11 +121,14 @@ describe('the upload and image servers', () => {
       500,
       '不支持的上传类型',
     ],
-  ])('refuses an upload %s', async (_case, options, file, state, msg) => {
+    ['a file sent before the form fields', { fileFirst: true }, picture(), 500, '不支持的上传类型'],
+  ])('refuses an upload %s and keeps no file of it', async (_case, options, file, state, msg) => {
+    const before = storedFiles();
     expect(await upload(file, options)).toEqual({ state, msg, data: null });
+    expect(storedFiles()).toEqual(before);
   });
 
-  it('accepts every caller of the upload server', async () => {
+  it('accepts every caller of the upload server, and a JPEG whose header is far in', async () => {
     const callers = [
       ['idCard', 'idCardBucket', 'idcard'],
       ['FileName', 'BucketName', 'poster'],
@@ -101,6 +139,55 @@ describe('the upload and image servers', () => {
       const answer = await upload(picture(), { fileName, bucket });
       expect(answer.data?.path).toContain(`/files/${folder}/`);
     }
+    const jpg = fs.readFileSync(new URL('./pictures/photo.jpg', import.meta.url));
+    const comment = Buffer.alloc(65_000 + 4);
+    comment.set([0xff, 0xfe]);
+    comment.writeUInt16BE(65_000 + 2, 2);
+    const answer = await upload(Buffer.concat([jpg.subarray(0, 2), comment, jpg.subarray(2)]));
+    expect(answer.data?.path).toMatch(/\.jpg$/);
+  });
+
+  it('writes the body to disk as it arrives and cuts it off at the size limit', async () => {
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as AddressInfo;
+    const boundary = 'tuvolaboundary';
+    const head =
+      `--${boundary}\r\nContent-Disposition: form-data; name="FileName"\r\n\r\nuserIcon\r\n` +
+      `--${boundary}\r\nContent-Disposition: form-data; name="BucketName"\r\n\r\nuserInfoBucket\r\n` +
+      `--${boundary}\r\nContent-Disposition: form-data; name="Files"; filename="a.png"\r\n\r\n`;
+    const request = http.request({
+      port,
+      method: 'POST',
+      path: '/FileUploader/SingleFileUpload',
+      headers: {
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        authorization: `Bearer ${token}`,
+      },
+    });
+    const answer = new Promise<Answer>((resolve, reject) => {
+      request.on('response', (res) => {
+        let body = '';
+        res.on('data', (chunk: Buffer) => (body += chunk));
+        res.on('end', () => resolve(JSON.parse(body) as Answer));
+      });
+      request.on('error', reject);
+    });
+    request.write(head);
+    request.write(Buffer.concat([picture(), Buffer.alloc(LIMIT / 2)]));
+
+    // Half of the picture is on disk while the rest has not been sent.
+    let written = 0;
+    for (let i = 0; i < 100 && written < LIMIT / 2; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const [name] = incoming();
+      written = name ? fs.statSync(path.join(t.config.dataDir, 'incoming', name)).size : 0;
+    }
+    expect(written).toBeGreaterThanOrEqual(LIMIT / 2);
+
+    for (let i = 0; i < 8; i++) request.write(Buffer.alloc(LIMIT / 2));
+    request.end(`\r\n--${boundary}--\r\n`);
+    expect(await answer).toEqual({ state: 500, msg: '请求内容过大', data: null });
+    expect(incoming()).toEqual([]);
   });
 
   it('serves nothing outside the files folder', async () => {
@@ -121,5 +208,108 @@ describe('the upload and image servers', () => {
     });
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+  });
+});
+
+describe('the daily upload cap', () => {
+  it('lets 50 parallel uploads of one shopper keep no more than the cap, and opens again the next day', async () => {
+    const shopper = await t.signUp('13800138111');
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, () => upload(picture(), { auth: shopper })),
+    );
+    expect(answers.filter((a) => a.state === 200)).toHaveLength(CAP);
+    expect(answers.filter((a) => a.msg === DAILY_CAP_REACHED)).toHaveLength(50 - CAP);
+    const paths = new Set(answers.map((a) => a.data?.path).filter(Boolean));
+    expect(paths.size).toBe(CAP);
+    for (const p of paths) expect(fs.existsSync(path.join(t.config.dataDir, p!))).toBe(true);
+    expect(incoming()).toEqual([]);
+
+    expect((await upload(picture())).state).toBe(200); // another shopper's day is their own
+    t.clock.advance(24 * 60 * 60 * 1000);
+    expect((await upload(picture(), { auth: shopper })).state).toBe(200);
+  });
+});
+
+describe('identity-card photos', () => {
+  let owner: Answer['data'];
+  let other: string;
+  beforeAll(async () => {
+    owner = (await upload(picture(), { fileName: 'idCard', bucket: 'idCardBucket' })).data;
+    other = await t.signUp('13800138222');
+  });
+
+  const get = (url: string, auth?: string) =>
+    t.app.inject({
+      method: 'GET',
+      url,
+      headers: auth === undefined ? {} : { authorization: `Bearer ${auth}` },
+    });
+
+  it('are served to their owner only, never into a shared cache', async () => {
+    const served = await get(owner!.path, token);
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload.equals(picture())).toBe(true);
+    expect(served.headers).toMatchObject({
+      'content-type': 'image/png',
+      'cache-control': 'private, no-store',
+    });
+    expect(fs.existsSync(path.join(t.config.dataDir, owner!.path))).toBe(false);
+
+    const escaped = owner!.path.replace('idcard', '%69dcard');
+    for (const [url, auth] of [
+      [owner!.path, undefined],
+      [owner!.path, other],
+      [owner!.path, 'made-up'],
+      [escaped, token],
+      [owner!.path.replace('/files/', '/files//'), token],
+    ]) {
+      const refused = await get(url!, auth);
+      expect([url, auth, refused.statusCode]).toEqual([url, auth, 404]);
+      expect(String(refused.headers['cache-control'])).not.toMatch(/public/);
+    }
+  });
+
+  it('open for an <img> through the signed address of the upload answer until it expires', async () => {
+    expect(owner!.viewPath).toMatch(/^\/files\/idcard\/.+\?expires=\d+&signature=[\w-]+$/);
+    expect((await get(owner!.viewPath)).statusCode).toBe(200);
+
+    const [, query] = owner!.viewPath.split('?');
+    const second = await upload(picture(), { fileName: 'idCard', bucket: 'idCardBucket' });
+    const forged = [
+      owner!.viewPath.slice(0, -1) + (owner!.viewPath.endsWith('A') ? 'B' : 'A'),
+      owner!.viewPath.replace(/expires=\d+/, (e) => `expires=${Number(e.slice(8)) + 3600}`),
+      `${second.data!.path}?${query}`,
+    ];
+    for (const url of forged) expect((await get(url)).statusCode).toBe(404);
+
+    t.clock.advance(31 * 60 * 1000);
+    expect((await get(owner!.viewPath)).statusCode).toBe(404);
+    expect((await get(owner!.path, token)).statusCode).toBe(200);
+  });
+});
+
+describe('the picture folders', () => {
+  it('take private pictures that an older version kept in public out of its reach', () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvola-storage-'));
+    const exposed = path.join(dataDir, 'files', 'idcard', '202612', 'a.png');
+    fs.mkdirSync(path.dirname(exposed), { recursive: true });
+    fs.writeFileSync(exposed, picture());
+    prepareStorage(dataDir);
+    expect(fs.existsSync(path.join(dataDir, 'files', 'idcard'))).toBe(false);
+    expect(
+      fs.readFileSync(path.join(dataDir, 'private-files', 'idcard', '202612', 'a.png')),
+    ).toEqual(picture());
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('forget what an upload cut short by a crash left behind, once it is an hour old', async () => {
+    const dir = path.join(t.config.dataDir, 'incoming');
+    fs.writeFileSync(path.join(dir, 'crashed.part'), 'x');
+    fs.writeFileSync(path.join(dir, 'receiving.part'), 'x');
+    const twoHoursAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
+    fs.utimesSync(path.join(dir, 'crashed.part'), twoHoursAgo, twoHoursAgo);
+    await forgetAbandonedUploads(t.config.dataDir, Date.now());
+    expect(incoming()).toEqual(['receiving.part']);
+    fs.rmSync(path.join(dir, 'receiving.part'));
   });
 });

@@ -12,6 +12,8 @@ import {
   writeConfiguration,
 } from '../domain/configuration';
 import { grantExemptionCards } from '../domain/exemption-cards';
+import { PICTURE_LINK_TTL_MS, signedPicturePath } from '../files/private-pictures';
+import { isPrivateFolder } from '../files/storage';
 import { lastSandboxCode } from '../providers/sms';
 import { seedDemoShop } from '../seed';
 import { catalogueIsEmpty } from '../seed/catalogue';
@@ -137,6 +139,26 @@ const commands: Record<string, Command> = {
             .trimEnd(),
         )
         .join('\n');
+    },
+  },
+  'picture-link': {
+    usage:
+      'picture-link PATH         an address that opens a private picture (identity cards) for 30 minutes',
+    async run(db, [picturePath]) {
+      const upload = picturePath
+        ? await db
+            .selectFrom('uploads')
+            .select('folder')
+            .where('path', '=', picturePath)
+            .executeTakeFirst()
+        : undefined;
+      if (!upload)
+        throw new UsageError('PATH is the path an upload answered, e.g. /files/idcard/…');
+      if (!isPrivateFolder(upload.folder)) return `${picturePath} is public: no link is needed`;
+      const config = loadConfig();
+      const now = Date.now();
+      const address = config.publicUrls.imgUrl + signedPicturePath(config, picturePath!, now);
+      return `${address}\t(until ${formatDateTime(now + PICTURE_LINK_TTL_MS)})`;
     },
   },
   seed: {

@@ -1,19 +1,17 @@
-import fs from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { FILES_PREFIX, filesRoot } from './upload';
+import { FILES_PREFIX, filesRoot, prepareStorage } from './storage';
 
 const YEAR_SECONDS = 365 * 24 * 60 * 60;
 
 /**
- * The image server. Stored names never change content (uploads get fresh random names),
- * so pictures may be cached for a year.
+ * The image server for public pictures. Stored names never change content (uploads get fresh
+ * random names), so pictures may be cached for a year. Private pictures are not under its root.
  */
 export async function registerImages(app: FastifyInstance, dataDir: string) {
-  const root = filesRoot(dataDir);
-  fs.mkdirSync(root, { recursive: true });
+  prepareStorage(dataDir);
   await app.register(fastifyStatic, {
-    root,
+    root: filesRoot(dataDir),
     prefix: FILES_PREFIX,
     index: false,
     list: false,

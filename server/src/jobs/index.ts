@@ -1,5 +1,6 @@
 import { forgetOldPlacements } from '../domain/placing';
 import { retryPendingRefunds } from '../domain/refunds';
+import { forgetAbandonedUploads } from '../files/storage';
 import type { Services } from '../services';
 import { failEndedGroups } from './ended-groups';
 import { cancelExpiredOrders } from './unpaid-orders';
@@ -12,6 +13,7 @@ export const JOBS: [name: string, job: Job][] = [
   ['ended groups', failEndedGroups],
   ['pending refunds', retryPendingRefunds],
   ['old placement fingerprints', forgetOldPlacements],
+  ['abandoned uploads', (s) => forgetAbandonedUploads(s.config.dataDir, s.clock.now())],
 ];
 
 export const JOB_PERIOD_MS = 5000;

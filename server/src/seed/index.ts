@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { seedConfiguration } from '../domain/configuration';
-import { FILES_PREFIX, filesRoot } from '../files/upload';
+import { FILES_PREFIX, filesRoot } from '../files/storage';
 import type { Db } from '../db/connection';
 import type { Services } from '../services';
 import { catalogueIsEmpty, seedDemoCatalogue } from './catalogue';

@@ -1,5 +1,5 @@
 import { childCode, fen } from '../../domain/catalogue';
-import { FILES_PREFIX } from '../../files/upload';
+import { FILES_PREFIX } from '../../files/storage';
 import { SHOPS } from './content';
 import { FOOD } from './data-food';
 import { HOME } from './data-home';

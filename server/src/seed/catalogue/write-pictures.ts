@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { FILES_PREFIX, filesRoot } from '../../files/upload';
+import { FILES_PREFIX, filesRoot } from '../../files/storage';
 import type { PlannedAdvert } from './adverts';
 import { SHOPS, SHOPPERS } from './content';
 import {
