@@ -174,7 +174,12 @@ export async function creditPayment(
     refunds = await db.transaction().execute(async (trx) => {
       const credited = await trx
         .updateTable('payments')
-        .set({ state: PAYMENT_STATE.paid, trade_no: notice.tradeNo, paid_at: now })
+        .set({
+          state: PAYMENT_STATE.paid,
+          trade_no: notice.tradeNo,
+          paid_at: now,
+          next_query_at: null,
+        })
         .where('id', '=', payment.id)
         .where('state', '=', PAYMENT_STATE.pending)
         .executeTakeFirst();
