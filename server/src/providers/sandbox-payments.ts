@@ -3,6 +3,7 @@ import { alipayNotifyAnswer, alipayOrderText, readAlipayNotification } from './a
 import type { PaymentKeys } from './payment-keys';
 import type {
   IncomingNotification,
+  PayChannel,
   PaymentGateway,
   PaymentRequest,
   RefundRequest,
@@ -17,15 +18,28 @@ import { readWxpayNotification, wxpayAppParams, wxpayNotifyAnswer } from './wxpa
  * real provider takes over its API go to the sandbox gateway instead.
  */
 
-export class SandboxAlipay implements PaymentGateway {
-  readonly channel = 'alipay' as const;
+/** What both channels ask the sandbox gateway directly: refunds and queries. */
+abstract class SandboxChannel {
+  abstract readonly channel: PayChannel;
 
   constructor(
-    private readonly keys: PaymentKeys,
-    private readonly gateway: SandboxGateway,
-    private readonly clock: Clock,
-    private readonly notifyUrl: string,
+    protected readonly keys: PaymentKeys,
+    protected readonly gateway: SandboxGateway,
+    protected readonly clock: Clock,
+    protected readonly notifyUrl: string,
   ) {}
+
+  refund(refund: RefundRequest): Promise<void> {
+    return this.gateway.refund(this.channel, refund);
+  }
+
+  query(paymentNo: string) {
+    return this.gateway.query(this.channel, paymentNo);
+  }
+}
+
+export class SandboxAlipay extends SandboxChannel implements PaymentGateway {
+  readonly channel = 'alipay' as const;
 
   async createOrder(payment: PaymentRequest): Promise<string> {
     const privateKey = await this.keys.alipayAppPrivateKey();
@@ -39,25 +53,10 @@ export class SandboxAlipay implements PaymentGateway {
   }
 
   notifyAnswer = alipayNotifyAnswer;
-
-  refund(refund: RefundRequest): Promise<void> {
-    return this.gateway.refund('alipay', refund);
-  }
-
-  query(paymentNo: string) {
-    return this.gateway.query('alipay', paymentNo);
-  }
 }
 
-export class SandboxWxpay implements PaymentGateway {
+export class SandboxWxpay extends SandboxChannel implements PaymentGateway {
   readonly channel = 'wxpay' as const;
-
-  constructor(
-    private readonly keys: PaymentKeys,
-    private readonly gateway: SandboxGateway,
-    private readonly clock: Clock,
-    private readonly notifyUrl: string,
-  ) {}
 
   async createOrder(payment: PaymentRequest): Promise<string> {
     const prepayid = await this.gateway.prepay({
@@ -80,12 +79,4 @@ export class SandboxWxpay implements PaymentGateway {
   }
 
   notifyAnswer = wxpayNotifyAnswer;
-
-  refund(refund: RefundRequest): Promise<void> {
-    return this.gateway.refund('wxpay', refund);
-  }
-
-  query(paymentNo: string) {
-    return this.gateway.query('wxpay', paymentNo);
-  }
 }
