@@ -82,6 +82,36 @@ export function alipayOrderText(merchant: AlipayMerchant, payment: PaymentReques
   return encodeFormText(fields);
 }
 
+function parseJson(text: string | undefined): unknown {
+  try {
+    return JSON.parse(text ?? '');
+  } catch {
+    return null;
+  }
+}
+
+/** What an order text asks Alipay for, when the app's key signed it; null otherwise. */
+export function readAlipayOrderText(
+  text: string,
+  expected: { appId: string; appPublicKey: KeyObject },
+): { paymentNo: string; amount: number; subject: string } | null {
+  const fields = parseFormText(text);
+  if (!fields?.sign || fields.sign_type !== 'RSA2') return null;
+  if (fields.app_id !== expected.appId || fields.method !== ALIPAY_PAY_METHOD) return null;
+  const content = alipaySignContent(fields, ['sign']);
+  if (!verifySha256Rsa(content, fields.sign, expected.appPublicKey)) return null;
+  const biz = parseJson(fields.biz_content) as {
+    out_trade_no?: unknown;
+    total_amount?: unknown;
+    subject?: unknown;
+  } | null;
+  if (typeof biz?.out_trade_no !== 'string' || !biz.out_trade_no) return null;
+  if (typeof biz.subject !== 'string' || typeof biz.total_amount !== 'string') return null;
+  const amount = fenOfYuanText(biz.total_amount);
+  if (amount === null || amount <= 0) return null;
+  return { paymentNo: biz.out_trade_no, amount, subject: biz.subject };
+}
+
 /** What a notification reports, when Alipay's key signed it for the app; null otherwise. */
 export function readAlipayNotification(
   body: string,

@@ -6,16 +6,9 @@ import { yuan } from '../domain/catalogue';
 import { refuse } from '../http/envelope';
 import type { Logger } from '../services';
 import { formatDateTime, type Clock } from '../time';
-import {
-  ALIPAY_PAY_METHOD,
-  alipayAccepted,
-  alipaySignContent,
-  fenOfYuanText,
-  parseFormText,
-} from './alipay';
+import { alipayAccepted, readAlipayOrderText } from './alipay';
 import type { PaymentKeys } from './payment-keys';
 import { isPayChannel, type PayChannel, type RefundRequest, type TradeStatus } from './payments';
-import { verifySha256Rsa } from './rsa-signature';
 import { SANDBOX_ALIPAY_APP_ID, SANDBOX_WXPAY_MERCHANT } from './sandbox-accounts';
 import { SandboxDeliveries, type OwedNotification } from './sandbox-deliveries';
 import {
@@ -43,14 +36,6 @@ type Trade = Selectable<SandboxGatewayTradesTable>;
 const digits = (n: number) => Array.from({ length: n }, () => crypto.randomInt(0, 10)).join('');
 
 const compactDate = (now: number) => formatDateTime(now).slice(0, 10).replaceAll('-', '');
-
-function parseJson(text: string | undefined): unknown {
-  try {
-    return JSON.parse(text ?? '');
-  } catch {
-    return null;
-  }
-}
 
 export class SandboxGateway {
   /** The notifications owed to the shop; the job runner sends those due. */
@@ -248,7 +233,10 @@ export class SandboxGateway {
         .executeTakeFirst();
       return trade ?? refuse(INVALID_ORDER);
     }
-    const issued = await this.alipayOrder(order);
+    const issued = readAlipayOrderText(order, {
+      appId: SANDBOX_ALIPAY_APP_ID,
+      appPublicKey: await this.keys.alipayAppPublicKey(),
+    });
     if (!issued) refuse(INVALID_ORDER);
     await this.db
       .insertInto('sandbox_gateway_trades')
@@ -274,24 +262,5 @@ export class SandboxGateway {
     // One trade number is one amount: a second text for it with another amount is not honoured.
     if (trade.amount !== issued.amount || trade.subject !== issued.subject) refuse(INVALID_ORDER);
     return trade;
-  }
-
-  /** What an Alipay order text asks for, when the shop's key signed it; null otherwise. */
-  private async alipayOrder(order: string) {
-    const fields = parseFormText(order);
-    if (!fields?.sign || fields.sign_type !== 'RSA2') return null;
-    if (fields.app_id !== SANDBOX_ALIPAY_APP_ID || fields.method !== ALIPAY_PAY_METHOD) return null;
-    const content = alipaySignContent(fields, ['sign']);
-    if (!verifySha256Rsa(content, fields.sign, await this.keys.alipayAppPublicKey())) return null;
-    const biz = parseJson(fields.biz_content) as {
-      out_trade_no?: unknown;
-      total_amount?: unknown;
-      subject?: unknown;
-    } | null;
-    if (typeof biz?.out_trade_no !== 'string' || !biz.out_trade_no) return null;
-    if (typeof biz.subject !== 'string' || typeof biz.total_amount !== 'string') return null;
-    const amount = fenOfYuanText(biz.total_amount);
-    if (amount === null || amount <= 0) return null;
-    return { paymentNo: biz.out_trade_no, amount, subject: biz.subject };
   }
 }
