@@ -12,10 +12,8 @@ import { installErrorHandling, installJsonParser } from './http/errors';
 import { startJobs } from './jobs';
 import { registerOperations } from './operations';
 import { registerPaymentNotifyRoutes } from './operations/payments/notify-routes';
-import { createPaymentGateways } from './providers/payment-gateways';
-import { SandboxSms } from './providers/sms';
-import { SandboxWechat } from './providers/wechat';
-import { registerSandboxRoutes } from './providers/sandbox-routes';
+import { createProviders } from './providers';
+import { injectDelivery, registerSandboxRoutes } from './providers/sandbox-routes';
 import { seedOnStart } from './seed';
 import { registerSharePage } from './share/share-page';
 import type { Services } from './services';
@@ -44,17 +42,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
     warn: (m: string) => app.log.warn(m),
     error: (obj: unknown, m?: string) => app.log.error(obj, m),
   };
-  const sandboxWechat = new SandboxWechat(db, clock, config.secrets.wechatSigningKey);
   const services: Services = {
     config,
     db,
     clock,
     log,
-    sms: new SandboxSms(db, clock, log),
-    wechat: sandboxWechat,
-    sandboxWechat,
     random: Math.random,
-    payments: createPaymentGateways(config, db, clock, log),
+    ...createProviders(config, db, clock, log, injectDelivery(app)),
   };
   await seedOnStart(services);
 
@@ -68,7 +62,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   registerOperations(app, services);
   await registerPaymentNotifyRoutes(app, services);
   registerUpload(app, services);
-  registerSandboxRoutes(app, services);
+  registerSandboxRoutes(app, services.sandbox);
   registerSharePage(app, services);
   registerPrivatePictures(app, services);
   await registerImages(app, config.dataDir);

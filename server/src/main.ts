@@ -1,5 +1,6 @@
 import { buildApp } from './app';
 import { ConfigError, loadConfig, sandboxSecrets } from './config';
+import { missingProviders } from './providers';
 
 async function main() {
   const config = loadConfig();
@@ -8,11 +9,16 @@ async function main() {
       'DATABASE_URL is reserved for PostgreSQL, which this version does not run yet; unset it to use SQLite',
     );
   }
-  const { app } = await buildApp(config, { logger: { level: process.env.LOG_LEVEL || 'info' } });
+  const { app, services } = await buildApp(config, {
+    logger: { level: process.env.LOG_LEVEL || 'info' },
+  });
   for (const name of sandboxSecrets(config)) {
     app.log.warn(`${name} is not set: using its sandbox default, which is not a secret`);
   }
-  app.log.info('SMS and WeChat sign-in are the sandbox providers');
+  if (config.sandbox) {
+    app.log.info('sandboxes on: SMS, WeChat sign-in, Alipay and WeChat Pay are sandbox providers');
+  }
+  for (const line of missingProviders(services)) app.log.warn(line);
   await app.listen({ port: config.port, host: config.host });
   app.log.info(`data folder: ${config.dataDir}`);
 

@@ -19,8 +19,8 @@ export function testClock(start = Date.parse('2026-12-23T02:00:00Z')) {
 export type TestApp = Awaited<ReturnType<typeof buildTestApp>>;
 
 /** The whole service on a fresh temporary data folder, called through `inject`. */
-export async function buildTestApp(overrides: Partial<Config> = {}) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvola-test-'));
+export async function buildTestApp(overrides: Partial<Config> = {}, startAt?: number) {
+  const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tuvola-test-'));
   const config: Config = {
     ...loadConfig({}),
     dataDir,
@@ -30,7 +30,7 @@ export async function buildTestApp(overrides: Partial<Config> = {}) {
     demoCatalogue: false,
     ...overrides,
   };
-  const clock = testClock();
+  const clock = testClock(startAt);
   const { app, services } = await buildApp(config, { clock, jobs: false });
 
   /** Calls an operation by its contract name, as the app's request layer would. */
@@ -82,5 +82,14 @@ export async function buildTestApp(overrides: Partial<Config> = {}) {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 
-  return { app, services, config, clock, call, lastCode, signUp, close };
+  /**
+   * The service stopped and built again on the same data folder at the same time, as after a
+   * crash; `changes` to its configuration apply to the new one. Close the new one, not this.
+   */
+  async function restart(changes: Partial<Config> = {}) {
+    await app.close();
+    return buildTestApp({ ...changes, dataDir }, clock.now());
+  }
+
+  return { app, services, config, clock, call, lastCode, signUp, close, restart };
 }

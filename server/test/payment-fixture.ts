@@ -8,7 +8,7 @@ import type { PaymentKey } from '../src/domain/payments';
 import { REPEAT_WINDOW_MS } from '../src/domain/placing';
 import { PaymentKeys, SandboxKeyStore } from '../src/providers/payment-keys';
 import type { PayChannel } from '../src/providers/payments';
-import type { Delivery } from '../src/providers/sandbox-gateway';
+import type { Delivery } from '../src/providers/sandbox-notifications';
 import {
   insertShoppersWithAddress,
   place,

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { alipaySignContent, encodeFormText, parseFormText } from '../src/providers/alipay';
 import type { PayChannel } from '../src/providers/payments';
 import { signSha256Rsa } from '../src/providers/rsa-signature';
-import type { Delivery, SandboxGateway } from '../src/providers/sandbox-gateway';
+import type { Delivery } from '../src/providers/sandbox-notifications';
 import { encryptResource, signatureMessage } from '../src/providers/wxpay';
 import type { Products, Shopper } from './checkout-fixture';
 import { buildTestApp, type TestApp } from './helpers';
@@ -36,7 +36,7 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const sandbox = () => t.services.payments.sandbox as SandboxGateway;
+const sandbox = () => t.services.sandbox!.gateway;
 
 describe('paying through the sandbox cashier', () => {
   it.each([
@@ -207,6 +207,7 @@ const notifiedTrade = (paymentNo: string, amount = 5900) => ({
   amount,
   subject: '连衣裙',
   createdAt: t.clock.now(),
+  paidAt: t.clock.now(),
 });
 
 function withForm(delivery: Delivery, change: (fields: Record<string, string>) => void) {

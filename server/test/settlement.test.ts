@@ -1,8 +1,8 @@
 import { OrderPayState, OrderState } from '@tuvola/contract';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { retryPendingRefunds } from '../src/domain/refunds';
 import { cancelExpiredOrders } from '../src/jobs/unpaid-orders';
-import type { Delivery } from '../src/providers/sandbox-gateway';
+import type { Delivery } from '../src/providers/sandbox-notifications';
 import {
   giveCopy,
   insertShoppersWithAddress,
@@ -40,7 +40,7 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const sandbox = () => t.services.payments.sandbox!;
+const sandbox = () => t.services.sandbox!.gateway;
 
 const pastDeadline = () => t.clock.advance(t.config.payTimeoutMinutes * 60_000);
 
@@ -114,14 +114,23 @@ describe('settling', () => {
       .where('article_number', '=', sku(products.ordinary.id, '红色', 'S'))
       .execute();
     const notifications: { orderNo: string; delivery: Delivery }[] = [];
+    // The shoppers pay at the cashier; the notifications are held back to race the job.
+    vi.spyOn(sandbox().deliveries, 'attempt').mockResolvedValue(false);
     for (const shopper of shoppers) {
       const { orderNo } = (await placeOne(t, products, shopper)).orderList[0]!;
       const created = await createPayment(t, shopper, 'alipay', { orderNo });
-      // The shopper pays at the cashier; the notification is held back to race the job.
-      await sandbox().complete('alipay', created.data, 'pay', async (d) => {
-        notifications.push({ orderNo, delivery: d });
-        return { statusCode: 200, body: '' };
+      await sandbox().complete('alipay', created.data, 'pay');
+      const [payment] = await paymentsOf(t, shopper.userId);
+      const trade = await tradeOf(t, payment!.payment_no);
+      const delivery = await sandbox().notification('alipay', {
+        paymentNo: trade.payment_no,
+        tradeNo: trade.trade_no!,
+        amount: trade.amount,
+        subject: trade.subject,
+        createdAt: trade.created_at,
+        paidAt: trade.paid_at!,
       });
+      notifications.push({ orderNo, delivery });
     }
     // The turns spread the interleavings: early rounds the payment wins, later ones the job.
     for (const [i, { orderNo, delivery }] of notifications.entries()) {
@@ -159,7 +168,7 @@ describe('refunds', () => {
   }
 
   it('keeps a refund the gateway failed pending, and the job makes it later', async () => {
-    const gateway = t.services.payments.alipay;
+    const gateway = t.services.payments.alipay!;
     const refund = gateway.refund.bind(gateway);
     gateway.refund = async () => {
       throw new Error('gateway unreachable');
@@ -180,7 +189,7 @@ describe('refunds', () => {
   });
 
   it('makes a refund once when a crash came between the gateway and marking it done', async () => {
-    const gateway = t.services.payments.alipay;
+    const gateway = t.services.payments.alipay!;
     const refund = gateway.refund.bind(gateway);
     // The gateway makes the refund, then the process "dies" before the row is marked.
     gateway.refund = async (request) => {

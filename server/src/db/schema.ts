@@ -480,6 +480,8 @@ export interface PaymentsTable {
   trade_no: string | null;
   paid_at: number | null;
   created_at: number;
+  /** When to ask the gateway next about a payment still pending; null: no more asking. */
+  next_query_at: number | null;
 }
 
 export interface PaymentOrdersTable {
@@ -519,6 +521,16 @@ export interface SandboxGatewayTradesTable {
   /** Fen refunded so far. */
   refunded: Generated<number>;
   created_at: number;
+  paid_at: number | null;
+}
+
+/** A paid trade's notification that the sandbox gateway owes the shop until the shop accepts it. */
+export interface SandboxGatewayNotificationsTable {
+  trade_id: number;
+  attempts: Generated<number>;
+  /** Null once delivered or given up. */
+  next_attempt_at: number | null;
+  delivered_at: number | null;
 }
 
 /** A refund the sandbox gateway made, once per refund number. */
@@ -569,4 +581,5 @@ export interface Database {
   refunds: RefundsTable;
   sandbox_gateway_trades: SandboxGatewayTradesTable;
   sandbox_gateway_refunds: SandboxGatewayRefundsTable;
+  sandbox_gateway_notifications: SandboxGatewayNotificationsTable;
 }

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { formatDateTime } from '../time';
 
 /** `payments.state`. */
-export const PAYMENT_STATE = { pending: 1, paid: 2 } as const;
+export const PAYMENT_STATE = { pending: 1, paid: 2, closed: 3 } as const;
 
 /** `refunds.state`. */
 export const REFUND_STATE = { pending: 1, done: 2 } as const;

@@ -6,6 +6,7 @@ import { refuse } from '../http/envelope';
 import type { PayChannel, PaymentRequest } from '../providers/payments';
 import type { Services } from '../services';
 import { PAYMENT_STATE, newPaymentNo } from './payment-numbers';
+import { firstQueryAt } from './payment-queries';
 import { executeRefunds, recordOrderRefunds } from './refunds';
 import { settleOrders } from './settlement';
 
@@ -111,6 +112,7 @@ export async function openPayment(
         trade_no: null,
         paid_at: null,
         created_at: p.now,
+        next_query_at: firstQueryAt(p.now),
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -172,7 +174,12 @@ export async function creditPayment(
     refunds = await db.transaction().execute(async (trx) => {
       const credited = await trx
         .updateTable('payments')
-        .set({ state: PAYMENT_STATE.paid, trade_no: notice.tradeNo, paid_at: now })
+        .set({
+          state: PAYMENT_STATE.paid,
+          trade_no: notice.tradeNo,
+          paid_at: now,
+          next_query_at: null,
+        })
         .where('id', '=', payment.id)
         .where('state', '=', PAYMENT_STATE.pending)
         .executeTakeFirst();

@@ -80,8 +80,16 @@ export async function executeRefunds(services: Services, refundIds: number[]): P
       log.error({ refundNo: refund.refund_no }, 'refund of a payment no gateway took');
       continue;
     }
+    const gateway = payments[refund.channel];
+    if (!gateway) {
+      log.error(
+        { refundNo: refund.refund_no },
+        `refund waits: ${refund.channel} is not configured`,
+      );
+      continue;
+    }
     try {
-      await payments[refund.channel].refund({
+      await gateway.refund({
         refundNo: refund.refund_no,
         paymentNo: refund.payment_no,
         tradeNo: refund.trade_no,

@@ -146,6 +146,7 @@ export async function settleFreeOrders(
       trade_no: null,
       paid_at: now,
       created_at: now,
+      next_query_at: null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();

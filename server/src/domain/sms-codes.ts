@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Services } from '../services';
 import { refuse } from '../http/envelope';
+import { SMS_NOT_CONFIGURED } from '../providers';
 import { startOfChinaDay } from '../time';
 
 export const SMS_RULES = {
@@ -18,6 +19,7 @@ function codeHash(pepper: string, phone: string, code: string) {
 /** Sends a fresh code to a phone; the code is kept only as a keyed hash. */
 export async function sendSmsCode(services: Services, phone: string) {
   const { db, clock, config } = services;
+  const sms = services.sms ?? refuse(SMS_NOT_CONFIGURED);
   const now = clock.now();
   const sentToday = await db
     .selectFrom('sms_codes')
@@ -46,7 +48,7 @@ export async function sendSmsCode(services: Services, phone: string) {
       used_at: null,
     })
     .execute();
-  await services.sms.sendCode(phone, code);
+  await sms.sendCode(phone, code);
 }
 
 /**

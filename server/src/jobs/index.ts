@@ -3,12 +3,17 @@ import { retryPendingRefunds } from '../domain/refunds';
 import { forgetAbandonedUploads } from '../files/storage';
 import type { Services } from '../services';
 import { failEndedGroups } from './ended-groups';
+import { sendOwedNotifications } from './owed-notifications';
+import { settlePendingPayments } from './pending-payments';
 import { cancelExpiredOrders } from './unpaid-orders';
 
 export type Job = (services: Services) => Promise<unknown>;
 
 /** Timed work, run one after the other in each round. */
 export const JOBS: [name: string, job: Job][] = [
+  // Payments first: an order paid at the gateway is credited before its deadline cancels it.
+  ['sandbox payment notifications', sendOwedNotifications],
+  ['pending payments', settlePendingPayments],
   ['unpaid orders', cancelExpiredOrders],
   ['ended groups', failEndedGroups],
   ['pending refunds', retryPendingRefunds],

@@ -1,5 +1,3 @@
-import type { SandboxGateway } from './sandbox-gateway';
-
 /*
  * The payment gateways as the shop sees them. A gateway is told what is paid as data (payment
  * number, amount, subject), never as orders, so that anything the shop sells can be paid the
@@ -60,6 +58,14 @@ export interface RefundRequest {
   reason: string;
 }
 
+/** What the gateway answers when asked about a trade. */
+export type TradeStatus =
+  | { state: 'paid'; tradeNo: string; amount: number }
+  /** Not paid yet, or never opened by the shopper: it may still be paid. */
+  | { state: 'unpaid' }
+  /** Closed at the gateway: it can no longer be paid. */
+  | { state: 'closed' };
+
 export interface PaymentGateway {
   readonly channel: PayChannel;
   /** The payment order the app hands to the platform: Alipay's order text or WeChat Pay's JSON. */
@@ -69,11 +75,9 @@ export interface PaymentGateway {
   notifyAnswer(accepted: boolean): NotifyAnswer;
   /** Resolves once the gateway made the refund (again the same one for a known refund number). */
   refund(refund: RefundRequest): Promise<void>;
+  /** Asks the gateway about a trade by the shop's trade number, for a notification never received. */
+  query(paymentNo: string): Promise<TradeStatus>;
 }
 
-export interface PaymentGateways {
-  alipay: PaymentGateway;
-  wxpay: PaymentGateway;
-  /** Present while the gateways are the sandbox ones: the stand-in for the outside party. */
-  sandbox: SandboxGateway | null;
-}
+/** The gateway of each channel; null for a channel no provider is configured for. */
+export type PaymentGateways = Record<PayChannel, PaymentGateway | null>;

@@ -34,15 +34,6 @@ export function registerSandboxCashier(app: FastifyInstance, gateway: SandboxGat
       order: string;
       action: 'pay' | 'cancel';
     };
-    const result = await gateway.complete(channel, order, action, async (delivery) => {
-      const reply = await app.inject({
-        method: 'POST',
-        url: delivery.path,
-        headers: delivery.headers,
-        payload: delivery.body,
-      });
-      return { statusCode: reply.statusCode, body: reply.body };
-    });
-    return ok(result);
+    return ok(await gateway.complete(channel, order, action));
   });
 }

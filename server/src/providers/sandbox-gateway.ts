@@ -6,29 +6,24 @@ import { yuan } from '../domain/catalogue';
 import { refuse } from '../http/envelope';
 import type { Logger } from '../services';
 import { formatDateTime, type Clock } from '../time';
+import { alipayAccepted, readAlipayOrderText } from './alipay';
+import type { PaymentKeys } from './payment-keys';
+import { isPayChannel, type PayChannel, type RefundRequest, type TradeStatus } from './payments';
+import { SANDBOX_ALIPAY_APP_ID, SANDBOX_WXPAY_MERCHANT } from './sandbox-accounts';
+import { SandboxDeliveries, type OwedNotification } from './sandbox-deliveries';
 import {
-  ALIPAY_PAY_METHOD,
-  SANDBOX_ALIPAY_APP_ID,
-  alipaySignContent,
-  fenOfYuanText,
-  parseFormText,
-  yuanText,
-} from './alipay';
-import { keySerial, type PaymentKeys } from './payment-keys';
-import { NOTIFY_PATHS, type PayChannel, type RefundRequest } from './payments';
-import { signSha256Rsa, verifySha256Rsa } from './rsa-signature';
-import {
-  SANDBOX_WXPAY_APP_ID,
-  SANDBOX_WXPAY_MCH_ID,
-  encryptResource,
-  signatureMessage,
-} from './wxpay';
+  signedNotification,
+  type Deliver,
+  type Delivery,
+  type NotifiedTrade,
+} from './sandbox-notifications';
+import { wxpayAccepted } from './wxpay';
 
 /*
  * The stand-in for the payment providers themselves: it issues trades, serves the app's sandbox
- * cashier (look a payment order up, pay or cancel it), sends the shop a notification signed with
- * the provider's own key in the provider's own form, and makes refunds. It keeps its books in
- * sandbox_gateway_trades and sandbox_gateway_refunds, apart from the shop's.
+ * cashier (look a payment order up, pay or cancel it), owes the shop a signed notification of
+ * each paid trade until the shop accepts it, answers the shop's queries and makes refunds. It
+ * keeps its books in the sandbox_gateway_* tables, apart from the shop's.
  */
 
 export const TRADE_STATE = { awaiting: 1, paid: 2, cancelled: 3 } as const;
@@ -38,47 +33,23 @@ export const ALREADY_PAID = '该支付单已支付';
 
 type Trade = Selectable<SandboxGatewayTradesTable>;
 
-/** A notification on its way to the shop's notify route. */
-export interface Delivery {
-  path: string;
-  headers: Record<string, string>;
-  body: string;
-}
-
-/** Hands a notification to the shop and answers what the shop replied. */
-export type Deliver = (delivery: Delivery) => Promise<{ statusCode: number; body: string }>;
-
-/** What a notification reports about a trade. */
-export interface NotifiedTrade {
-  paymentNo: string;
-  tradeNo: string;
-  amount: number;
-  subject: string;
-  createdAt: number;
-}
-
 const digits = (n: number) => Array.from({ length: n }, () => crypto.randomInt(0, 10)).join('');
 
 const compactDate = (now: number) => formatDateTime(now).slice(0, 10).replaceAll('-', '');
 
-/** RFC 3339 in China time, as WeChat Pay writes times. */
-const rfc3339 = (now: number) => `${formatDateTime(now).replace(' ', 'T')}+08:00`;
-
-function parseJson(text: string | undefined): unknown {
-  try {
-    return JSON.parse(text ?? '');
-  } catch {
-    return null;
-  }
-}
-
 export class SandboxGateway {
+  /** The notifications owed to the shop; the job runner sends those due. */
+  readonly deliveries: SandboxDeliveries;
+
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly keys: PaymentKeys,
-    private readonly log: Logger,
-  ) {}
+    log: Logger,
+    deliver: Deliver,
+  ) {
+    this.deliveries = new SandboxDeliveries(db, clock, log, (id) => this.owed(id), deliver);
+  }
 
   /** WeChat Pay's prepay step, called by the shop's server: a trade awaiting the cashier. */
   async prepay(order: {
@@ -89,7 +60,10 @@ export class SandboxGateway {
     amount: number;
     subject: string;
   }): Promise<string> {
-    if (order.appid !== SANDBOX_WXPAY_APP_ID || order.mchid !== SANDBOX_WXPAY_MCH_ID) {
+    if (
+      order.appid !== SANDBOX_WXPAY_MERCHANT.appid ||
+      order.mchid !== SANDBOX_WXPAY_MERCHANT.mchid
+    ) {
       throw new Error('sandbox gateway: unknown WeChat Pay merchant');
     }
     if (!(Number.isInteger(order.amount) && order.amount > 0)) {
@@ -107,6 +81,7 @@ export class SandboxGateway {
         subject: order.subject,
         state: TRADE_STATE.awaiting,
         created_at: now,
+        paid_at: null,
       })
       .onConflict((oc) => oc.columns(['channel', 'payment_no']).doNothing())
       .execute();
@@ -130,14 +105,14 @@ export class SandboxGateway {
   }
 
   /**
-   * The shopper pays or cancels at the cashier. A payment is notified to the shop before this
-   * answers; the gateway has the money whatever the shop replies, as a real one would.
+   * The shopper pays or cancels at the cashier. A payment is first notified to the shop before
+   * this answers, and owed until the shop accepts it: the gateway has the money whatever the
+   * shop replies, as a real one would.
    */
   async complete(
     channel: PayChannel,
     order: string,
     action: 'pay' | 'cancel',
-    deliver: Deliver,
   ): Promise<{ paid: boolean }> {
     const trade = await this.tradeOf(channel, order);
     if (trade.state === TRADE_STATE.paid) refuse(ALREADY_PAID);
@@ -153,111 +128,56 @@ export class SandboxGateway {
     const now = this.clock.now();
     const tradeNo =
       channel === 'alipay' ? `${compactDate(now)}2200${digits(16)}` : `4200${digits(24)}`;
-    const paid = await this.db
-      .updateTable('sandbox_gateway_trades')
-      .set({ state: TRADE_STATE.paid, trade_no: tradeNo })
-      .where('id', '=', trade.id)
-      .where('state', '!=', TRADE_STATE.paid)
-      .executeTakeFirst();
-    if (Number(paid.numUpdatedRows) !== 1) refuse(ALREADY_PAID);
-    const delivery = await this.notification(channel, {
-      paymentNo: trade.payment_no,
-      tradeNo,
-      amount: trade.amount,
-      subject: trade.subject,
-      createdAt: trade.created_at,
+    await this.db.transaction().execute(async (trx) => {
+      const paid = await trx
+        .updateTable('sandbox_gateway_trades')
+        .set({ state: TRADE_STATE.paid, trade_no: tradeNo, paid_at: now })
+        .where('id', '=', trade.id)
+        .where('state', '!=', TRADE_STATE.paid)
+        .executeTakeFirst();
+      if (Number(paid.numUpdatedRows) !== 1) refuse(ALREADY_PAID);
+      await SandboxDeliveries.owe(trx, trade.id, now);
     });
-    try {
-      const reply = await deliver(delivery);
-      const accepted = channel === 'alipay' ? reply.body === 'success' : reply.statusCode === 200;
-      if (!accepted) {
-        this.log.warn(`sandbox gateway: the shop refused the notification of ${trade.payment_no}`);
-      }
-    } catch (err) {
-      this.log.error(err, `sandbox gateway: the notification of ${trade.payment_no} failed`);
-    }
+    await this.deliveries.attempt(trade.id);
     return { paid: true };
   }
 
-  /** A paid trade's notification, signed with the provider's key, in the channel's own form. */
-  async notification(channel: PayChannel, trade: NotifiedTrade): Promise<Delivery> {
-    return channel === 'alipay' ? this.alipayNotification(trade) : this.wxpayNotification(trade);
+  /** A paid trade's notification as sent now, signed with the provider's key. */
+  notification(channel: PayChannel, trade: NotifiedTrade): Promise<Delivery> {
+    return signedNotification(this.keys, channel, trade, this.clock.now());
   }
 
-  private async alipayNotification(trade: NotifiedTrade): Promise<Delivery> {
-    const now = this.clock.now();
-    const amount = yuanText(trade.amount);
-    const fields: Record<string, string> = {
-      notify_time: formatDateTime(now),
-      notify_type: 'trade_status_sync',
-      notify_id: crypto.randomBytes(16).toString('hex'),
-      charset: 'utf-8',
-      version: '1.0',
-      sign_type: 'RSA2',
-      app_id: SANDBOX_ALIPAY_APP_ID,
-      trade_no: trade.tradeNo,
-      out_trade_no: trade.paymentNo,
-      trade_status: 'TRADE_SUCCESS',
-      total_amount: amount,
-      receipt_amount: amount,
-      buyer_pay_amount: amount,
+  private async owed(tradeId: number): Promise<OwedNotification> {
+    const trade = await this.db
+      .selectFrom('sandbox_gateway_trades')
+      .selectAll()
+      .where('id', '=', tradeId)
+      .executeTakeFirstOrThrow();
+    if (!isPayChannel(trade.channel) || !trade.trade_no || trade.paid_at === null) {
+      throw new Error(`sandbox gateway: trade ${trade.payment_no} is not a paid trade`);
+    }
+    const delivery = await this.notification(trade.channel, {
+      paymentNo: trade.payment_no,
+      tradeNo: trade.trade_no,
+      amount: trade.amount,
       subject: trade.subject,
-      gmt_create: formatDateTime(trade.createdAt),
-      gmt_payment: formatDateTime(now),
-    };
-    const key = await this.keys.sandboxAlipayGatewayPrivateKey();
-    fields.sign = signSha256Rsa(alipaySignContent(fields, ['sign', 'sign_type']), key);
-    return {
-      path: NOTIFY_PATHS.alipay,
-      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
-      body: new URLSearchParams(fields).toString(),
-    };
+      createdAt: trade.created_at,
+      paidAt: trade.paid_at,
+    });
+    const accepted = trade.channel === 'alipay' ? alipayAccepted : wxpayAccepted;
+    return { paymentNo: trade.payment_no, delivery, accepted };
   }
 
-  private async wxpayNotification(trade: NotifiedTrade): Promise<Delivery> {
-    const now = this.clock.now();
-    const transaction = {
-      appid: SANDBOX_WXPAY_APP_ID,
-      mchid: SANDBOX_WXPAY_MCH_ID,
-      out_trade_no: trade.paymentNo,
-      transaction_id: trade.tradeNo,
-      trade_type: 'APP',
-      trade_state: 'SUCCESS',
-      trade_state_desc: '支付成功',
-      bank_type: 'OTHERS',
-      success_time: rfc3339(now),
-      payer: { openid: 'sandbox-payer' },
-      amount: { total: trade.amount, payer_total: trade.amount, currency: 'CNY' },
-    };
-    const resourceNonce = crypto.randomBytes(6).toString('hex');
-    const body = JSON.stringify({
-      id: crypto.randomUUID(),
-      create_time: rfc3339(now),
-      resource_type: 'encrypt-resource',
-      event_type: 'TRANSACTION.SUCCESS',
-      summary: '支付成功',
-      resource: encryptResource(
-        JSON.stringify(transaction),
-        this.keys.wxpayApiV3Key,
-        resourceNonce,
-        'transaction',
-      ),
-    });
-    const timestamp = String(Math.floor(now / 1000));
-    const nonce = crypto.randomBytes(16).toString('hex');
-    const key = await this.keys.sandboxWxpayPlatformPrivateKey();
-    return {
-      path: NOTIFY_PATHS.wxpay,
-      headers: {
-        'content-type': 'application/json',
-        'wechatpay-timestamp': timestamp,
-        'wechatpay-nonce': nonce,
-        'wechatpay-serial': keySerial(crypto.createPublicKey(key)),
-        'wechatpay-signature-type': 'WECHATPAY2-SHA256-RSA2048',
-        'wechatpay-signature': signSha256Rsa(signatureMessage(timestamp, nonce, body), key),
-      },
-      body,
-    };
+  /** What the gateway answers the shop's query about a trade number of a channel. */
+  async query(channel: PayChannel, paymentNo: string): Promise<TradeStatus> {
+    const trade = await this.db
+      .selectFrom('sandbox_gateway_trades')
+      .select(['state', 'trade_no', 'amount'])
+      .where('channel', '=', channel)
+      .where('payment_no', '=', paymentNo)
+      .executeTakeFirst();
+    if (trade?.state !== TRADE_STATE.paid || !trade.trade_no) return { state: 'unpaid' };
+    return { state: 'paid', tradeNo: trade.trade_no, amount: trade.amount };
   }
 
   /** Refunds part of a paid trade; a refund number already made is the same refund again. */
@@ -313,7 +233,10 @@ export class SandboxGateway {
         .executeTakeFirst();
       return trade ?? refuse(INVALID_ORDER);
     }
-    const issued = await this.alipayOrder(order);
+    const issued = readAlipayOrderText(order, {
+      appId: SANDBOX_ALIPAY_APP_ID,
+      appPublicKey: await this.keys.alipayAppPublicKey(),
+    });
     if (!issued) refuse(INVALID_ORDER);
     await this.db
       .insertInto('sandbox_gateway_trades')
@@ -326,6 +249,7 @@ export class SandboxGateway {
         subject: issued.subject,
         state: TRADE_STATE.awaiting,
         created_at: this.clock.now(),
+        paid_at: null,
       })
       .onConflict((oc) => oc.columns(['channel', 'payment_no']).doNothing())
       .execute();
@@ -338,24 +262,5 @@ export class SandboxGateway {
     // One trade number is one amount: a second text for it with another amount is not honoured.
     if (trade.amount !== issued.amount || trade.subject !== issued.subject) refuse(INVALID_ORDER);
     return trade;
-  }
-
-  /** What an Alipay order text asks for, when the shop's key signed it; null otherwise. */
-  private async alipayOrder(order: string) {
-    const fields = parseFormText(order);
-    if (!fields?.sign || fields.sign_type !== 'RSA2') return null;
-    if (fields.app_id !== SANDBOX_ALIPAY_APP_ID || fields.method !== ALIPAY_PAY_METHOD) return null;
-    const content = alipaySignContent(fields, ['sign']);
-    if (!verifySha256Rsa(content, fields.sign, await this.keys.alipayAppPublicKey())) return null;
-    const biz = parseJson(fields.biz_content) as {
-      out_trade_no?: unknown;
-      total_amount?: unknown;
-      subject?: unknown;
-    } | null;
-    if (typeof biz?.out_trade_no !== 'string' || !biz.out_trade_no) return null;
-    if (typeof biz.subject !== 'string' || typeof biz.total_amount !== 'string') return null;
-    const amount = fenOfYuanText(biz.total_amount);
-    if (amount === null || amount <= 0) return null;
-    return { paymentNo: biz.out_trade_no, amount, subject: biz.subject };
   }
 }

@@ -1,17 +1,32 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../http/envelope';
-import type { Services } from '../services';
+import type { SandboxProviders } from '.';
 import { registerSandboxCashier } from './sandbox-cashier';
+import type { Deliver } from './sandbox-notifications';
+
+/** The sandbox gateway reaches the notify routes of the service it stands beside in-process. */
+export const injectDelivery =
+  (app: FastifyInstance): Deliver =>
+  async (delivery) => {
+    const reply = await app.inject({
+      method: 'POST',
+      url: delivery.path,
+      headers: delivery.headers,
+      payload: delivery.body,
+    });
+    return { statusCode: reply.statusCode, body: reply.body };
+  };
 
 /**
  * Routes of the sandbox providers, which stand in for the outside parties in a local run:
  * the WeChat authorise step that the app's sign-in sheet calls, and the payment cashier.
+ * Without sandboxes there are none.
  */
-export function registerSandboxRoutes(app: FastifyInstance, services: Services) {
-  if (services.payments.sandbox) registerSandboxCashier(app, services.payments.sandbox);
-  const wechat = services.sandboxWechat;
-  if (!wechat) return;
+export function registerSandboxRoutes(app: FastifyInstance, sandbox: SandboxProviders | null) {
+  if (!sandbox) return;
+  registerSandboxCashier(app, sandbox.gateway);
+  const { wechat } = sandbox;
   app.post(
     '/sandbox/wechat/authorize',
     {

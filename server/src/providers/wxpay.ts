@@ -1,27 +1,16 @@
-import crypto from 'node:crypto';
+import crypto, { type KeyObject } from 'node:crypto';
 import type { WeChatPayParams } from '@tuvola/contract';
-import type { Clock } from '../time';
-import { keySerial, type PaymentKeys } from './payment-keys';
+import { keySerial } from './payment-keys';
+import type { IncomingNotification, NotifyAnswer, PaymentNotice } from './payments';
 import { signSha256Rsa, verifySha256Rsa } from './rsa-signature';
-import type {
-  IncomingNotification,
-  PaymentGateway,
-  PaymentNotice,
-  PaymentRequest,
-  RefundRequest,
-} from './payments';
-import type { SandboxGateway } from './sandbox-gateway';
 
 /*
  * WeChat Pay API v3 in its own forms: a prepay id from the gateway, app parameters signed by the
  * merchant key (SHA256 with RSA over "appid\ntimestamp\nnoncestr\nprepayid\n"), and notifications
  * whose body is signed by the platform key and whose resource is encrypted with AES-256-GCM
- * under the API v3 key.
+ * under the API v3 key. Whoever speaks WeChat Pay here, the shop's side or the gateway standing
+ * in for WeChat Pay, uses these.
  */
-
-/** The sandbox's WeChat application and merchant; real ones come with the real adapter. */
-export const SANDBOX_WXPAY_APP_ID = 'sandbox-wxpay-app';
-export const SANDBOX_WXPAY_MCH_ID = 'sandbox-wxpay-mch';
 
 /** How far a notification's timestamp may be from now, against replays of old ones. */
 const NOTIFY_CLOCK_SKEW_SECONDS = 5 * 60;
@@ -104,77 +93,73 @@ function parseJson(text: string): unknown {
   }
 }
 
-/** The shop's side of WeChat Pay, against the sandbox gateway. */
-export class SandboxWxpay implements PaymentGateway {
-  readonly channel = 'wxpay' as const;
-
-  constructor(
-    private readonly keys: PaymentKeys,
-    private readonly gateway: SandboxGateway,
-    private readonly clock: Clock,
-    private readonly notifyUrl: string,
-  ) {}
-
-  async createOrder(payment: PaymentRequest): Promise<string> {
-    const prepayid = await this.gateway.prepay({
-      appid: SANDBOX_WXPAY_APP_ID,
-      mchid: SANDBOX_WXPAY_MCH_ID,
-      notifyUrl: this.notifyUrl,
-      ...payment,
-    });
-    const timestamp = String(Math.floor(this.clock.now() / 1000));
-    const noncestr = crypto.randomBytes(16).toString('hex');
-    const message = signatureMessage(SANDBOX_WXPAY_APP_ID, timestamp, noncestr, prepayid);
-    const params: WeChatPayParams = {
-      appid: SANDBOX_WXPAY_APP_ID,
-      partnerid: SANDBOX_WXPAY_MCH_ID,
-      prepayid,
-      package: 'Sign=WXPay',
-      noncestr,
-      timestamp,
-      sign: signSha256Rsa(message, await this.keys.wxpayMerchantPrivateKey()),
-    };
-    return JSON.stringify(params);
-  }
-
-  async parseNotification({ headers, body }: IncomingNotification): Promise<PaymentNotice | null> {
-    const timestamp = header(headers, 'wechatpay-timestamp');
-    const nonce = header(headers, 'wechatpay-nonce');
-    const signature = header(headers, 'wechatpay-signature');
-    const platformKey = await this.keys.wxpayPlatformPublicKey();
-    if (!timestamp || !nonce || !signature) return null;
-    if (header(headers, 'wechatpay-serial') !== keySerial(platformKey)) return null;
-    const skew = Math.abs(this.clock.now() / 1000 - Number(timestamp));
-    if (!(skew <= NOTIFY_CLOCK_SKEW_SECONDS)) return null;
-    if (!verifySha256Rsa(signatureMessage(timestamp, nonce, body), signature, platformKey)) {
-      return null;
-    }
-    const notification = parseJson(body) as { resource?: EncryptedResource } | null;
-    if (!notification?.resource) return null;
-    const plaintext = decryptResource(notification.resource, this.keys.wxpayApiV3Key);
-    const transaction = parseJson(plaintext ?? '') as WxpayTransaction | null;
-    if (!transaction || typeof transaction.out_trade_no !== 'string') return null;
-    if (transaction.appid !== SANDBOX_WXPAY_APP_ID || transaction.mchid !== SANDBOX_WXPAY_MCH_ID) {
-      return null;
-    }
-    const paymentNo = transaction.out_trade_no;
-    if (transaction.trade_state !== 'SUCCESS') return { paid: false, paymentNo };
-    const amount = transaction.amount?.total;
-    if (!Number.isInteger(amount) || typeof transaction.transaction_id !== 'string') return null;
-    return { paid: true, paymentNo, tradeNo: transaction.transaction_id, amount };
-  }
-
-  notifyAnswer(accepted: boolean) {
-    return {
-      status: accepted ? 200 : 500,
-      contentType: 'application/json; charset=utf-8',
-      body: JSON.stringify(
-        accepted ? { code: 'SUCCESS', message: '成功' } : { code: 'FAIL', message: '失败' },
-      ),
-    };
-  }
-
-  refund(refund: RefundRequest): Promise<void> {
-    return this.gateway.refund('wxpay', refund);
-  }
+/** The shop's application and merchant at WeChat Pay. */
+export interface WxpayMerchant {
+  appid: string;
+  mchid: string;
 }
+
+/** The parameters the app hands to WeChat Pay for a prepay id, signed by the merchant key. */
+export function wxpayAppParams(
+  merchant: WxpayMerchant,
+  prepayid: string,
+  merchantKey: KeyObject,
+  now: number,
+): WeChatPayParams {
+  const timestamp = String(Math.floor(now / 1000));
+  const noncestr = crypto.randomBytes(16).toString('hex');
+  const message = signatureMessage(merchant.appid, timestamp, noncestr, prepayid);
+  return {
+    appid: merchant.appid,
+    partnerid: merchant.mchid,
+    prepayid,
+    package: 'Sign=WXPay',
+    noncestr,
+    timestamp,
+    sign: signSha256Rsa(message, merchantKey),
+  };
+}
+
+/**
+ * What a notification reports, when WeChat Pay's platform key signed it recently and its
+ * resource opens under the API v3 key for this merchant; null otherwise.
+ */
+export function readWxpayNotification(
+  { headers, body }: IncomingNotification,
+  expected: WxpayMerchant & { platformPublicKey: KeyObject; apiV3Key: Buffer; now: number },
+): PaymentNotice | null {
+  const timestamp = header(headers, 'wechatpay-timestamp');
+  const nonce = header(headers, 'wechatpay-nonce');
+  const signature = header(headers, 'wechatpay-signature');
+  if (!timestamp || !nonce || !signature) return null;
+  if (header(headers, 'wechatpay-serial') !== keySerial(expected.platformPublicKey)) return null;
+  const skew = Math.abs(expected.now / 1000 - Number(timestamp));
+  if (!(skew <= NOTIFY_CLOCK_SKEW_SECONDS)) return null;
+  const message = signatureMessage(timestamp, nonce, body);
+  if (!verifySha256Rsa(message, signature, expected.platformPublicKey)) return null;
+  const notification = parseJson(body) as { resource?: EncryptedResource } | null;
+  if (!notification?.resource) return null;
+  const plaintext = decryptResource(notification.resource, expected.apiV3Key);
+  const transaction = parseJson(plaintext ?? '') as WxpayTransaction | null;
+  if (!transaction || typeof transaction.out_trade_no !== 'string') return null;
+  if (transaction.appid !== expected.appid || transaction.mchid !== expected.mchid) return null;
+  const paymentNo = transaction.out_trade_no;
+  if (transaction.trade_state !== 'SUCCESS') return { paid: false, paymentNo };
+  const amount = transaction.amount?.total;
+  if (!Number.isInteger(amount) || typeof transaction.transaction_id !== 'string') return null;
+  return { paid: true, paymentNo, tradeNo: transaction.transaction_id, amount };
+}
+
+/** WeChat Pay takes an HTTP 200 as delivered and retries anything else. */
+export function wxpayNotifyAnswer(accepted: boolean): NotifyAnswer {
+  return {
+    status: accepted ? 200 : 500,
+    contentType: 'application/json; charset=utf-8',
+    body: JSON.stringify(
+      accepted ? { code: 'SUCCESS', message: '成功' } : { code: 'FAIL', message: '失败' },
+    ),
+  };
+}
+
+export const wxpayAccepted = (reply: { statusCode: number }) =>
+  reply.statusCode === 200 || reply.statusCode === 204;

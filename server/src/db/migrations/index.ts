@@ -6,6 +6,7 @@ import { shopping } from './004-shopping';
 import { orders } from './005-orders';
 import { sandboxGatewayRefunds } from './006-sandbox-gateway-refunds';
 import { uploadDayIndex } from './009-upload-day-index';
+import { paymentFollowUps } from './010-payment-follow-ups';
 
 /** Applied in key order; a migration once released is never edited, only followed by a new one. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '005-orders': orders,
   '006-sandbox-gateway-refunds': sandboxGatewayRefunds,
   '009-upload-day-index': uploadDayIndex,
+  '010-payment-follow-ups': paymentFollowUps,
 };

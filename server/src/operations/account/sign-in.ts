@@ -3,6 +3,7 @@ import { issueToken } from '../../auth/tokens';
 import { assertNotFrozen, createUser, findInviter } from '../../domain/accounts';
 import { assertNotLocked, clearFailures, recordFailure } from '../../domain/sign-in-lock';
 import { refuse } from '../../http/envelope';
+import { WECHAT_NOT_CONFIGURED } from '../../providers';
 import type { Services } from '../../services';
 import type { HandlerSet } from '../handler';
 
@@ -39,7 +40,8 @@ export const signInHandlers = {
 
   async wxLogin(input, { services }) {
     const { db, clock } = services;
-    const identity = await services.wechat.verify(input.code);
+    const wechat = services.wechat ?? refuse(WECHAT_NOT_CONFIGURED);
+    const identity = await wechat.verify(input.code);
     if (!identity) refuse('微信授权已失效，请重新授权登录');
     if (input.openId && input.openId !== identity.openId)
       refuse('微信授权信息不一致，请重新授权登录');

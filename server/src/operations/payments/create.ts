@@ -1,5 +1,6 @@
 import { refuse } from '../../http/envelope';
 import { openPayment, type PaymentKey } from '../../domain/payments';
+import { PAYMENT_NOT_CONFIGURED } from '../../providers';
 import type { PayChannel } from '../../providers/payments';
 import { callerOf, type Call, type HandlerSet } from '../handler';
 
@@ -9,6 +10,7 @@ import { callerOf, type Call, type HandlerSet } from '../handler';
  */
 async function paymentOrder(call: Call, channel: PayChannel, key: PaymentKey): Promise<string> {
   const { db, clock, log, payments } = call.services;
+  const gateway = payments[channel] ?? refuse(PAYMENT_NOT_CONFIGURED);
   const payment = await openPayment(db, {
     userId: callerOf(call).userId,
     channel,
@@ -16,7 +18,7 @@ async function paymentOrder(call: Call, channel: PayChannel, key: PaymentKey): P
     now: clock.now(),
   });
   try {
-    return await payments[channel].createOrder(payment);
+    return await gateway.createOrder(payment);
   } catch (err) {
     log.error(err, `${channel} payment order for ${payment.paymentNo} failed`);
     refuse('支付下单失败，请稍后再试');

@@ -18,6 +18,8 @@ export async function registerPaymentNotifyRoutes(app: FastifyInstance, services
     );
     for (const channel of PAY_CHANNELS) {
       const gateway = services.payments[channel];
+      // A channel without a gateway has nothing to verify its notifications with.
+      if (!gateway) continue;
       scope.post(NOTIFY_PATHS[channel], async (request, reply) => {
         const answer = (accepted: boolean) => {
           const a = gateway.notifyAnswer(accepted);

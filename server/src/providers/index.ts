@@ -1,0 +1,90 @@
+import type { Config } from '../config';
+import type { Db } from '../db/connection';
+import type { Logger } from '../services';
+import type { Clock } from '../time';
+import { PaymentKeys, SandboxKeyStore } from './payment-keys';
+import { NOTIFY_PATHS, PAY_CHANNELS, type PayChannel, type PaymentGateways } from './payments';
+import { SandboxGateway } from './sandbox-gateway';
+import type { Deliver } from './sandbox-notifications';
+import { SandboxAlipay, SandboxWxpay } from './sandbox-payments';
+import { SandboxSms, type SmsProvider } from './sms';
+import { SandboxWechat, type WechatProvider } from './wechat';
+
+/*
+ * The one place that chooses the outside parties of a service from its configuration. There
+ * are no real adapters yet: with the sandboxes on every provider is a sandbox one; off, none
+ * is configured and the operations that need one refuse with the texts below.
+ */
+
+export const SMS_NOT_CONFIGURED = '短信服务未配置';
+export const WECHAT_NOT_CONFIGURED = '微信登录未配置';
+export const PAYMENT_NOT_CONFIGURED = '支付渠道未配置';
+
+/** The stand-ins for the outside parties themselves, and what their routes serve. */
+export interface SandboxProviders {
+  wechat: SandboxWechat;
+  gateway: SandboxGateway;
+}
+
+export interface Providers {
+  /** Null: no SMS provider, sending a code refuses. */
+  sms: SmsProvider | null;
+  /** Null: no WeChat sign-in provider, WeChat sign-in refuses. */
+  wechat: WechatProvider | null;
+  payments: PaymentGateways;
+  /** Present while the sandboxes are on. */
+  sandbox: SandboxProviders | null;
+}
+
+/** The service's address the gateways are told to send their notifications to. */
+function notifyUrl(config: Config, channel: PayChannel) {
+  const origin = config.publicUrls.baseUrl || `http://${config.host}:${config.port}`;
+  return `${origin.replace(/\/+$/, '')}${NOTIFY_PATHS[channel]}`;
+}
+
+/**
+ * Builds the providers. `deliver` is how the sandbox gateway reaches this service's notify
+ * routes, as the real gateways reach them over the network.
+ */
+export function createProviders(
+  config: Config,
+  db: Db,
+  clock: Clock,
+  log: Logger,
+  deliver: Deliver,
+): Providers {
+  if (!config.sandbox) {
+    return { sms: null, wechat: null, payments: { alipay: null, wxpay: null }, sandbox: null };
+  }
+  const keys = new PaymentKeys(config.secrets, new SandboxKeyStore(config.dataDir));
+  const gateway = new SandboxGateway(db, clock, keys, log, deliver);
+  const wechat = new SandboxWechat(db, clock, config.secrets.wechatSigningKey);
+  return {
+    sms: new SandboxSms(db, clock, log),
+    wechat,
+    payments: {
+      alipay: new SandboxAlipay(keys, gateway, clock, notifyUrl(config, 'alipay')),
+      wxpay: new SandboxWxpay(keys, gateway, clock, notifyUrl(config, 'wxpay')),
+    },
+    sandbox: { wechat, gateway },
+  };
+}
+
+const PAYMENT_NAMES: Record<PayChannel, string> = { alipay: 'Alipay', wxpay: 'WeChat Pay' };
+
+/** One line for each provider that is not configured, saying what refuses without it. */
+export function missingProviders(providers: Providers): string[] {
+  const lines: string[] = [];
+  if (!providers.sms)
+    lines.push(`SMS is not configured: sending a code answers "${SMS_NOT_CONFIGURED}"`);
+  if (!providers.wechat) {
+    lines.push(`WeChat sign-in is not configured: it answers "${WECHAT_NOT_CONFIGURED}"`);
+  }
+  for (const channel of PAY_CHANNELS) {
+    if (providers.payments[channel]) continue;
+    lines.push(
+      `${PAYMENT_NAMES[channel]} is not configured: paying by it answers "${PAYMENT_NOT_CONFIGURED}"`,
+    );
+  }
+  return lines;
+}
