@@ -89,7 +89,7 @@ export function versionsPicture(p: PlannedProduct) {
   values.forEach((value, i) => {
     const cx = 40 + slot * (i + 0.5);
     const main = byColour ? p.palette[i % p.palette.length]! : p.style.main;
-    const size = byColour ? 200 : 150 + (50 * i) / Math.max(values.length - 1, 1);
+    const size = byColour ? 220 : 170 + (60 * i) / Math.max(values.length - 1, 1);
     body +=
       `<rect x="${cx - slot / 2 + 10}" y="130" width="${slot - 20}" height="300" rx="20" fill="${hex(lighten(p.background, 0.88))}"/>` +
       goods(p.drawing, { main, accent: p.style.accent }, cx, 290 - (size - 200) / 4, size) +
@@ -103,21 +103,33 @@ const SHIELD = 'M0 -30 L26 -20 L26 4 Q26 24 0 34 Q-26 24 -26 4 L-26 -20 Z';
 /** What the shop promises for a whole category: one picture shared by its products' details. */
 export function promisePicture(top: TopCategory, shop: string) {
   const colour = rgb(top.colour);
-  const height = 200 + top.notes.length * 90;
+  const height = 330;
+  const promises: [string, string][] = [
+    ['正品保障', '品质严选'],
+    [
+      top.freight === 0 ? '全场包邮' : '极速发货',
+      top.freight === 0 ? '下单即包邮' : '当天下单次日发',
+    ],
+    ['售后无忧', '退换有保障'],
+  ];
+  const slot = (WIDTH - 80) / promises.length;
   let body =
     ground(WIDTH, height, darken(colour, 0.05), darken(colour, 0.25)) +
-    `<g transform="translate(84 86)"><path d="${SHIELD}" fill="#fff"/><path d="M-11 2 l8 8 l15 -17" fill="none" stroke="${hex(colour)}" stroke-width="6" stroke-linecap="round"/></g>` +
-    text(136, 100, `${shop} · 购物保障`, {
-      size: 40,
+    text(WIDTH / 2, 78, `${shop} · 购物保障`, {
+      size: 38,
       fill: '#fff',
       weight: 700,
-      room: WIDTH - 180,
+      anchor: 'middle',
+      room: WIDTH - 80,
     });
-  top.notes.forEach((note, i) => {
-    const y = 160 + i * 90;
+  promises.forEach(([title, line], i) => {
+    const cx = 40 + slot * (i + 0.5);
     body +=
-      `<rect x="40" y="${y}" width="${WIDTH - 80}" height="70" rx="16" fill="#fff" opacity="0.95"/>` +
-      text(70, y + 45, `${i + 1}. ${note}`, { size: 26, fill: '#333', room: WIDTH - 140 });
+      `<rect x="${cx - slot / 2 + 10}" y="112" width="${slot - 20}" height="180" rx="18" fill="#fff" opacity="0.95"/>` +
+      `<g transform="translate(${cx} 166)"><path d="${SHIELD}" fill="${hex(colour)}"/>` +
+      `<path d="M-11 2 l8 8 l15 -17" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round"/></g>` +
+      text(cx, 236, title, { size: 28, fill: '#333', weight: 700, anchor: 'middle' }) +
+      text(cx, 272, line, { size: 22, fill: '#888', anchor: 'middle', room: slot - 36 });
   });
   return svgDocument(WIDTH, height, body);
 }

@@ -176,11 +176,20 @@ const strawberry = (x: number, y: number) =>
 const strawberries: Drawing = () =>
   bowl('#f2eee6') + strawberry(36, 46) + strawberry(58, 44) + strawberry(48, 58);
 
-const raisins: Drawing = (t) =>
-  bowl('#f2eee6') +
-  [26, 34, 42, 50, 58, 66, 74, 38, 48, 58, 68, 30]
-    .map((x, i) => ellipse(x, i < 7 ? 56 : i < 11 ? 50 : 52, 4.5, 3.4, t.main, NO))
-    .join('');
+const raisins: Drawing = (t) => {
+  let heap = '';
+  [
+    [7, 52, 28],
+    [6, 44, 32],
+    [4, 36, 38],
+  ].forEach(([n, y, x0], row) => {
+    for (let i = 0; i < n!; i++) {
+      const x = x0! + i * 8 + (row % 2) * 2;
+      heap += ellipse(x, y!, 5.5, 4.2, t.main) + line(`M${x - 3} ${y! - 1} q3 2 6 0`, t.shade, 0.8);
+    }
+  });
+  return heap + bowl('#f2eee6');
+};
 
 export const SNACK_DRAWINGS = {
   nutBox,
