@@ -1,8 +1,16 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Category, OpenGroup, ProductSummary } from '@tuvola/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { filesRoot } from '../src/files/storage';
+import { planAdverts } from '../src/seed/catalogue/adverts';
+import { SHOPS } from '../src/seed/catalogue/content';
+import { DRAWINGS } from '../src/seed/catalogue/drawings';
+import { planCatalogue } from '../src/seed/catalogue/plan';
+import { renderPng } from '../src/seed/catalogue/render';
+import { planPictures, writePictures } from '../src/seed/catalogue/write-pictures';
 import { buildTestApp, type TestApp } from './helpers';
 
 type Page<T> = { list: T[]; total: number };
@@ -180,5 +188,86 @@ describe('the demo catalogue of a fresh service', () => {
       state: 500,
       msg: '新闻类型不存在',
     });
+  });
+});
+
+/** Every file under a folder with the SHA-256 of its bytes, by path inside it. */
+function digests(root: string) {
+  const found: Record<string, string> = {};
+  for (const entry of fs.readdirSync(root, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    found[path.relative(root, file)] = createHash('sha256')
+      .update(fs.readFileSync(file))
+      .digest('hex');
+  }
+  return found;
+}
+
+describe('the demo pictures', () => {
+  const plan = planCatalogue();
+  const byTitle = (start: string) => plan.products.find((p) => p.title.startsWith(start))!;
+
+  it('come out byte for byte the same on every seed', async () => {
+    const other = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvola-pictures-'));
+    try {
+      await writePictures(other, plan, planAdverts(plan.products));
+      const seeded = digests(path.join(filesRoot(t.config.dataDir), 'catalogue'));
+      expect(Object.keys(seeded).length).toBeGreaterThan(600);
+      expect(digests(path.join(filesRoot(other), 'catalogue'))).toEqual(seeded);
+    } finally {
+      fs.rmSync(other, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it('draw each kind of goods in its own drawing, and every drawing is used', () => {
+    const kinds: [string, keyof typeof DRAWINGS][] = [
+      ['男士纯棉T恤', 'tshirt'],
+      ['休闲POLO衫', 'polo'],
+      ['通勤衬衫', 'shirt'],
+      ['男士夹克', 'jacket'],
+      ['轻薄羽绒服', 'downJacket'],
+      ['户外冲锋衣', 'shellJacket'],
+      ['西湖龙井', 'teaTin'],
+      ['安溪铁观音', 'teapot'],
+      ['海南贵妃芒', 'mango'],
+    ];
+    expect(kinds.map(([title]) => [title, byTitle(title).drawing])).toEqual(kinds);
+    const used = new Set([...plan.products.map((p) => p.drawing), ...SHOPS.map((s) => s.drawing)]);
+    expect(
+      Object.keys(DRAWINGS).filter((name) => !used.has(name as keyof typeof DRAWINGS)),
+    ).toEqual([]);
+  });
+
+  it('set the words of banners and popups into the picture with the bundled font', async () => {
+    const adverts = planAdverts(plan.products);
+    const pictures = new Map(planPictures(plan, adverts));
+    for (const advert of adverts) {
+      const svg = pictures.get(advert.picture)!;
+      for (const words of Object.values(advert.words)) expect(svg, advert.picture).toContain(words);
+      // A missing font draws nothing where the words stand: the bytes would not change.
+      const wordless = svg.replace(/<text[^>]*>[^<]*<\/text>/g, '');
+      expect((await renderPng(svg)).equals(await renderPng(wordless)), advert.picture).toBe(false);
+    }
+  });
+
+  it('put two or three pictures the image server serves into every product’s details', async () => {
+    const products = await t.services.db
+      .selectFrom('products')
+      .select(['title', 'details'])
+      .execute();
+    const served = new Set<string>();
+    for (const { title, details } of products) {
+      const sources = [...details.matchAll(/<img src="([^"]+)"/g)].map((m) => m[1]!);
+      expect(sources.length, title).toBeGreaterThanOrEqual(2);
+      expect(sources.length, title).toBeLessThanOrEqual(3);
+      for (const src of sources) served.add(src);
+    }
+    for (const src of served) {
+      const file = path.join(filesRoot(t.config.dataDir), src.replace('/files/', ''));
+      expect(pngSize(file)[0], src).toBe(750);
+    }
+    const response = await t.app.inject({ method: 'GET', url: [...served][0]! });
+    expect([response.statusCode, response.headers['content-type']]).toEqual([200, 'image/png']);
   });
 });

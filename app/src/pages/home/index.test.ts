@@ -262,12 +262,15 @@ describe('the popups', () => {
     expect({ isNovice: flag('isNovice'), showPop: flag('showPop') }).toEqual(after);
   });
 
-  it('opens the promotion popup once the newcomer popup is closed by a tap outside it', async () => {
+  it.each([
+    ['a tap outside it', '.van-overlay'],
+    ['its close mark', '.advert-popup .close-mark'],
+  ])('opens the promotion popup once the newcomer popup is closed by %s', async (_how, target) => {
     store({ isNovice: true, showPop: true });
     await openHome();
     vi.advanceTimersByTime(200);
     await flushPromises();
-    await wrapper.find('.van-overlay').trigger('click');
+    await wrapper.find(target).trigger('click');
     await flushPromises();
     expect(popupsShown()).toEqual([false, true]);
     expect(flag('showPop')).toBe(false);

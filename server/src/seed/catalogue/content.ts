@@ -1,16 +1,16 @@
-import type { GlyphName } from './glyphs';
-import type { Rgb } from './painter';
+import type { Rgb } from './colour';
+import type { DrawingName } from './drawings';
 
 /** The demo shops; a category's `shop` is an index into this list. */
-export const SHOPS: { title: string; glyph: GlyphName; colour: Rgb; fans: number }[] = [
-  { title: '鲜果时光旗舰店', glyph: 'fruit', colour: [255, 140, 60], fans: 28640 },
-  { title: '茗香茶业', glyph: 'teacup', colour: [80, 150, 80], fans: 9512 },
-  { title: '馋嘴小铺', glyph: 'snackBag', colour: [240, 170, 40], fans: 15873 },
-  { title: '悦厨家居生活馆', glyph: 'pot', colour: [60, 160, 170], fans: 7304 },
-  { title: '衣见倾心服饰', glyph: 'dress', colour: [230, 110, 150], fans: 21068 },
-  { title: '极客数码专营店', glyph: 'phone', colour: [70, 120, 220], fans: 33210 },
-  { title: '花漾美妆', glyph: 'lipstick', colour: [220, 90, 120], fans: 18455 },
-  { title: '贝贝乐母婴', glyph: 'duck', colour: [90, 170, 230], fans: 12690 },
+export const SHOPS: { title: string; drawing: DrawingName; colour: Rgb; fans: number }[] = [
+  { title: '鲜果时光旗舰店', drawing: 'orange', colour: [255, 140, 60], fans: 28640 },
+  { title: '茗香茶业', drawing: 'teaCup', colour: [80, 150, 80], fans: 9512 },
+  { title: '馋嘴小铺', drawing: 'nutBox', colour: [240, 170, 40], fans: 15873 },
+  { title: '悦厨家居生活馆', drawing: 'stockPot', colour: [60, 160, 170], fans: 7304 },
+  { title: '衣见倾心服饰', drawing: 'dress', colour: [230, 110, 150], fans: 21068 },
+  { title: '极客数码专营店', drawing: 'smartphone', colour: [70, 120, 220], fans: 33210 },
+  { title: '花漾美妆', drawing: 'lipstick', colour: [220, 90, 120], fans: 18455 },
+  { title: '贝贝乐母婴', drawing: 'rubberDuck', colour: [90, 170, 230], fans: 12690 },
 ];
 
 /** Terms of the search page, in the order shown; each finds products of the catalogue. */

@@ -13,7 +13,7 @@ export const FOOD: TopCategory[] = [
         children: [
           {
             title: '苹果梨子',
-            glyph: 'fruit',
+            drawings: ['apple', 'pear', 'apple'],
             colours: ['#d63031', '#ecc442', '#c8463c'],
             products: `
               烟台红富士苹果 脆甜多汁 当季现摘 / 山东烟台产地直发，果面光洁，咬一口脆甜爆汁 / 29.9 / 规格:5斤装|10斤装+24 / 果径:75-80mm|80-85mm+6
@@ -23,7 +23,7 @@ export const FOOD: TopCategory[] = [
           },
           {
             title: '葡萄提子',
-            glyph: 'grapes',
+            drawings: ['grapes', 'grapes', 'grapes'],
             colours: ['#783c96', '#8cbe50', '#a02846'],
             products: `
               巨峰葡萄 现摘现发 果粉均匀 / 颗颗饱满，酸甜适口，老人孩子都爱吃 / 25.9 / 规格:3斤装|5斤装+15
@@ -33,7 +33,7 @@ export const FOOD: TopCategory[] = [
           },
           {
             title: '西瓜蜜瓜',
-            glyph: 'melon',
+            drawings: ['watermelon', 'melon', 'watermelon'],
             colours: ['#e84848', '#f5a046', '#e65a50'],
             products: `
               宁夏硒砂瓜 沙瓤西瓜 整个装 / 压砂地种植，沙瓤多汁，清甜解暑 / 36.8 / 重量:8-10斤|10-12斤+8
@@ -48,7 +48,7 @@ export const FOOD: TopCategory[] = [
         children: [
           {
             title: '芒果榴莲',
-            glyph: 'fruit',
+            drawings: ['mango', 'durian', 'mango'],
             colours: ['#f5be28', '#beaa3c', '#f09628'],
             products: `
               海南贵妃芒 新鲜当季 香甜软糯 / 红皮黄肉，果香浓郁，入口即化 / 39.9 / 规格:3斤装|5斤装+22 / 果型:中果|大果+8
@@ -58,7 +58,7 @@ export const FOOD: TopCategory[] = [
           },
           {
             title: '柑橘猕猴桃',
-            glyph: 'fruit',
+            drawings: ['orange', 'kiwi', 'orange'],
             colours: ['#fa8c1e', '#82963c', '#f07828'],
             products: `
               赣南脐橙 现摘现发 果冻橙 / 江西赣州产地，果肉饱满，一剥就开 / 32.9 / 规格:5斤装|10斤装+25
@@ -82,7 +82,7 @@ export const FOOD: TopCategory[] = [
         children: [
           {
             title: '绿茶',
-            glyph: 'teaLeaves',
+            drawings: ['teaTin', 'teaTin', 'teaTin', 'teaTin'],
             colours: ['#469646', '#6eaa3c', '#3c825a'],
             products: `
               西湖龙井 明前特级 2025新茶 / 扁平光滑，豆香持久，汤色嫩绿明亮 / 168 / 净含量:100g|250g+220
@@ -93,7 +93,7 @@ export const FOOD: TopCategory[] = [
           },
           {
             title: '乌龙红茶',
-            glyph: 'teacup',
+            drawings: ['teapot', 'teapot', 'teaCup', 'teaCup'],
             colours: ['#964628', '#3c7850', '#aa3c32'],
             products: `
               安溪铁观音 浓香型 兰花香 / 传统炭焙，香气馥郁，七泡有余香 / 98 / 净含量:250g|500g+90
@@ -104,7 +104,7 @@ export const FOOD: TopCategory[] = [
           },
           {
             title: '普洱白茶',
-            glyph: 'giftBox',
+            drawings: ['teaCake', 'teaCake', 'giftBox'],
             colours: ['#8c5032', '#c8aa6e', '#783c28'],
             products: `
               云南普洱熟茶饼 357g 勐海古树 / 陈香浓郁，汤色红浓，越陈越香 / 128 / 年份:2019年|2016年+80
@@ -119,7 +119,7 @@ export const FOOD: TopCategory[] = [
         children: [
           {
             title: '咖啡',
-            glyph: 'teacup',
+            drawings: ['dripBag', 'coffeeCup', 'coffeeBeans'],
             colours: ['#6e4632', '#966446', '#5a3c28'],
             products: `
               云南小粒咖啡 挂耳咖啡 现磨 / 保山产区阿拉比卡，果酸明亮，回甘干净 / 49.9 / 规格:20片|50片+65
@@ -129,7 +129,7 @@ export const FOOD: TopCategory[] = [
           },
           {
             title: '蜂蜜柚子茶',
-            glyph: 'jar',
+            drawings: ['honeyJar', 'jamJar', 'honeyJar'],
             colours: ['#f0b428', '#fa9632', '#e6c850'],
             products: `
               百花土蜂蜜 农家自产 纯蜂蜜 / 深山散养蜂群，自然成熟蜜，浓稠拉丝 / 45 / 净含量:500g|1000g+40
@@ -139,7 +139,7 @@ export const FOOD: TopCategory[] = [
           },
           {
             title: '花草茶',
-            glyph: 'teacup',
+            drawings: ['teaBags', 'flowerTea', 'teaBags'],
             colours: ['#e6be3c', '#dc6482', '#be5046'],
             products: `
               菊花枸杞茶 胎菊 宁夏枸杞 / 桐乡胎菊搭配中宁枸杞，清香甘甜 / 25.9 / 规格:30包|60包+20
@@ -163,7 +163,7 @@ export const FOOD: TopCategory[] = [
         children: [
           {
             title: '每日坚果',
-            glyph: 'nuts',
+            drawings: ['nutBox', 'cashews', 'macadamia'],
             colours: ['#be8246', '#aa6e3c', '#d2965a'],
             products: `
               每日坚果 混合果仁 30袋礼盒 / 六种坚果果干科学配比，每天一小包 / 89 / 规格:30袋|60袋+80
@@ -173,7 +173,7 @@ export const FOOD: TopCategory[] = [
           },
           {
             title: '瓜子花生',
-            glyph: 'nuts',
+            drawings: ['sunflowerSeeds', 'peanuts', 'walnuts'],
             colours: ['#a06e3c', '#c88c50', '#785032'],
             products: `
               焦糖瓜子 大颗粒 山核桃味 / 粒大饱满，甜香酥脆，追剧必备 / 19.9 / 净含量:500g|1000g+16
@@ -188,7 +188,7 @@ export const FOOD: TopCategory[] = [
         children: [
           {
             title: '饼干',
-            glyph: 'cookie',
+            drawings: ['cookieTin', 'crackers', 'wafers'],
             colours: ['#dcaa64', '#c88c50', '#e6be78'],
             products: `
               丹麦风味黄油曲奇 铁盒礼盒 / 新西兰黄油烘焙，酥松香甜，入口即化 / 49.9 / 规格:400g|908g+45
@@ -198,7 +198,7 @@ export const FOOD: TopCategory[] = [
           },
           {
             title: '传统糕点',
-            glyph: 'giftBox',
+            drawings: ['pastry', 'pastry', 'squareCakes'],
             colours: ['#d25046', '#78aa5a', '#e6aa3c'],
             products: `
               云南鲜花饼 玫瑰饼 礼盒装 / 现烤酥皮包裹玫瑰花馅，花香满口 / 39.9 / 规格:10枚|20枚+35
@@ -213,7 +213,7 @@ export const FOOD: TopCategory[] = [
         children: [
           {
             title: '肉干肉脯',
-            glyph: 'snackBag',
+            drawings: ['snackPouch', 'meatSlices', 'snackPouch'],
             colours: ['#be3c32', '#a04628', '#d25a3c'],
             products: `
               内蒙古风干牛肉干 手撕 超干 / 草原黄牛肉风干而成，越嚼越香 / 79 / 口味:原味|香辣 / 净含量:250g|500g+70
@@ -223,7 +223,7 @@ export const FOOD: TopCategory[] = [
           },
           {
             title: '蜜饯果干',
-            glyph: 'snackBag',
+            drawings: ['driedMango', 'strawberries', 'raisins'],
             colours: ['#f5aa28', '#dc3c50', '#825a96'],
             products: `
               芒果干 泰国风味 厚切 / 选用熟透芒果，厚切低温烘干，果味浓 / 25.9 / 净含量:500g|1000g+22

@@ -13,7 +13,7 @@ export const HOME: TopCategory[] = [
         children: [
           {
             title: '炒锅煎锅',
-            glyph: 'pan',
+            drawings: ['wok', 'wok', 'fryingPan'],
             colours: ['#464650', '#c85a3c', '#78828c'],
             products: `
               麦饭石不粘锅 炒锅 少油烟 / 多层复合涂层，轻松翻炒不粘底 / 129 / 尺寸:30cm|32cm+20 / 款式:不带盖|带盖+10
@@ -23,7 +23,7 @@ export const HOME: TopCategory[] = [
           },
           {
             title: '汤锅奶锅',
-            glyph: 'pot',
+            drawings: ['stockPot', 'dutchOven', 'milkPan'],
             colours: ['#bec3c8', '#dc5046', '#5a96c8'],
             products: `
               304不锈钢汤锅 加厚复底 / 三层复合底，聚热快，煲汤炖肉都合适 / 149 / 容量:4L|6L+30
@@ -33,7 +33,7 @@ export const HOME: TopCategory[] = [
           },
           {
             title: '厨房电器',
-            glyph: 'pot',
+            drawings: ['riceCooker', 'stewPot', 'hotPot'],
             colours: ['#f0f0f0', '#e65a50', '#5a5a64'],
             products: `
               智能电饭煲 预约定时 / 多种烹饪模式，米饭香软有嚼劲 / 259 / 容量:3L|4L+40
@@ -48,7 +48,7 @@ export const HOME: TopCategory[] = [
         children: [
           {
             title: '刀具',
-            glyph: 'knife',
+            drawings: ['chefKnife', 'knifeBlock', 'fruitKnife'],
             colours: ['#a0aab4', '#5a3c28', '#282832'],
             products: `
               德式不锈钢菜刀 切片刀 / 高碳不锈钢，锋利耐用，不易生锈 / 89 / 款式:切片刀|斩骨刀+20
@@ -58,7 +58,7 @@ export const HOME: TopCategory[] = [
           },
           {
             title: '杯具水壶',
-            glyph: 'teacup',
+            drawings: ['mug', 'glassCups', 'thermos'],
             colours: ['#f0f0eb', '#78aadc', '#e6a0aa'],
             products: `
               陶瓷马克杯 带盖带勺 / 釉下彩工艺，可微波加热 / 29.9 / 颜色:奶白|雾蓝|樱粉
@@ -82,7 +82,7 @@ export const HOME: TopCategory[] = [
         children: [
           {
             title: '纸巾纸品',
-            glyph: 'snackBag',
+            drawings: ['tissuePack', 'toiletRolls', 'kitchenRoll'],
             colours: ['#78b4e6', '#f0aabe', '#96c896'],
             products: `
               原木抽纸 三层加厚 24包整箱 / 原生木浆，柔韧不掉屑，母婴可用 / 39.9 / 规格:24包|36包+18
@@ -92,7 +92,7 @@ export const HOME: TopCategory[] = [
           },
           {
             title: '清洁用品',
-            glyph: 'bottle',
+            drawings: ['detergent', 'dishSoap', 'sprayBottle'],
             colours: ['#5aaae6', '#78c878', '#f0b43c'],
             products: `
               浓缩洗衣液 持久留香 / 低泡易漂，机洗手洗都适用 / 39.9 / 香型:薰衣草|清新花香 / 规格:3kg|6kg+30
@@ -107,7 +107,7 @@ export const HOME: TopCategory[] = [
         children: [
           {
             title: '床上用品',
-            glyph: 'giftBox',
+            drawings: ['beddingSet', 'pillow', 'quilt'],
             colours: ['#96b4dc', '#e6c8aa', '#c8aad2'],
             products: `
               纯棉四件套 全棉斜纹 / 100%精梳棉，亲肤透气，越洗越软 / 199 / 颜色:雾霾蓝|奶咖|浅灰 / 尺寸:1.5m床|1.8m床+40
@@ -117,7 +117,7 @@ export const HOME: TopCategory[] = [
           },
           {
             title: '毛巾浴巾',
-            glyph: 'giftBox',
+            drawings: ['towels', 'bathTowel', 'hoodedTowel'],
             colours: ['#f0f0f0', '#8cc8d2', '#f0b4a0'],
             products: `
               新疆长绒棉毛巾 三条装 / 柔软吸水，不掉毛不板结 / 39.9 / 颜色:白色|灰色|粉色
@@ -141,7 +141,7 @@ export const HOME: TopCategory[] = [
         children: [
           {
             title: '奶瓶水杯',
-            glyph: 'babyBottle',
+            drawings: ['babyBottle', 'babyBottle', 'sippyCup'],
             colours: ['#78bef0', '#f0aabe', '#fadc78'],
             products: `
               宽口径玻璃奶瓶 防胀气 / 高硼硅玻璃，仿母乳设计奶嘴 / 69 / 容量:160ml|240ml+10
@@ -151,7 +151,7 @@ export const HOME: TopCategory[] = [
           },
           {
             title: '婴儿辅食',
-            glyph: 'jar',
+            drawings: ['cerealTin', 'spoutPouch', 'pastaBowl'],
             colours: ['#fad278', '#f09682', '#aad282'],
             products: `
               婴儿有机米粉 高铁 6月+ / 有机大米研磨，添加铁锌钙 / 59 / 口味:原味|南瓜|胡萝卜
@@ -166,7 +166,7 @@ export const HOME: TopCategory[] = [
         children: [
           {
             title: '纸尿裤',
-            glyph: 'diaper',
+            drawings: ['diaper', 'diaper', 'diaper'],
             colours: ['#78bef0', '#fab4c8', '#aad28c'],
             products: `
               超薄纸尿裤 干爽透气 / 0.1cm超薄芯体，整夜干爽不红屁屁 / 129 / 尺码:S码|M码|L码|XL码 / 规格:单包|三包+230
@@ -176,7 +176,7 @@ export const HOME: TopCategory[] = [
           },
           {
             title: '湿巾棉柔巾',
-            glyph: 'snackBag',
+            drawings: ['wipesPack', 'wipesPack', 'wipesPack'],
             colours: ['#96d2f0', '#f0bec8', '#c8e6b4'],
             products: `
               婴儿手口湿巾 80抽 十包 / 纯水配方，擦嘴擦手都安心 / 39.9 / 规格:10包|20包+35
@@ -191,7 +191,7 @@ export const HOME: TopCategory[] = [
         children: [
           {
             title: '洗澡戏水',
-            glyph: 'duck',
+            drawings: ['rubberDuck', 'bathtub', 'whaleToy'],
             colours: ['#fad23c', '#faa050', '#78c8e6'],
             products: `
               小黄鸭洗澡玩具 戏水捏捏叫 / 食品级软胶，浴盆里漂浮游泳 / 19.9 / 规格:6只装|12只装+15
@@ -201,7 +201,7 @@ export const HOME: TopCategory[] = [
           },
           {
             title: '益智玩具',
-            glyph: 'duck',
+            drawings: ['blocks', 'rattle', 'learningPad'],
             colours: ['#f07864', '#78be78', '#fac850'],
             products: `
               大颗粒积木 百块装 / 圆角大颗粒，锻炼动手能力 / 79 / 规格:100块|200块+50

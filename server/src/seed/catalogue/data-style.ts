@@ -16,7 +16,7 @@ export const STYLE: TopCategory[] = [
         children: [
           {
             title: '连衣裙',
-            glyph: 'dress',
+            drawings: ['dress', 'longDress', 'dress'],
             colours: ['#e67896', '#5a82c8', '#f0be50'],
             products: `
               法式碎花连衣裙 收腰显瘦 夏季 / 清新碎花印花，V领收腰，垂坠不起皱 / 129 / 颜色:粉色碎花|蓝色碎花 / 尺码:S|M|L|XL
@@ -26,7 +26,7 @@ export const STYLE: TopCategory[] = [
           },
           {
             title: '女士上衣',
-            glyph: 'shirt',
+            drawings: ['tshirt', 'hoodie', 'shirt'],
             colours: ['#f0f0f0', '#f096aa', '#78aadc'],
             products: `
               纯棉短袖T恤 女 宽松百搭 / 新疆长绒棉，透气吸汗，洗后不变形 / 49 / 颜色:白色|粉色|浅蓝 / 尺码:S|M|L|XL
@@ -41,7 +41,7 @@ export const STYLE: TopCategory[] = [
         children: [
           {
             title: '男士T恤',
-            glyph: 'shirt',
+            drawings: ['tshirt', 'sportTee', 'polo'],
             colours: ['#3c465a', '#f0f0f0', '#5a8c5a'],
             products: `
               男士纯棉T恤 重磅 短袖 / 260g重磅纯棉，挺括有型，不透不粘身 / 59 / 颜色:黑色|白色|军绿 / 尺码:M|L|XL|XXL
@@ -51,7 +51,7 @@ export const STYLE: TopCategory[] = [
           },
           {
             title: '男士外套',
-            glyph: 'shirt',
+            drawings: ['jacket', 'downJacket', 'shellJacket'],
             colours: ['#465a78', '#786450', '#28323c'],
             products: `
               男士夹克 春秋 立领外套 / 防泼水面料，立领设计，休闲百搭 / 199 / 颜色:藏青|卡其|黑色 / 尺码:M|L|XL|XXL
@@ -66,7 +66,7 @@ export const STYLE: TopCategory[] = [
         children: [
           {
             title: '女包',
-            glyph: 'handbag',
+            drawings: ['tote', 'crossbody', 'canvasBag'],
             colours: ['#a05a3c', '#282832', '#dcb496'],
             products: `
               头层牛皮托特包 大容量 通勤 / 柔软头层牛皮，可装A4文件和笔记本 / 299 / 颜色:棕色|黑色|米白
@@ -76,7 +76,7 @@ export const STYLE: TopCategory[] = [
           },
           {
             title: '双肩包',
-            glyph: 'handbag',
+            drawings: ['backpack', 'backpack', 'hikingPack'],
             colours: ['#323c50', '#5a78a0', '#3c3c3c'],
             products: `
               通勤双肩包 男女 15.6寸电脑包 / 防泼水面料，独立电脑仓，USB充电口 / 139 / 颜色:黑色|灰色
@@ -100,7 +100,7 @@ export const STYLE: TopCategory[] = [
         children: [
           {
             title: '面膜',
-            glyph: 'jar',
+            drawings: ['sheetMask', 'creamJar', 'creamJar'],
             colours: ['#78b4dc', '#e682a0', '#78be96'],
             products: `
               玻尿酸补水面膜 10片装 / 精华液足量，服帖不滑落，敷完水润透亮 / 59 / 规格:10片|30片+100
@@ -110,7 +110,7 @@ export const STYLE: TopCategory[] = [
           },
           {
             title: '精华水乳',
-            glyph: 'bottle',
+            drawings: ['dropperBottle', 'lotionSet', 'cleanserTube'],
             colours: ['#f0c8d2', '#c8aadc', '#fae6c8'],
             products: `
               烟酰胺精华液 提亮肤色 / 5%烟酰胺搭配积雪草，温和提亮不刺激 / 129 / 容量:30ml|50ml+60
@@ -125,7 +125,7 @@ export const STYLE: TopCategory[] = [
         children: [
           {
             title: '口红唇彩',
-            glyph: 'lipstick',
+            drawings: ['lipstick', 'lipBalm', 'lipGloss', 'giftBox'],
             colours: ['#c8283c', '#dc505a', '#aa2832'],
             products: `
               丝绒哑光口红 显白不拔干 / 丝绒质地，一抹显色，持久不易掉色 / 89 / 色号:正红色|豆沙色|枫叶红|番茄色
@@ -136,7 +136,7 @@ export const STYLE: TopCategory[] = [
           },
           {
             title: '底妆',
-            glyph: 'jar',
+            drawings: ['cushion', 'foundation', 'powder'],
             colours: ['#f0c8aa', '#e6bea0', '#fad7be'],
             products: `
               气垫BB霜 遮瑕保湿 / 轻薄服帖，自然遮瑕，附替换装 / 129 / 色号:象牙白|自然色
@@ -151,7 +151,7 @@ export const STYLE: TopCategory[] = [
         children: [
           {
             title: '洗发沐浴',
-            glyph: 'bottle',
+            drawings: ['pumpBottle', 'pumpBottle', 'pumpBottle'],
             colours: ['#78bed2', '#f0aabe', '#96c882'],
             products: `
               氨基酸洗发水 控油蓬松 / 温和氨基酸表活，清洁头皮不干涩 / 59 / 容量:500ml|1L+40
@@ -161,7 +161,7 @@ export const STYLE: TopCategory[] = [
           },
           {
             title: '身体护理',
-            glyph: 'jar',
+            drawings: ['pumpBottle', 'handCreams', 'creamJar'],
             colours: ['#fadcb4', '#c8dcf0', '#f0bec8'],
             products: `
               烟酰胺身体乳 秋冬保湿 / 质地轻盈好推开，全身滋润不黏腻 / 69 / 容量:250ml|500ml+45
@@ -185,7 +185,7 @@ export const STYLE: TopCategory[] = [
         children: [
           {
             title: '手机',
-            glyph: 'phone',
+            drawings: ['smartphone', 'keypadPhone', 'smartphone', 'foldPhone'],
             colours: ['#5a8ce6', '#3c3c46', '#c8aadc'],
             products: `
               5G全网通智能手机 6.7英寸大屏 / 高刷护眼屏，5000mAh大电池，超长续航 / 1499 / 颜色:星空黑|冰川蓝|晨曦紫 / 存储:8+128G|8+256G+200
@@ -196,7 +196,7 @@ export const STYLE: TopCategory[] = [
           },
           {
             title: '手机配件',
-            glyph: 'phone',
+            drawings: ['phoneCase', 'screenProtector', 'phoneCase'],
             colours: ['#e6e6f0', '#f07896', '#78c8b4'],
             products: `
               透明防摔手机壳 气囊四角 / 四角气囊防摔，高透不发黄 / 19.9 / 适用机型:6.1英寸|6.7英寸
@@ -211,7 +211,7 @@ export const STYLE: TopCategory[] = [
         children: [
           {
             title: '耳机',
-            glyph: 'earbuds',
+            drawings: ['earbuds', 'sportEarphones', 'earbuds', 'headphones'],
             colours: ['#f5f5fa', '#323741', '#78aae6'],
             products: `
               真无线蓝牙耳机 主动降噪 / 40dB深度降噪，30小时总续航 / 299 / 颜色:白色|黑色
@@ -222,7 +222,7 @@ export const STYLE: TopCategory[] = [
           },
           {
             title: '充电设备',
-            glyph: 'charger',
+            drawings: ['charger', 'cable', 'powerBank'],
             colours: ['#f5f5f5', '#3c3c46', '#5a8ce6'],
             products: `
               65W氮化镓充电器 三口快充 / 手机平板笔记本一头搞定，小巧便携 / 129 / 颜色:白色|黑色
@@ -232,7 +232,7 @@ export const STYLE: TopCategory[] = [
           },
           {
             title: '智能穿戴',
-            glyph: 'phone',
+            drawings: ['fitnessBand', 'smartWatch', 'smartWatch'],
             colours: ['#282d37', '#e6788c', '#5aa08c'],
             products: `
               运动智能手环 心率血氧监测 / 全天候健康监测，14天续航 / 199 / 颜色:黑色|粉色|绿色

@@ -1,4 +1,4 @@
-import type { GlyphName } from './glyphs';
+import type { DrawingName } from './drawings';
 
 export interface Attribute {
   title: string;
@@ -15,7 +15,8 @@ export interface ProductLine {
 
 export interface LeafCategory {
   title: string;
-  glyph: GlyphName;
+  /** The kind of goods of each product in turn; the first also pictures the category. */
+  drawings: DrawingName[];
   /** Main colours of the goods ("#rrggbb"), one per product in turn. */
   colours: string[];
   /**

@@ -4,9 +4,9 @@ import { SHOPS } from './content';
 import { FOOD } from './data-food';
 import { HOME } from './data-home';
 import { STYLE } from './data-style';
-import { parseProducts, type Attribute, type LeafCategory, type TopCategory } from './data-types';
-import type { GlyphStyle } from './glyph';
-import { darken, mix, rgb, type Rgb } from './painter';
+import { parseProducts, type Attribute, type TopCategory } from './data-types';
+import { darken, mix, rgb, type Rgb } from './colour';
+import type { DrawingName } from './drawings';
 import { seededRandom } from './random';
 
 /*
@@ -20,13 +20,19 @@ export const PICTURES = `${FILES_PREFIX}catalogue/`;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** The colours a drawing of goods is painted in. */
+export interface GoodsColours {
+  main: Rgb;
+  accent: Rgb;
+}
+
 export interface PlannedCategory {
   title: string;
   code: string;
   level: number;
   parentCode: string | null;
   logoUrl: string;
-  leaf?: { glyph: LeafCategory['glyph']; colour: Rgb; style: GlyphStyle };
+  leaf?: { drawing: DrawingName; colour: Rgb; style: GoodsColours };
 }
 
 export interface PlannedSku {
@@ -45,10 +51,16 @@ export interface PlannedProduct {
   title: string;
   brief: string;
   details: string;
-  glyph: LeafCategory['glyph'];
+  drawing: DrawingName;
   background: Rgb;
-  style: GlyphStyle;
+  style: GoodsColours;
+  /** The category's colours, this product's first: what its other versions are drawn in. */
+  palette: Rgb[];
+  /** Index of its top-level category, whose service picture its details end with. */
+  top: number;
   pictures: string[];
+  /** The pictures of its rich-text details, in order. */
+  detailPictures: string[];
   attributes: Attribute[];
   skus: PlannedSku[];
   group: { size: number; hours: number } | null;
@@ -68,18 +80,29 @@ function combinations(attributes: Attribute[]): number[][] {
   );
 }
 
-/** The detail text every product page shows under "商品详情". */
+const picture = (src: string) => `<img src="${src}" alt="" style="display:block;width:100%">`;
+
+/** The details every product page shows under "商品详情": pictures between the facts. */
 function describe(
   line: { title: string; brief: string; attributes: Attribute[] },
   shop: string,
   notes: string[],
+  pictures: string[],
 ) {
   const specs = line.attributes
     .map((a) => `<p>${a.title}：${a.values.map((v) => v.title).join('、')}</p>`)
     .join('');
   const tips = notes.map((n) => `<p>${n}</p>`).join('');
-  return `<p>${line.brief}</p><h4>商品信息</h4><p>商品名称：${line.title}</p>${specs}<p>店铺：${shop}</p><h4>温馨提示</h4>${tips}`;
+  const [feature, versions, promise] = pictures.map(picture);
+  return (
+    `<p>${line.brief}</p>${feature}${versions}` +
+    `<h4>商品信息</h4><p>商品名称：${line.title}</p>${specs}<p>店铺：${shop}</p>` +
+    `${promise}<h4>温馨提示</h4>${tips}`
+  );
 }
+
+/** The service picture of a top-level category, shared by the details of all its products. */
+export const promisePicture = (top: number) => `${PICTURES}details/promise-${top + 1}.png`;
 
 /** Every fifth product, spread over all categories, is sold in buying groups. */
 const isGroupProduct = (index: number) => index % 5 === 2;
@@ -111,9 +134,12 @@ export function planCatalogue() {
           level: 3,
           parentCode: midCode,
           logoUrl: `${PICTURES}categories/${code}.png`,
-          leaf: { glyph: leaf.glyph, colour: background, style },
+          leaf: { drawing: leaf.drawings[0]!, colour: background, style },
         });
-        parseProducts(leaf.products).forEach((line, n) => {
+        const lines = parseProducts(leaf.products);
+        if (lines.length !== leaf.drawings.length)
+          throw new Error(`category "${leaf.title}" needs one drawing per product`);
+        lines.forEach((line, n) => {
           const index = products.length;
           const random = seededRandom(1000 + index);
           const main = rgb(leaf.colours[n % leaf.colours.length]!);
@@ -122,6 +148,11 @@ export function planCatalogue() {
             : null;
           const ratio = random.between(0.72, 0.86);
           const number = String(index + 1).padStart(4, '0');
+          const detailPictures = [
+            `${PICTURES}details/${number}-1.png`,
+            `${PICTURES}details/${number}-2.png`,
+            promisePicture(t),
+          ];
           const skus = combinations(line.attributes).map((values, s) => {
             const yuanPrice = values.reduce(
               (sum, v, a) => sum + line.attributes[a]!.values[v]!.extra,
@@ -142,14 +173,17 @@ export function planCatalogue() {
             code,
             title: line.title,
             brief: line.brief,
-            details: describe(line, SHOPS[top.shop]!.title, top.notes),
-            glyph: leaf.glyph,
+            details: describe(line, SHOPS[top.shop]!.title, top.notes, detailPictures),
+            drawing: leaf.drawings[n]!,
             background,
             style: { main, accent: darken(mix(main, background, 0.5), 0.3) },
+            palette: leaf.colours.map((_c, k) => rgb(leaf.colours[(n + k) % leaf.colours.length]!)),
+            top: t,
             pictures: [
               `${PICTURES}products/${number}-1.png`,
               `${PICTURES}products/${number}-2.png`,
             ],
+            detailPictures,
             attributes: line.attributes,
             skus,
             group,

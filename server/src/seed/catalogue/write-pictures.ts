@@ -1,55 +1,81 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { FILES_PREFIX, filesRoot } from '../../files/storage';
+import { bannerPicture, popupPicture } from './advert-pictures';
 import type { PlannedAdvert } from './adverts';
+import { ADVERT_TYPE } from '../../domain/catalogue';
 import { SHOPS, SHOPPERS } from './content';
+import { featurePicture, promisePicture, versionsPicture } from './detail-pictures';
 import {
-  paintAdvert,
-  paintAvatar,
-  paintCategoryIcon,
-  paintCloseUp,
-  paintProduct,
-  paintShopLogo,
+  avatar as avatarPicture,
+  categoryIcon,
+  closeUpPicture,
+  productPicture,
+  shopLogo as shopLogoPicture,
 } from './pictures';
-import { PICTURES, type CataloguePlan } from './plan';
+import {
+  PICTURES,
+  TOP_CATEGORIES,
+  promisePicture as promisePath,
+  type CataloguePlan,
+} from './plan';
 import { seededRandom } from './random';
+import { renderPng } from './render';
 
 export const shopLogo = (i: number) => `${PICTURES}shops/${i + 1}.png`;
 export const avatar = (i: number) => `${PICTURES}avatars/${i + 1}.png`;
 
-/** Paints every picture of the demo catalogue into the image server's folder. */
+/** Every picture of the demo catalogue as (public path, SVG document), in a fixed order. */
+export function planPictures(plan: CataloguePlan, adverts: PlannedAdvert[]): [string, string][] {
+  const pictures: [string, string][] = [];
+  for (const p of plan.products) {
+    const random = seededRandom(5000 + p.index);
+    pictures.push(
+      [p.pictures[0]!, productPicture(p.drawing, p.background, p.style, random)],
+      [p.pictures[1]!, closeUpPicture(p.drawing, p.background, p.style)],
+      [p.detailPictures[0]!, featurePicture(p)],
+      [p.detailPictures[1]!, versionsPicture(p)],
+    );
+  }
+  TOP_CATEGORIES.forEach((top, t) =>
+    pictures.push([promisePath(t), promisePicture(top, SHOPS[top.shop]!.title)]),
+  );
+  for (const c of plan.categories) {
+    if (c.leaf)
+      pictures.push([c.logoUrl, categoryIcon(c.leaf.drawing, c.leaf.colour, c.leaf.style)]);
+  }
+  SHOPS.forEach((shop, i) =>
+    pictures.push([shopLogo(i), shopLogoPicture(shop.drawing, shop.colour)]),
+  );
+  adverts.forEach((a, i) => {
+    const random = seededRandom(9000 + i);
+    const paint = a.type === ADVERT_TYPE.banner ? bannerPicture : popupPicture;
+    pictures.push([a.picture, paint(a, random)]);
+  });
+  SHOPPERS.forEach((s, i) =>
+    pictures.push([avatar(i), avatarPicture(s.colour, seededRandom(7000 + i))]),
+  );
+  return pictures;
+}
+
+/** Renders every picture of the demo catalogue into the image server's folder. */
 export async function writePictures(
   dataDir: string,
   plan: CataloguePlan,
   adverts: PlannedAdvert[],
 ) {
   const root = filesRoot(dataDir);
-  const folders = new Set<string>();
-  const write = async (publicPath: string, png: Buffer) => {
-    const target = path.join(root, publicPath.slice(FILES_PREFIX.length));
-    const folder = path.dirname(target);
-    if (!folders.has(folder)) {
-      await fs.mkdir(folder, { recursive: true });
-      folders.add(folder);
-    }
-    await fs.writeFile(target, png);
-  };
-
-  for (const p of plan.products) {
-    const random = seededRandom(5000 + p.index);
-    await write(p.pictures[0]!, paintProduct(p.glyph, p.background, p.style, random));
-    await write(p.pictures[1]!, paintCloseUp(p.glyph, p.background, p.style));
-  }
-  for (const c of plan.categories) {
-    if (c.leaf)
-      await write(c.logoUrl, paintCategoryIcon(c.leaf.glyph, c.leaf.colour, c.leaf.style));
-  }
-  for (const [i, shop] of SHOPS.entries())
-    await write(shopLogo(i), paintShopLogo(shop.glyph, shop.colour));
-  for (const [i, a] of adverts.entries()) {
-    const random = seededRandom(9000 + i);
-    await write(a.picture, paintAdvert(a.pixels[0], a.pixels[1], a.glyphs, a.colour, random));
-  }
-  for (const [i, s] of SHOPPERS.entries())
-    await write(avatar(i), paintAvatar(s.colour, seededRandom(7000 + i)));
+  const pictures = planPictures(plan, adverts);
+  const folders = new Set(
+    pictures.map(([p]) => path.dirname(path.join(root, p.slice(FILES_PREFIX.length)))),
+  );
+  await Promise.all([...folders].map((folder) => fs.mkdir(folder, { recursive: true })));
+  // The renderer works on the thread pool; all at once keeps every thread busy.
+  await Promise.all(
+    pictures.map(async ([publicPath, svg]) => {
+      const target = path.join(root, publicPath.slice(FILES_PREFIX.length));
+      await fs.writeFile(target, await renderPng(svg));
+    }),
+  );
+  return pictures.length;
 }
