@@ -14,6 +14,8 @@ export function lockDataFolder(dataDir: string) {
   const lock = new SQLite(path.join(dataDir, 'service.lock'), { timeout: 0 });
   try {
     lock.pragma('locking_mode = EXCLUSIVE');
+    // Nothing is ever written: no journal file is needed beside the lock.
+    lock.pragma('journal_mode = MEMORY');
     // Never committed: the lock lasts as long as the connection.
     lock.exec('BEGIN EXCLUSIVE');
   } catch (err) {
