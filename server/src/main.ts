@@ -32,8 +32,10 @@ async function main() {
   app.log.info(`listening on ${config.host}:${port}; data folder: ${config.dataDir}`);
 
   const stop = async () => {
-    bound.server.close();
+    // Requests under way are answered; the database closes after the last of them.
+    const closed = new Promise((resolve) => bound.server.close(resolve));
     bound.server.closeIdleConnections();
+    await closed;
     await app.close();
     folder.release();
     process.exit(0);
