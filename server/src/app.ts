@@ -74,7 +74,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   };
   await seedOnStart(services);
 
-  await registerProtectiveHeaders(app, config);
+  registerProtectiveHeaders(app, config);
   installJsonParser(app);
   installErrorHandling(app);
   await app.register(multipart, {

@@ -18,9 +18,8 @@ beforeAll(async () => {
   });
   fs.mkdirSync(path.join(filesRoot(t.config.dataDir), 'config'), { recursive: true });
   fs.writeFileSync(path.join(filesRoot(t.config.dataDir), 'config', 'a.png'), 'png');
-  ({ ids: [productId] = [] } = await insertProducts(t.services.db, t.clock.now(), [
-    { title: '商品' },
-  ]));
+  const { ids } = await insertProducts(t.services.db, t.clock.now(), [{ title: '商品' }]);
+  productId = ids[0]!;
 });
 afterAll(async () => {
   await t.close();

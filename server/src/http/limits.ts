@@ -12,7 +12,7 @@ export interface HttpLimits {
   maxConnections: number;
   /** Open sockets of one client address; 0 for none (behind a proxy every client shares one). */
   maxConnectionsPerClient: number;
-  /** Requests one kept-alive socket may carry before it is closed. */
+  /** Requests one kept-alive socket may carry before the client is asked to reconnect; 0 for no cap. */
   maxRequestsPerSocket: number;
   /** How often Node looks for requests past their headers or request time-out. */
   checkIntervalMs: number;
@@ -33,7 +33,7 @@ export function loadHttpLimits(integer: IntegerReader): HttpLimits {
     keepAliveTimeoutMs: integer('TUVOLA_KEEP_ALIVE_TIMEOUT_S', 5, 1, 600) * SECOND,
     maxConnections: integer('TUVOLA_MAX_CONNECTIONS', 2000, 1, 1_000_000),
     maxConnectionsPerClient: integer('TUVOLA_MAX_CONNECTIONS_PER_CLIENT', 100, 0, 1_000_000),
-    maxRequestsPerSocket: integer('TUVOLA_MAX_REQUESTS_PER_SOCKET', 1000, 1, 1_000_000),
+    maxRequestsPerSocket: integer('TUVOLA_MAX_REQUESTS_PER_SOCKET', 1000, 0, 1_000_000),
     checkIntervalMs: 5 * SECOND,
   };
 }

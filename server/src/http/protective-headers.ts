@@ -1,4 +1,4 @@
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config';
 import { FILES_PREFIX } from '../files/upload';
@@ -37,13 +37,17 @@ export function appPolicy(urls: Config['publicUrls']) {
 }
 
 /** Protective headers on every answer; a page with a stricter policy of its own keeps it. */
-export async function registerProtectiveHeaders(app: FastifyInstance, config: Config) {
-  await app.register(helmet, {
+export function registerProtectiveHeaders(app: FastifyInstance, config: Config) {
+  // Made once: the header values are the same for every answer.
+  const setHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: appPolicy(config.publicUrls) },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // Set by whoever terminates TLS in front of the service, for the domains it owns.
     strictTransportSecurity: false,
   });
+  app.addHook('onRequest', (request, reply, done) =>
+    setHeaders(request.raw, reply.raw, () => done()),
+  );
   // Pictures are shown by pages of other origins too (a shared link, an app served elsewhere).
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith(FILES_PREFIX)) {
