@@ -42,7 +42,8 @@ const SCENARIOS: { name: string; operation?: OperationName; fields?: object }[] 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvola-bench-'));
   const config = {
-    ...loadConfig({}),
+    // autocannon goes on sending on a socket the service asked it to leave.
+    ...loadConfig({ TUVOLA_MAX_REQUESTS_PER_SOCKET: '0' }),
     dataDir,
     appDir: path.join(dataDir, 'no-app'),
     demoCatalogue: false,

@@ -2,13 +2,24 @@ import fs from 'node:fs';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyServerFactory,
+  type FastifyServerOptions,
+} from 'fastify';
 import type { Config } from './config';
 import { openDatabase } from './db/connection';
 import { registerImages } from './files/images';
 import { registerPrivatePictures } from './files/private-pictures';
 import { registerUpload } from './files/upload';
-import { installErrorHandling, installJsonParser } from './http/errors';
+import {
+  answerClientError,
+  frameworkErrors,
+  installErrorHandling,
+  installJsonParser,
+} from './http/errors';
+import { registerProtectiveHeaders } from './http/protective-headers';
+import { createHttpServer } from './http/server';
 import { startJobs } from './jobs';
 import { registerOperations } from './operations';
 import { registerPaymentNotifyRoutes } from './operations/payments/notify-routes';
@@ -24,6 +35,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Run the timed jobs (unpaid orders, ended groups); tests run them by hand instead. */
   jobs?: boolean;
+  /** The HTTP server the app answers on; by default one made from the configured limits. */
+  serverFactory?: FastifyServerFactory;
 }
 
 /** Builds the whole service from its configuration: database, providers, routes. */
@@ -32,6 +45,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, allErrors: false } },
+    serverFactory:
+      options.serverFactory ?? ((handler) => createHttpServer(config.http).on('request', handler)),
+    frameworkErrors,
+    clientErrorHandler: answerClientError,
   });
   const clock = options.clock ?? systemClock;
   const db = await openDatabase(config.dataDir);
@@ -52,6 +69,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   };
   await seedOnStart(services);
 
+  registerProtectiveHeaders(app, config);
   installJsonParser(app);
   installErrorHandling(app);
   await app.register(multipart, {

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { loadHttpLimits, type HttpLimits } from './http/limits';
 
 /** Everything the service reads from its environment, with the defaults a local run uses. */
 export interface Config {
@@ -28,6 +29,8 @@ export interface Config {
    * their routes; off, none of them exists and operations needing a provider refuse.
    */
   sandbox: boolean;
+  /** Time-outs and connection caps of the HTTP server. */
+  http: HttpLimits;
 }
 
 export interface Secrets {
@@ -131,6 +134,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoCatalogue: !['0', 'false', 'off'].includes((env.TUVOLA_DEMO_CATALOGUE ?? '').toLowerCase()),
     payTimeoutMinutes: integer(env, 'TUVOLA_PAY_TIMEOUT_MINUTES', 30, 1, 24 * 60),
     sandbox: sandboxSetting(env, host),
+    http: loadHttpLimits((name, fallback, min, max) => integer(env, name, fallback, min, max)),
   };
 }
 

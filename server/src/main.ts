@@ -1,7 +1,15 @@
+import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { ConfigError, loadConfig, sandboxSecrets } from './config';
+import { DataFolderInUse, lockDataFolder } from './db/data-folder-lock';
+import { bindEarly, PortUnavailable } from './http/server';
 import { missingProviders } from './providers';
 
+/*
+ * The order of the start matters: the data folder is taken first, then the port, and only then
+ * is the database opened, migrated and seeded and are the jobs started, so that a second start
+ * on the same folder or port stops before it has touched anything.
+ */
 async function main() {
   const config = loadConfig();
   if (config.databaseUrl) {
@@ -9,8 +17,11 @@ async function main() {
       'DATABASE_URL is reserved for PostgreSQL, which this version does not run yet; unset it to use SQLite',
     );
   }
+  const folder = lockDataFolder(config.dataDir);
+  const bound = await bindEarly(config.http, config.port, config.host);
   const { app, services } = await buildApp(config, {
     logger: { level: process.env.LOG_LEVEL || 'info' },
+    serverFactory: bound.factory,
   });
   for (const name of sandboxSecrets(config)) {
     app.log.warn(`${name} is not set: using its sandbox default, which is not a secret`);
@@ -19,18 +30,32 @@ async function main() {
     app.log.info('sandboxes on: SMS, WeChat sign-in, Alipay and WeChat Pay are sandbox providers');
   }
   for (const line of missingProviders(services)) app.log.warn(line);
-  await app.listen({ port: config.port, host: config.host });
-  app.log.info(`data folder: ${config.dataDir}`);
+  await app.ready();
+  bound.serve();
+  const { port } = bound.server.address() as AddressInfo;
+  app.log.info(`listening on ${config.host}:${port}; data folder: ${config.dataDir}`);
 
   const stop = async () => {
+    // Requests under way are answered; the database closes after the last of them.
+    const closed = new Promise((resolve) => bound.server.close(resolve));
+    bound.server.closeIdleConnections();
+    await closed;
     await app.close();
+    folder.release();
     process.exit(0);
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 }
 
+/** What stops a start, said in one line; anything unforeseen keeps its stack for the log. */
+function startFailure(err: unknown) {
+  if (err instanceof ConfigError) return `configuration: ${err.message}`;
+  if (err instanceof PortUnavailable || err instanceof DataFolderInUse) return err.message;
+  return err;
+}
+
 main().catch((err) => {
-  console.error(err instanceof ConfigError ? `configuration: ${err.message}` : err);
+  console.error(startFailure(err));
   process.exit(1);
 });

@@ -24,6 +24,34 @@ describe('the token rules', () => {
     expect((await t.call('getOverall', {}, token)).state).toBe(110);
   });
 
+  it.each([
+    ['an empty body', '', 'application/json'],
+    ['a body without its fields', '{}', 'application/json'],
+    ['malformed JSON', '{"addressId":', 'application/json'],
+    ['a text body', 'addressId=1', 'text/plain'],
+    [
+      'an oversized body',
+      JSON.stringify({ shopList: 'x'.repeat(2 * 1024 * 1024) }),
+      'application/json',
+    ],
+  ])(
+    'answers 110 to %s without a valid token, before looking at it',
+    async (_case, payload, type) => {
+      for (const token of ['', 'not-a-token']) {
+        const response = await t.app.inject({
+          method: 'POST',
+          url: `/${operations.orderPlaced.path}`,
+          payload,
+          headers: { 'content-type': type, authorization: `Bearer ${token}` },
+        });
+        expect([response.statusCode, response.json()]).toEqual([
+          200,
+          { state: 110, msg: '登录已失效，请重新登录', data: null },
+        ]);
+      }
+    },
+  );
+
   it('lets the calls made before sign-in go without a token', async () => {
     const config = await t.call<Record<string, unknown>>('getSystemConfiguration');
     expect(config.state).toBe(200);
@@ -102,6 +130,18 @@ describe('bad input', () => {
       200,
       { state: 500, msg: '接口不存在', data: null },
     ]);
+  });
+
+  it.each([
+    ['an operation', '/apiUser/%E0%A4%A/x', 200],
+    ['a file', '/files/%E0%A4%A.png', 400],
+  ])('refuses the URL of %s that does not decode with an envelope', async (_case, url, status) => {
+    const response = await t.app.inject({ method: 'POST', url, payload: {} });
+    expect([response.statusCode, response.json()]).toEqual([
+      status,
+      { state: 500, msg: '请求格式不正确', data: null },
+    ]);
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
   });
 
   it('refuses an extra-long query field', async () => {

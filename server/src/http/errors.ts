@@ -1,4 +1,12 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifyServerOptions,
+} from 'fastify';
 import { Refusal, refusal } from './envelope';
 import { validationMessage, type ValidationIssue } from './validation-message';
 
@@ -25,14 +33,7 @@ export function installErrorHandling(app: FastifyInstance) {
       return reply.code(200).send(refusal('请求内容过大'));
     }
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
-      request.log.info({ code: error.code }, 'malformed request');
-      // Files keep their HTTP status (a browser or cache reads it); calls answer an envelope.
-      const status = isServiceCall(request.url)
-        ? 200
-        : error.statusCode === 403
-          ? 404
-          : error.statusCode;
-      return reply.code(status).send(refusal(status === 404 ? '文件不存在' : '请求格式不正确'));
+      return answerMalformed(error, request, reply);
     }
     request.log.error({ err: error }, 'unexpected error');
     return reply.code(200).send(refusal('服务繁忙，请稍后再试'));
@@ -44,6 +45,43 @@ export function installErrorHandling(app: FastifyInstance) {
       .code(isOperation ? 200 : 404)
       .send(refusal(isOperation ? '接口不存在' : '文件不存在'));
   });
+}
+
+function answerMalformed(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  request.log.info({ code: error.code }, 'malformed request');
+  // Files keep their HTTP status (a browser or cache reads it); calls answer an envelope.
+  const failed = error.statusCode ?? 400;
+  const status = isServiceCall(request.url) ? 200 : failed === 403 ? 404 : failed;
+  return reply.code(status).send(refusal(status === 404 ? '文件不存在' : '请求格式不正确'));
+}
+
+/** Errors met before any route is chosen, such as a URL that does not decode. */
+export const frameworkErrors: NonNullable<FastifyServerOptions['frameworkErrors']> = (
+  error,
+  request,
+  reply,
+) => {
+  // No hook has run for this answer: it carries the one protective header it needs itself.
+  reply.header('x-content-type-options', 'nosniff');
+  return answerMalformed(error, request, reply);
+};
+
+/** A request that could not be read as HTTP, or came too slowly: one short answer, then close. */
+export function answerClientError(error: NodeJS.ErrnoException, socket: Socket) {
+  const status =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? 408
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? 431
+        : 400;
+  const body = JSON.stringify(refusal(status === 408 ? '请求超时' : '请求格式不正确'));
+  if (socket.writable && error.code !== 'ECONNRESET') {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 /**

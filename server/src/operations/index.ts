@@ -26,8 +26,16 @@ const areas: HandlerSet[] = [
 
 export const handlers: HandlerSet = Object.assign({}, ...areas);
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in shopper of an operation that needs a token; set before the body is read. */
+    caller: Caller | null;
+  }
+}
+
 /** Routes every operation that has a handler, validated by its request schema from the contract. */
 export function registerOperations(app: FastifyInstance, services: Services) {
+  app.decorateRequest('caller', null);
   for (const name of Object.keys(handlers) as OperationName[]) {
     const op = operations[name];
     const handler = handlers[name] as Handler<OperationName>;
@@ -35,15 +43,17 @@ export function registerOperations(app: FastifyInstance, services: Services) {
       method: op.method,
       url: `/${op.path}`,
       schema: op.method === 'GET' ? { querystring: op.request } : { body: op.request },
+      // Judged before the body is read or validated: without a valid token nothing else matters.
+      onRequest: op.needsToken
+        ? async (request, reply) => {
+            const userId = await authenticate(services, request.headers.authorization);
+            if (userId === null) return reply.send(tokenInvalid());
+            request.caller = { userId };
+          }
+        : undefined,
       handler: async (request, reply) => {
-        let caller: Caller | null = null;
-        if (op.needsToken) {
-          const userId = await authenticate(services, request.headers.authorization);
-          if (userId === null) return reply.send(tokenInvalid());
-          caller = { userId };
-        }
         const input = (op.method === 'GET' ? request.query : request.body) as never;
-        const call: Call = { services, caller, request };
+        const call: Call = { services, caller: request.caller, request };
         return reply.send(ok(await handler(input, call)));
       },
     });
