@@ -8,6 +8,7 @@ import { openDatabase } from './db/connection';
 import { registerImages } from './files/images';
 import { registerUpload } from './files/upload';
 import { installErrorHandling, installJsonParser } from './http/errors';
+import { validatorsWithNumberText } from './http/number-text';
 import { startJobs } from './jobs';
 import { registerOperations } from './operations';
 import { registerPaymentNotifyRoutes } from './operations/payments/notify-routes';
@@ -32,7 +33,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   const app: FastifyInstance = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, allErrors: false } },
+    // strictNumbers refuses infinite numbers; multipleOfPrecision lets 0.29 be a multiple of 0.01.
+    ajv: {
+      customOptions: {
+        coerceTypes: 'array',
+        removeAdditional: true,
+        allErrors: false,
+        strictNumbers: true,
+        multipleOfPrecision: 9,
+      },
+    },
+    schemaController: { compilersFactory: { buildValidator: validatorsWithNumberText } },
   });
   const clock = options.clock ?? systemClock;
   const db = await openDatabase(config.dataDir);

@@ -5,6 +5,7 @@ import { catalogue } from './003-catalogue';
 import { shopping } from './004-shopping';
 import { orders } from './005-orders';
 import { sandboxGatewayRefunds } from './006-sandbox-gateway-refunds';
+import { strictTables } from './007-strict-tables';
 
 /** Applied in key order; a migration once released is never edited, only followed by a new one. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004-shopping': shopping,
   '005-orders': orders,
   '006-sandbox-gateway-refunds': sandboxGatewayRefunds,
+  '007-strict-tables': strictTables,
 };
