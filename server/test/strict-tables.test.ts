@@ -6,7 +6,7 @@ import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/connection';
 import { migrations } from '../src/db/migrations';
-import { createStrictTable } from '../src/db/strict-tables';
+import { createStrictTable, rebuildAsStrict } from '../src/db/strict-tables';
 
 const BEFORE_STRICT = '006-sandbox-gateway-refunds';
 
@@ -83,6 +83,9 @@ describe('the tables refuse what their columns cannot hold', () => {
         .all();
       expect(loose).toEqual([]);
       expect(before.products[0]).toMatchObject({ overall_score: 7 });
+      // A crash after the rebuild and before the migration is recorded runs it again.
+      await rebuildAsStrict(db);
+      expect(snapshot(sqlite)).toEqual(before);
 
       const user = await sql<{ id: number }>`insert into users (user_name, recommender_code,
         created_at) values ('d', 'R4', 4) returning id`.execute(db);

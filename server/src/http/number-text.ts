@@ -14,9 +14,7 @@ const DECIMAL_TEXT = /^-?[0-9]{1,15}(\.[0-9]{1,15})?$/;
 
 function isPlainNumberText(field: NumberField, text: string) {
   if (field.texts.includes(text)) return true;
-  return (
-    (field.number as { type?: string }).type === 'integer' ? INTEGER_TEXT : DECIMAL_TEXT
-  ).test(text);
+  return (field.number.type === 'integer' ? INTEGER_TEXT : DECIMAL_TEXT).test(text);
 }
 
 /** The values at a field's path, with their JSON pointers; a lone value stands for a list of one. */
@@ -41,7 +39,7 @@ function* valuesAt(data: unknown, path: string[], pointer = ''): Generator<[unkn
 }
 
 /** The first number field that was sent as text other than a plain decimal. */
-export function looseNumberText(fields: NumberField[], data: unknown): ValidationIssue | null {
+function looseNumberText(fields: NumberField[], data: unknown): ValidationIssue | null {
   for (const field of fields) {
     for (const [value, instancePath] of valuesAt(data, field.path)) {
       if (typeof value === 'string' && !isPlainNumberText(field, value)) {

@@ -7,7 +7,10 @@ import { orders } from './005-orders';
 import { sandboxGatewayRefunds } from './006-sandbox-gateway-refunds';
 import { strictTables } from './007-strict-tables';
 
-/** Applied in key order; a migration once released is never edited, only followed by a new one. */
+/**
+ * Applied in key order; a migration once released is never edited, only followed by a new one.
+ * A new table is made with `createStrictTable` (../strict-tables.ts), as all the others are.
+ */
 export const migrations: Record<string, Migration> = {
   '001-accounts': accounts,
   '002-configuration-and-files': configurationAndFiles,
