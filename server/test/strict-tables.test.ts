@@ -126,12 +126,13 @@ describe('the tables refuse what their columns cannot hold', () => {
 
   it('will not start on rows its columns cannot hold, and leaves them as they were', async () => {
     const dir = await databaseBeforeStrict(`${FIXTURE}
-      update cart_lines set num = 1e999;`);
+      insert into cart_lines (id, user_id, sku_id, num, added_at) values (2, 1, 1, 1e999, 11);`);
     await expect(openDatabase(dir)).rejects.toThrow(
-      /007-strict-tables failed: .*cart_lines\.num holds values its column cannot hold \(rows 1\)/,
+      /007-strict-tables failed: .*cart_lines\.num holds values its column cannot hold \(rows 2\)/,
     );
     const sqlite = new SQLite(file(dir), { readonly: true });
     expect(sqlite.prepare('select typeof(num) as kind from cart_lines').all()).toEqual([
+      { kind: 'integer' },
       { kind: 'real' },
     ]);
     expect(sqlite.prepare("select sql from sqlite_master where name = 'cart_lines'").get()).toEqual(

@@ -56,11 +56,15 @@ function strictCopySql(table: string, createSql: string, columns: ColumnInfo[], 
   return `CREATE TABLE "${copy}"${text} STRICT`;
 }
 
-/** Rows whose value in `column` is neither an integer nor empty, for the refusal's message. */
-async function rowsNotIntegers(db: AnyDb, table: string, column: string) {
+/** The column SQLite named in refusing a copied value, and the rows holding that kind of value. */
+async function offendingRows(db: AnyDb, table: string, refusal: string) {
+  const found = /cannot store (\w+) value in \w+ column \S+\.(\S+)$/.exec(refusal);
+  if (!found) return null;
+  const [, kind, column] = found as unknown as [string, string, string];
+  const value = sql.ref(column);
   const { rows } = await sql<{ id: number }>`select rowid as id from ${sql.table(table)}
-    where typeof(${sql.ref(column)}) not in ('integer', 'null') limit 10`.execute(db);
-  return rows.map((r) => r.id);
+    where typeof(${value}) = ${kind.toLowerCase()} limit 10`.execute(db);
+  return `${table}.${column} holds values its column cannot hold (rows ${rows.map((r) => r.id).join(', ')})`;
 }
 
 async function rebuildTable(db: AnyDb, table: string) {
@@ -89,12 +93,12 @@ async function rebuildTable(db: AnyDb, table: string) {
     await sql`insert into ${sql.table(copy)} (${sql.join(copied)})
       select ${sql.join(copied)} from ${sql.table(table)}`.execute(db);
   } catch (error) {
-    const column = /column \S+\.(\S+)$/.exec(String(error))?.[1];
-    const ids = column ? await rowsNotIntegers(db, table, column) : [];
+    const found = await offendingRows(db, table, String(error));
     throw new Error(
-      `${table}${column ? `.${column}` : ''} holds values its column cannot hold` +
-        `${ids.length ? ` (rows ${ids.join(', ')})` : ''}: mend or remove them, then start again`,
-      { cause: error },
+      `${found ?? `${table}: ${String(error)}`}: mend or remove them, then start again`,
+      {
+        cause: error,
+      },
     );
   }
   await sql`drop table ${sql.table(table)}`.execute(db);
