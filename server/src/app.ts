@@ -33,7 +33,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   const app: FastifyInstance = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
-    // strictNumbers refuses infinite numbers; multipleOfPrecision lets 0.29 be a multiple of 0.01.
+    // strictNumbers refuses an infinite JSON number; a number sent as text is read only if it is
+    // plain decimal (number-text.ts). multipleOfPrecision lets 0.29 be a multiple of 0.01.
     ajv: {
       customOptions: {
         coerceTypes: 'array',
