@@ -52,9 +52,12 @@ export function Flag(title: string): TBoolean {
   return Type.Boolean({ title });
 }
 
-/** An amount in yuan, as the app shows and sends it. */
+/** The largest amount a request may name, in yuan; in fen it still fits a 32-bit integer column. */
+export const MAX_YUAN = 1000000;
+
+/** An amount in yuan, as the app shows and sends it: whole fen only. */
 export function Money(title: string): TNumber {
-  return Type.Number({ title, minimum: 0, maximum: 100000000 });
+  return Type.Number({ title, minimum: 0, maximum: MAX_YUAN, multipleOf: 0.01 });
 }
 
 export const PageSize = () => Int('每页条数', 1, 100);

@@ -7,6 +7,7 @@ import { userCentreOperations } from './operations/user-centre';
 
 export * from './envelope';
 export * from './fields';
+export * from './number-fields';
 export * from './operation';
 export * from './states';
 export * from './records/user';

@@ -18,6 +18,7 @@ import {
   installErrorHandling,
   installJsonParser,
 } from './http/errors';
+import { validatorsWithNumberText } from './http/number-text';
 import { registerProtectiveHeaders } from './http/protective-headers';
 import { createHttpServer } from './http/server';
 import { startJobs } from './jobs';
@@ -44,11 +45,22 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   const app: FastifyInstance = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, allErrors: false } },
     serverFactory:
       options.serverFactory ?? ((handler) => createHttpServer(config.http).on('request', handler)),
     frameworkErrors,
     clientErrorHandler: answerClientError,
+    // strictNumbers refuses an infinite JSON number; a number sent as text is read only if it is
+    // plain decimal (number-text.ts). multipleOfPrecision lets 0.29 be a multiple of 0.01.
+    ajv: {
+      customOptions: {
+        coerceTypes: 'array',
+        removeAdditional: true,
+        allErrors: false,
+        strictNumbers: true,
+        multipleOfPrecision: 9,
+      },
+    },
+    schemaController: { compilersFactory: { buildValidator: validatorsWithNumberText } },
   });
   const clock = options.clock ?? systemClock;
   const db = await openDatabase(config.dataDir);

@@ -54,6 +54,11 @@ export function validationMessage(issue: ValidationIssue | undefined, schema: TS
     case 'exclusiveMinimum':
     case 'exclusiveMaximum':
       return `${title}超出允许范围`;
+    case 'multipleOf':
+      // 0.01 for amounts in yuan: whole fen.
+      return limit < 1
+        ? `${title}最多保留${Math.round(-Math.log10(limit))}位小数`
+        : `${title}格式不正确`;
     case 'maxItems':
       return `${title}数量过多`;
     case 'minItems':

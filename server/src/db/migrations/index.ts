@@ -5,10 +5,14 @@ import { catalogue } from './003-catalogue';
 import { shopping } from './004-shopping';
 import { orders } from './005-orders';
 import { sandboxGatewayRefunds } from './006-sandbox-gateway-refunds';
+import { strictTables } from './007-strict-tables';
 import { uploadDayIndex } from './009-upload-day-index';
 import { paymentFollowUps } from './010-payment-follow-ups';
 
-/** Applied in key order; a migration once released is never edited, only followed by a new one. */
+/**
+ * Applied in key order; a migration once released is never edited, only followed by a new one.
+ * A new table is made with `createStrictTable` (../strict-tables.ts), as all the others are.
+ */
 export const migrations: Record<string, Migration> = {
   '001-accounts': accounts,
   '002-configuration-and-files': configurationAndFiles,
@@ -16,6 +20,7 @@ export const migrations: Record<string, Migration> = {
   '004-shopping': shopping,
   '005-orders': orders,
   '006-sandbox-gateway-refunds': sandboxGatewayRefunds,
+  '007-strict-tables': strictTables,
   '009-upload-day-index': uploadDayIndex,
   '010-payment-follow-ups': paymentFollowUps,
 };
