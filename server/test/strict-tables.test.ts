@@ -53,13 +53,20 @@ const FIXTURE = `
   insert into cart_lines (id, user_id, sku_id, num, added_at) values (1, 2, 1, 3, 10);
 `;
 
-function snapshot(sqlite: SQLite.Database) {
+type Index = { name: string; sql: string | null };
+
+/** The fixture's rows and the indexes, or only those named (later migrations add more). */
+function snapshot(sqlite: SQLite.Database, indexNames?: Set<string>) {
   return {
     users: sqlite.prepare('select * from users order by id').all(),
     categories: sqlite.prepare('select * from categories order by id').all(),
     products: sqlite.prepare('select * from products order by id').all(),
     cart: sqlite.prepare('select * from cart_lines order by id').all(),
-    indexes: sqlite.prepare("select name, sql from sqlite_master where type = 'index'").all(),
+    indexes: (
+      sqlite
+        .prepare("select name, sql from sqlite_master where type = 'index' order by name")
+        .all() as Index[]
+    ).filter((index) => !indexNames || indexNames.has(index.name)),
   };
 }
 
@@ -71,10 +78,11 @@ describe('the tables refuse what their columns cannot hold', () => {
   it('become STRICT with every row, id, index, key and check kept', async () => {
     const dir = await databaseBeforeStrict(FIXTURE);
     const before = snapshot(new SQLite(file(dir), { readonly: true }));
+    const kept = new Set(before.indexes.map((index) => index.name));
     const db = await openDatabase(dir);
     try {
       const sqlite = new SQLite(file(dir), { readonly: true });
-      expect(snapshot(sqlite)).toEqual(before);
+      expect(snapshot(sqlite, kept)).toEqual(before);
       const loose = sqlite
         .prepare(
           `select name from pragma_table_list where schema = 'main' and strict = 0
@@ -85,7 +93,7 @@ describe('the tables refuse what their columns cannot hold', () => {
       expect(before.products[0]).toMatchObject({ overall_score: 7 });
       // A crash after the rebuild and before the migration is recorded runs it again.
       await rebuildAsStrict(db);
-      expect(snapshot(sqlite)).toEqual(before);
+      expect(snapshot(sqlite, kept)).toEqual(before);
 
       const user = await sql<{ id: number }>`insert into users (user_name, recommender_code,
         created_at) values ('d', 'R4', 4) returning id`.execute(db);

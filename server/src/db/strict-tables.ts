@@ -155,3 +155,9 @@ export async function createStrictTable<DB>(
   await builder.execute();
   await rebuildAsStrict(db, [builder.toOperationNode().table.table.identifier.name]);
 }
+
+/**
+ * The type of a 64-bit whole number column added to an existing table: `bigint` on PostgreSQL,
+ * `integer` (64-bit there) on SQLite, whose STRICT tables do not take the name `bigint`.
+ */
+export const bigintType = <DB>(db: Kysely<DB>) => (isSqlite(db) ? 'integer' : 'bigint');
