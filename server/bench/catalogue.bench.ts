@@ -8,6 +8,7 @@ import { issueToken } from '../src/auth/tokens';
 import { loadConfig } from '../src/config';
 import { createUser } from '../src/domain/accounts';
 import { SEARCH_WORD, writeBenchCatalogue } from './catalogue-rows';
+import { printTable } from './print-table';
 
 /*
  * Throughput of the catalogue lists on a 10,000-product catalogue, against a bare JSON route of
@@ -100,14 +101,7 @@ async function main() {
       `${r.p99} ms`,
       (r.rps / bare).toFixed(2),
     ]);
-    const header = ['scenario', 'req/s', 'p50', 'p99', 'ratio to bare'];
-    const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-    for (const row of [header, widths.map((w) => '-'.repeat(w)), ...rows])
-      console.log(
-        row
-          .map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!)))
-          .join('  '),
-      );
+    printTable(['scenario', 'req/s', 'p50', 'p99', 'ratio to bare'], rows);
   } finally {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });

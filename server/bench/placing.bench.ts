@@ -8,6 +8,7 @@ import { issueToken } from '../src/auth/tokens';
 import { loadConfig } from '../src/config';
 import type { Db } from '../src/db/connection';
 import { createUser } from '../src/domain/accounts';
+import { printTable } from './print-table';
 
 /*
  * Order placement on one process: 32 signed-in shoppers, one per connection, each placing one
@@ -227,16 +228,6 @@ async function stockAndSold(db: Db, article: string) {
       .executeTakeFirstOrThrow();
     return { stock, sold: Number(sold) };
   });
-}
-
-function printTable(header: string[], rows: string[][]) {
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-  for (const row of [header, widths.map((w) => '-'.repeat(w)), ...rows])
-    console.log(
-      row
-        .map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!)))
-        .join('  '),
-    );
 }
 
 main().catch((err) => {
