@@ -32,6 +32,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   const app: FastifyInstance = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
+    trustProxy: config.trustProxy,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, allErrors: false } },
   });
   const clock = options.clock ?? systemClock;

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 
 /** Everything the service reads from its environment, with the defaults a local run uses. */
@@ -26,6 +27,11 @@ export interface Config {
    * their routes; off, none of them exists and operations needing a provider refuse.
    */
   sandbox: boolean;
+  /**
+   * The proxies (addresses or CIDRs) whose `X-Forwarded-For` names the client; false to take
+   * the socket's address. The per-address limits count by the address this gives.
+   */
+  trustProxy: false | string;
 }
 
 export interface Secrets {
@@ -80,7 +86,10 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
 
 /** 127.0.0.0/8, ::1 and localhost: addresses no other machine can reach. */
 export function isLoopbackHost(host: string) {
-  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
   return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
 }
 
@@ -99,6 +108,33 @@ function sandboxSetting(env: NodeJS.ProcessEnv, host: string) {
       'sandbox providers, or TUVOLA_SANDBOX=on to expose them on purpose (anyone could then sign ' +
       'in as any sandbox WeChat user and mark payments paid)',
   );
+}
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/**
+ * Trusting every peer would let any client choose the address it is counted by, so the
+ * setting names the proxies, never "all".
+ */
+function trustProxySetting(env: NodeJS.ProcessEnv): Config['trustProxy'] {
+  const raw = (env.TUVOLA_TRUST_PROXY ?? '').trim();
+  if (raw === '' || ['0', 'false', 'off'].includes(raw.toLowerCase())) return false;
+  const entries = raw.split(',').map((e) => e.trim());
+  const valid = (e: string) => {
+    const [address, bits, ...rest] = e.split('/');
+    const version = net.isIP(address ?? '');
+    if (!version) return PROXY_NAMES.includes(e) && bits === undefined;
+    const maxBits = version === 4 ? 32 : 128;
+    return (
+      rest.length === 0 && (bits === undefined || (/^\d{1,3}$/.test(bits) && +bits <= maxBits))
+    );
+  };
+  if (!entries.every(valid))
+    throw new ConfigError(
+      `TUVOLA_TRUST_PROXY must name the proxies in front of the service (addresses or CIDRs, ` +
+        `${PROXY_NAMES.join(', ')}), got "${raw}"`,
+    );
+  return entries.join(',');
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -125,6 +161,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoCatalogue: !['0', 'false', 'off'].includes((env.TUVOLA_DEMO_CATALOGUE ?? '').toLowerCase()),
     payTimeoutMinutes: integer(env, 'TUVOLA_PAY_TIMEOUT_MINUTES', 30, 1, 24 * 60),
     sandbox: sandboxSetting(env, host),
+    trustProxy: trustProxySetting(env),
   };
 }
 

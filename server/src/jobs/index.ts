@@ -2,6 +2,7 @@ import { forgetOldPlacements } from '../domain/placing';
 import { retryPendingRefunds } from '../domain/refunds';
 import type { Services } from '../services';
 import { failEndedGroups } from './ended-groups';
+import { pruneSignInRecords } from './pruning';
 import { cancelExpiredOrders } from './unpaid-orders';
 
 export type Job = (services: Services) => Promise<unknown>;
@@ -12,6 +13,7 @@ export const JOBS: [name: string, job: Job][] = [
   ['ended groups', failEndedGroups],
   ['pending refunds', retryPendingRefunds],
   ['old placement fingerprints', forgetOldPlacements],
+  ['old sign-in and SMS records', pruneSignInRecords],
 ];
 
 export const JOB_PERIOD_MS = 5000;
