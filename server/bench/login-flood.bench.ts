@@ -1,7 +1,9 @@
+import { fork } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { operations } from '@tuvola/contract';
 import autocannon, { type Client } from 'autocannon';
 import { buildApp } from '../src/app';
@@ -12,18 +14,20 @@ import { printTable } from './print-table';
 /*
  * Picture latency while the service is flooded with sign-ins: password hashes run on the same
  * thread pool as file reads, so a flood of logins must not make pictures wait. Pictures are
- * read at 4 connections for `BENCH_SECONDS` (default 5), once idle and once while 200
- * connections send logins for made-up phones at the real password cost.
+ * read by 4 clients for `BENCH_SECONDS` (default 5): idle, and while another process keeps 200
+ * connections of logins for made-up phones going at the real password cost, once from one
+ * address and once from a new address each time (forwarded by a trusted proxy), as a flood
+ * spread over many machines would come.
  */
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const FLOOD_CONNECTIONS = 200;
-const PICTURE_CONNECTIONS = 4;
+const PICTURE_CLIENTS = 4;
 const PICTURE = 'bench/picture.jpg';
 
 /**
- * Picture reads from a few clients for the run's time, each read timed to its last byte; a read
- * that is slow is waited for rather than dropped, so that its latency counts.
+ * Picture reads for the run's time, each timed to its last byte; a read that is slow is waited
+ * for rather than dropped, so that its latency counts.
  */
 async function pictureLatency(origin: string) {
   const url = `${origin}${FILES_PREFIX}${PICTURE}`;
@@ -39,7 +43,7 @@ async function pictureLatency(origin: string) {
       else errors += 1;
     }
   };
-  await Promise.all(Array.from({ length: PICTURE_CONNECTIONS }, client));
+  await Promise.all(Array.from({ length: PICTURE_CLIENTS }, client));
   latencies.sort((a, b) => a - b);
   const at = (q: number) =>
     latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
@@ -53,21 +57,47 @@ async function pictureLatency(origin: string) {
   ];
 }
 
-function fakeLogins(client: Client) {
-  client.setRequests([
-    {
-      method: 'POST',
-      path: `/${operations.login.path}`,
-      headers: { 'content-type': 'application/json' },
-      setupRequest: (request) => ({
-        ...request,
-        body: JSON.stringify({
-          accountNumber: `139${String(crypto.randomInt(1e8)).padStart(8, '0')}`,
-          password1: crypto.randomBytes(6).toString('hex'),
+const randomAddress = () =>
+  `10.${crypto.randomInt(256)}.${crypto.randomInt(256)}.${crypto.randomInt(256)}`;
+
+/** The flooding side, run in a process of its own: logins for made-up phones and passwords. */
+async function flood(url: string, spread: boolean) {
+  const setupClient = (client: Client) =>
+    client.setRequests([
+      {
+        method: 'POST',
+        path: `/${operations.login.path}`,
+        setupRequest: (request) => ({
+          ...request,
+          headers: {
+            'content-type': 'application/json',
+            ...(spread ? { 'x-forwarded-for': randomAddress() } : {}),
+          },
+          body: JSON.stringify({
+            accountNumber: `139${String(crypto.randomInt(1e8)).padStart(8, '0')}`,
+            password1: crypto.randomBytes(6).toString('hex'),
+          }),
         }),
-      }),
-    },
-  ]);
+      },
+    ]);
+  const run = await autocannon({
+    url,
+    connections: FLOOD_CONNECTIONS,
+    duration: SECONDS + 3,
+    timeout: 60,
+    setupClient,
+  });
+  process.send!({ answers: run.requests.total, p50: run.latency.p50, p99: run.latency.p99 });
+}
+
+function startFlood(url: string, spread: boolean) {
+  const child = fork(fileURLToPath(import.meta.url), ['flood', url, String(spread)], {
+    execArgv: ['--import', 'tsx'],
+  });
+  return new Promise<{ answers: number; p50: number; p99: number }>((resolve, reject) => {
+    child.once('message', (m) => resolve(m as never));
+    child.once('exit', (code) => reject(new Error(`the flood process ended with ${code}`)));
+  });
 }
 
 async function main() {
@@ -77,6 +107,7 @@ async function main() {
     dataDir,
     appDir: path.join(dataDir, 'no-app'),
     demoCatalogue: false,
+    trustProxy: '127.0.0.1',
   };
   const { app } = await buildApp(config, { jobs: false });
   try {
@@ -85,40 +116,32 @@ async function main() {
     fs.writeFileSync(file, crypto.randomBytes(64 * 1024));
     const origin = await app.listen({ port: 0, host: '127.0.0.1' });
     console.log(
-      `picture latency, ${PICTURE_CONNECTIONS} connections, ${SECONDS} s; ` +
-        `flood: ${FLOOD_CONNECTIONS} connections of logins at password cost 2^${config.passwordCost}\n`,
+      `picture latency, ${PICTURE_CLIENTS} clients, ${SECONDS} s; flood: ${FLOOD_CONNECTIONS} ` +
+        `connections of logins at password cost 2^${config.passwordCost}\n`,
     );
-
-    const idle = await pictureLatency(origin);
-    const flood = autocannon({
-      url: `${origin}/${operations.login.path}`,
-      connections: FLOOD_CONNECTIONS,
-      duration: SECONDS + 3,
-      timeout: 60,
-      setupClient: fakeLogins,
-    });
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    const flooded = await pictureLatency(origin);
-    const logins = await flood;
-
-    printTable(
-      ['pictures', 'reads', 'p50', 'p99', 'max', 'errors'],
-      [
-        ['idle', ...idle],
-        ['during login flood', ...flooded],
-      ],
-    );
-    console.log(
-      `\nlogin flood: ${logins.requests.total} answers, p50 ${logins.latency.p50} ms, ` +
-        `p99 ${logins.latency.p99} ms, ${logins.errors} errors`,
-    );
+    const rows = [['idle', ...(await pictureLatency(origin))]];
+    const floods = [];
+    for (const [name, spread] of [
+      ['one address', false],
+      ['many addresses', true],
+    ] as const) {
+      const logins = startFlood(`${origin}/${operations.login.path}`, spread);
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      rows.push([`during login flood, ${name}`, ...(await pictureLatency(origin))]);
+      const f = await logins;
+      floods.push([name, String(f.answers), `${f.p50} ms`, `${f.p99} ms`]);
+    }
+    printTable(['pictures', 'reads', 'p50', 'p99', 'max', 'errors'], rows);
+    console.log('');
+    printTable(['login flood', 'answers', 'p50', 'p99'], floods);
   } finally {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-main().catch((err) => {
+const [role, floodUrl, spread] = process.argv.slice(2);
+(role === 'flood' ? flood(floodUrl!, spread === 'true') : main()).catch((err) => {
   console.error(err);
   process.exit(1);
 });

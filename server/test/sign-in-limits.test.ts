@@ -72,12 +72,10 @@ describe('the sign-in lock', () => {
 
 describe('limits on sign-ins', () => {
   it('counts sign-ins per client address, whatever the account, and per account', async () => {
-    const extra = 10;
     const limit = SIGN_IN_LIMITS.addressPerMinute.limit;
-    const flood = await Promise.all(
-      Array.from({ length: limit + extra }, (_, i) => login('whatever', '10.0.0.7', phone(i))),
-    );
-    expect(tally(flood)['登录尝试过于频繁，请60秒后再试']).toBe(extra);
+    const flood = [];
+    for (let i = 0; i < limit + 3; i++) flood.push(await login('whatever', '10.0.0.7', phone(i)));
+    expect(tally(flood)).toEqual({ [WRONG]: limit, '登录尝试过于频繁，请60秒后再试': 3 });
     expect((await login('whatever', '10.0.0.8', phone(0))).msg).toBe(WRONG);
 
     await t.signUp(PHONE);

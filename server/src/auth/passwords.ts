@@ -59,6 +59,12 @@ async function matches(password: string, stored: string): Promise<boolean> {
   return key.length === expected.length && crypto.timingSafeEqual(key, expected);
 }
 
+/** Refuses at once while every hashing slot and queue place is taken: a flood's cheapest answer. */
+export function refuseWhileHashingIsFull() {
+  if (slots.activeCount + slots.pendingCount >= HASHING.running + HASHING.waiting)
+    refuse(HASHING_BUSY);
+}
+
 export interface PasswordHasher {
   hash(password: string, logN: number): Promise<string>;
   verify(password: string, stored: string): Promise<boolean>;
@@ -72,8 +78,7 @@ export interface PasswordHasher {
 export async function withPasswordHasher<T>(
   work: (hasher: PasswordHasher) => Promise<T>,
 ): Promise<T> {
-  if (slots.activeCount + slots.pendingCount >= HASHING.running + HASHING.waiting)
-    refuse(HASHING_BUSY);
+  refuseWhileHashingIsFull();
   return slots(() => work({ hash: derive, verify: matches }));
 }
 

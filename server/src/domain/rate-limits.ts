@@ -78,19 +78,40 @@ async function hit(db: Db, key: string, rule: RateLimit, now: number) {
 }
 
 /**
+ * Counters this process has seen full, with the end of their window, so that a flood is refused
+ * without touching the database. A full counter stays full until its window ends (only a hit
+ * given back can lower it), so every process may trust what it has seen; kept per database.
+ */
+const seenFull = new WeakMap<Db, Map<string, number>>();
+const SEEN_FULL_MAX = 10_000;
+
+function rememberFull(db: Db, key: string, expiresAt: number, now: number) {
+  let full = seenFull.get(db);
+  if (!full) seenFull.set(db, (full = new Map()));
+  if (full.size >= SEEN_FULL_MAX) for (const [k, until] of full) if (until <= now) full.delete(k);
+  if (full.size >= SEEN_FULL_MAX) full.clear();
+  full.set(key, expiresAt);
+}
+
+/**
  * Counts a request against each of its limits in turn; on the first one that is full, the
  * hits already counted are given back and the request is refused, so that a refused request
  * uses up nothing.
  */
 export async function takeRateLimits(db: Db, hits: RateLimitHit[], now: number) {
+  const keyed = hits.map(([rule, subject]) => ({ rule, key: `${rule.name}:${subject}` }));
+  for (const { rule, key } of keyed) {
+    const until = seenFull.get(db)?.get(key) ?? 0;
+    if (until > now) refuse(rule.refusal(until - now));
+  }
   const taken: { key: string; expiresAt: number }[] = [];
-  for (const [rule, subject] of hits) {
-    const key = `${rule.name}:${subject}`;
+  for (const { rule, key } of keyed) {
     const { within, expiresAt } = await hit(db, key, rule, now);
     if (within) {
       taken.push({ key, expiresAt });
       continue;
     }
+    rememberFull(db, key, expiresAt, now);
     for (const t of taken)
       await db
         .updateTable('rate_limit_counters')

@@ -1,4 +1,8 @@
-import { unmatchableHash, withPasswordHasher } from '../../auth/passwords';
+import {
+  refuseWhileHashingIsFull,
+  unmatchableHash,
+  withPasswordHasher,
+} from '../../auth/passwords';
 import { issueToken } from '../../auth/tokens';
 import { assertNotFrozen, createUser, findInviter } from '../../domain/accounts';
 import {
@@ -23,6 +27,7 @@ export const signInHandlers = {
   async login({ accountNumber, password1 }, { services, request }) {
     const { db, clock, config } = services;
     const account = accountNumber.trim();
+    refuseWhileHashingIsFull();
     await limitSignIns(db, request.ip, account, clock.now());
     const user = await db
       .selectFrom('users')
