@@ -1,6 +1,7 @@
 import { operations } from '@tuvola/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HASHING, HASHING_BUSY, withPasswordHasher } from '../src/auth/passwords';
+import { ConfigError, loadConfig } from '../src/config';
 import { openDatabase } from '../src/db/connection';
 import { takeRateLimits, type RateLimit } from '../src/domain/rate-limits';
 import { SIGN_IN_LIMITS, SIGN_IN_LOCK } from '../src/domain/sign-in-lock';
@@ -145,23 +146,48 @@ describe('limits on SMS codes', () => {
 
 describe('client addresses', () => {
   it('count a forwarded address only from a trusted proxy', async () => {
-    const viaProxy = (forwarded: string) =>
+    const viaProxy = (i: number) =>
       t.app.inject({
         method: 'POST',
         url: `/${operations.homePage_sendSmsCode.path}`,
-        payload: { phoneNumbers: phone(Math.floor(Math.random() * 1e8)) },
+        payload: { phoneNumbers: phone(i) },
         remoteAddress: '127.0.0.1',
-        headers: { 'x-forwarded-for': forwarded },
+        headers: { 'x-forwarded-for': `10.7.0.${i}` },
       });
-    const spoofed = [];
-    for (let i = 0; i <= SMS_LIMITS.addressPerMinute.limit; i++)
-      spoofed.push((await viaProxy(`10.7.0.${i}`)).json().state);
-    expect(spoofed.at(-1)).toBe(500);
+    const { limit } = SMS_LIMITS.addressPerMinute;
+    for (let i = 0; i < limit; i++) await viaProxy(i);
+    expect((await viaProxy(limit)).json().state).toBe(500);
 
     await t.close();
-    t = await buildTestApp({ trustProxy: '127.0.0.1' });
-    for (let i = 0; i <= SMS_LIMITS.addressPerMinute.limit; i++)
-      expect((await viaProxy(`10.7.0.${i}`)).json().state).toBe(200);
+    const { trustProxy } = loadConfig({ TUVOLA_TRUST_PROXY: '10.0.0.0/8,loopback' });
+    t = await buildTestApp({ trustProxy });
+    for (let i = 0; i <= limit; i++) expect((await viaProxy(i)).json().state).toBe(200);
+  });
+});
+
+describe('the trusted proxy setting', () => {
+  it.each([
+    ['', false],
+    ['off', false],
+    ['127.0.0.1', '127.0.0.1'],
+    [' 10.0.0.0/8 , loopback ', '10.0.0.0/8,loopback'],
+    ['::1/128,fd00::/8', '::1/128,fd00::/8'],
+  ])('takes %j as %j', (raw, trustProxy) => {
+    expect(loadConfig({ TUVOLA_TRUST_PROXY: raw }).trustProxy).toBe(trustProxy);
+  });
+
+  // Trusting every peer would let any client pick the address it is counted by.
+  it.each([
+    'on',
+    'true',
+    '*',
+    '10.0.0.0/33',
+    '::1/129',
+    '10.0.0.1/8/8',
+    'proxy.example',
+    'loopback/8',
+  ])('refuses %j', (raw) => {
+    expect(() => loadConfig({ TUVOLA_TRUST_PROXY: raw })).toThrow(ConfigError);
   });
 });
 
