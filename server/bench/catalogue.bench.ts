@@ -1,13 +1,9 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { operations, type OperationName } from '@tuvola/contract';
 import autocannon from 'autocannon';
-import { buildApp } from '../src/app';
 import { issueToken } from '../src/auth/tokens';
-import { loadConfig } from '../src/config';
 import { createUser } from '../src/domain/accounts';
 import { SEARCH_WORD, writeBenchCatalogue } from './catalogue-rows';
+import { buildBenchService } from './bench-service';
 import { printTable } from './print-table';
 
 /*
@@ -41,14 +37,7 @@ const SCENARIOS: { name: string; operation?: OperationName; fields?: object }[] 
 ];
 
 async function main() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvola-bench-'));
-  const config = {
-    ...loadConfig({}),
-    dataDir,
-    appDir: path.join(dataDir, 'no-app'),
-    demoCatalogue: false,
-  };
-  const { app, services } = await buildApp(config);
+  const { app, services, close } = await buildBenchService();
   app.get('/bench/bare', async () => ({ state: 200, msg: '操作成功', data: null }));
   try {
     const now = Date.now();
@@ -103,8 +92,7 @@ async function main() {
     ]);
     printTable(['scenario', 'req/s', 'p50', 'p99', 'ratio to bare'], rows);
   } finally {
-    await app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await close();
   }
 }
 

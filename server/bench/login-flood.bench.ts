@@ -1,14 +1,12 @@
 import { fork } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { operations } from '@tuvola/contract';
 import autocannon, { type Client } from 'autocannon';
-import { buildApp } from '../src/app';
-import { loadConfig } from '../src/config';
 import { FILES_PREFIX, filesRoot } from '../src/files/upload';
+import { buildBenchService } from './bench-service';
 import { printTable } from './print-table';
 
 /*
@@ -101,15 +99,10 @@ function startFlood(url: string, spread: boolean) {
 }
 
 async function main() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvola-bench-'));
-  const config = {
-    ...loadConfig({}),
-    dataDir,
-    appDir: path.join(dataDir, 'no-app'),
-    demoCatalogue: false,
-    trustProxy: '127.0.0.1',
-  };
-  const { app } = await buildApp(config, { jobs: false });
+  const { app, config, dataDir, close } = await buildBenchService(
+    { trustProxy: '127.0.0.1' },
+    { jobs: false },
+  );
   try {
     const file = path.join(filesRoot(dataDir), PICTURE);
     fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -135,8 +128,7 @@ async function main() {
     console.log('');
     printTable(['login flood', 'answers', 'p50', 'p99'], floods);
   } finally {
-    await app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await close();
   }
 }
 

@@ -1,13 +1,9 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { operations, type PlacedOrders, type RequestOf } from '@tuvola/contract';
 import autocannon, { type Client } from 'autocannon';
-import { buildApp } from '../src/app';
 import { issueToken } from '../src/auth/tokens';
-import { loadConfig } from '../src/config';
 import type { Db } from '../src/db/connection';
 import { createUser } from '../src/domain/accounts';
+import { buildBenchService } from './bench-service';
 import { printTable } from './print-table';
 
 /*
@@ -123,15 +119,7 @@ const placing = (
 });
 
 async function main() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvola-bench-'));
-  const config = {
-    ...loadConfig({}),
-    dataDir,
-    appDir: path.join(dataDir, 'no-app'),
-    demoCatalogue: false,
-    passwordCost: 10,
-  };
-  const { app, services } = await buildApp(config, { jobs: false });
+  const { app, services, close } = await buildBenchService({ passwordCost: 10 }, { jobs: false });
   const { db } = services;
   try {
     const now = Date.now();
@@ -193,8 +181,7 @@ async function main() {
       rows,
     );
   } finally {
-    await app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await close();
   }
 }
 
