@@ -63,7 +63,9 @@ export async function limitSignIns(db: Db, address: string, account: string, now
  * are taken; a window (or a lock) that has ended starts over.
  */
 export async function admitAttempt(db: Db, account: string, now: number) {
-  const ended = sql<boolean>`coalesce(sign_in_failures.locked_until, sign_in_failures.first_failure_at + ${SIGN_IN_LOCK.windowMs}) <= ${now}`;
+  // A locked row ends with its lock, an unlocked one with its window.
+  const windowEnd = sql`sign_in_failures.first_failure_at + ${SIGN_IN_LOCK.windowMs}`;
+  const ended = sql<boolean>`coalesce(sign_in_failures.locked_until, ${windowEnd}) <= ${now}`;
   const admitted = await db
     .insertInto('sign_in_failures')
     .values({ account, failures: 1, first_failure_at: now, locked_until: null })
