@@ -21,6 +21,8 @@ declare module 'autocannon' {
     duration?: number;
     /** Stop after this many requests instead of after `duration`. */
     amount?: number;
+    /** Seconds before an unanswered request counts as an error (10 by default). */
+    timeout?: number;
     /** Called once per connection before it sends anything. */
     setupClient?: (client: Client) => void;
   }
@@ -28,6 +30,8 @@ declare module 'autocannon' {
     average: number;
     p50: number;
     p99: number;
+    max: number;
+    total: number;
   }
   interface Result {
     requests: Histogram;

@@ -1,13 +1,10 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { operations, type OperationName } from '@tuvola/contract';
 import autocannon from 'autocannon';
-import { buildApp } from '../src/app';
 import { issueToken } from '../src/auth/tokens';
-import { loadConfig } from '../src/config';
 import { createUser } from '../src/domain/accounts';
 import { SEARCH_WORD, writeBenchCatalogue } from './catalogue-rows';
+import { buildBenchService } from './bench-service';
+import { printTable } from './print-table';
 
 /*
  * Throughput of the catalogue lists on a 10,000-product catalogue, against a bare JSON route of
@@ -40,15 +37,7 @@ const SCENARIOS: { name: string; operation?: OperationName; fields?: object }[] 
 ];
 
 async function main() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvola-bench-'));
-  const config = {
-    // autocannon goes on sending on a socket the service asked it to leave.
-    ...loadConfig({ TUVOLA_MAX_REQUESTS_PER_SOCKET: '0' }),
-    dataDir,
-    appDir: path.join(dataDir, 'no-app'),
-    demoCatalogue: false,
-  };
-  const { app, services } = await buildApp(config);
+  const { app, services, close } = await buildBenchService();
   app.get('/bench/bare', async () => ({ state: 200, msg: '操作成功', data: null }));
   try {
     const now = Date.now();
@@ -101,17 +90,9 @@ async function main() {
       `${r.p99} ms`,
       (r.rps / bare).toFixed(2),
     ]);
-    const header = ['scenario', 'req/s', 'p50', 'p99', 'ratio to bare'];
-    const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-    for (const row of [header, widths.map((w) => '-'.repeat(w)), ...rows])
-      console.log(
-        row
-          .map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!)))
-          .join('  '),
-      );
+    printTable(['scenario', 'req/s', 'p50', 'p99', 'ratio to bare'], rows);
   } finally {
-    await app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await close();
   }
 }
 

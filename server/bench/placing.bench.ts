@@ -1,13 +1,10 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { operations, type PlacedOrders, type RequestOf } from '@tuvola/contract';
 import autocannon, { type Client } from 'autocannon';
-import { buildApp } from '../src/app';
 import { issueToken } from '../src/auth/tokens';
-import { loadConfig } from '../src/config';
 import type { Db } from '../src/db/connection';
 import { createUser } from '../src/domain/accounts';
+import { buildBenchService } from './bench-service';
+import { printTable } from './print-table';
 
 /*
  * Order placement on one process: 32 signed-in shoppers, one per connection, each placing one
@@ -122,16 +119,7 @@ const placing = (
 });
 
 async function main() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvola-bench-'));
-  const config = {
-    // autocannon goes on sending on a socket the service asked it to leave.
-    ...loadConfig({ TUVOLA_MAX_REQUESTS_PER_SOCKET: '0' }),
-    dataDir,
-    appDir: path.join(dataDir, 'no-app'),
-    demoCatalogue: false,
-    passwordCost: 10,
-  };
-  const { app, services } = await buildApp(config, { jobs: false });
+  const { app, services, close } = await buildBenchService({ passwordCost: 10 }, { jobs: false });
   const { db } = services;
   try {
     const now = Date.now();
@@ -193,8 +181,7 @@ async function main() {
       rows,
     );
   } finally {
-    await app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await close();
   }
 }
 
@@ -228,16 +215,6 @@ async function stockAndSold(db: Db, article: string) {
       .executeTakeFirstOrThrow();
     return { stock, sold: Number(sold) };
   });
-}
-
-function printTable(header: string[], rows: string[][]) {
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-  for (const row of [header, widths.map((w) => '-'.repeat(w)), ...rows])
-    console.log(
-      row
-        .map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!)))
-        .join('  '),
-    );
 }
 
 main().catch((err) => {

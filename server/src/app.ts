@@ -61,6 +61,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
       },
     },
     schemaController: { compilersFactory: { buildValidator: validatorsWithNumberText } },
+    trustProxy: config.trustProxy,
   });
   const clock = options.clock ?? systemClock;
   const db = await openDatabase(config.dataDir);

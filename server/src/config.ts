@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { loadHttpLimits, type HttpLimits } from './http/limits';
 
@@ -31,6 +32,11 @@ export interface Config {
   sandbox: boolean;
   /** Time-outs and connection caps of the HTTP server. */
   http: HttpLimits;
+  /**
+   * The proxies (addresses or CIDRs) whose `X-Forwarded-For` names the client; false to take
+   * the socket's address. The per-address limits count by the address this gives.
+   */
+  trustProxy: false | string;
 }
 
 export interface Secrets {
@@ -109,6 +115,33 @@ function sandboxSetting(env: NodeJS.ProcessEnv, host: string) {
   );
 }
 
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/**
+ * Trusting every peer would let any client choose the address it is counted by, so the
+ * setting names the proxies, never "all".
+ */
+function trustProxySetting(env: NodeJS.ProcessEnv): Config['trustProxy'] {
+  const raw = (env.TUVOLA_TRUST_PROXY ?? '').trim();
+  if (raw === '' || ['0', 'false', 'off'].includes(raw.toLowerCase())) return false;
+  const entries = raw.split(',').map((e) => e.trim());
+  const valid = (e: string) => {
+    const [address, bits, ...rest] = e.split('/');
+    const version = net.isIP(address ?? '');
+    if (!version) return PROXY_NAMES.includes(e) && bits === undefined;
+    const maxBits = version === 4 ? 32 : 128;
+    return (
+      rest.length === 0 && (bits === undefined || (/^\d{1,3}$/.test(bits) && +bits <= maxBits))
+    );
+  };
+  if (!entries.every(valid))
+    throw new ConfigError(
+      `TUVOLA_TRUST_PROXY must name the proxies in front of the service (addresses or CIDRs, ` +
+        `${PROXY_NAMES.join(', ')}), got "${raw}"`,
+    );
+  return entries.join(',');
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const host = env.HOST || '127.0.0.1';
   const secrets = Object.fromEntries(
@@ -135,6 +168,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     payTimeoutMinutes: integer(env, 'TUVOLA_PAY_TIMEOUT_MINUTES', 30, 1, 24 * 60),
     sandbox: sandboxSetting(env, host),
     http: loadHttpLimits((name, fallback, min, max) => integer(env, name, fallback, min, max)),
+    trustProxy: trustProxySetting(env),
   };
 }
 

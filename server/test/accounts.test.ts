@@ -118,9 +118,12 @@ describe('sign-up and sign-in', () => {
     expect((await askCode()).sent.msg).toBe('今日验证码发送次数已达上限，请明天再试');
   });
 
-  it('refuses a phone that is already registered and a malformed phone', async () => {
+  it('tells that a phone is registered only to whoever holds its code, and refuses a malformed phone', async () => {
     await t.signUp(PHONE);
+    expect((await t.call('register', registration('123456'))).msg).toBe('请先获取验证码');
     const { code } = await askCode();
+    const wrong = code === '111111' ? '222222' : '111111';
+    expect((await t.call('register', registration(wrong))).msg).toBe('验证码输入有误');
     expect((await t.call('register', registration(code))).msg).toBe('该手机号已注册，请直接登录');
     const malformed = await t.call('homePage_sendSmsCode', { phoneNumbers: '1380013' });
     expect(malformed).toMatchObject({ state: 500, msg: '手机号码格式不正确' });
@@ -203,10 +206,11 @@ describe('password recovery', () => {
     );
   });
 
-  it('refuses without the right code and for an unknown phone', async () => {
+  it('refuses without the right code, and tells an unknown phone only to the holder of its code', async () => {
     await t.signUp(PHONE);
     t.clock.advance(SMS_RULES.resendIntervalMs);
     await askCode();
+    const stranger = '13911112222';
     const wrong = await t.call('editUserPasswordSms', {
       phone: PHONE,
       newPassword1: 'newsecret1',
@@ -217,13 +221,20 @@ describe('password recovery', () => {
       newPassword1: 'newsecret1',
     });
     const unknown = await t.call('editUserPasswordSms', {
-      phone: '13911112222',
+      phone: stranger,
       newPassword1: 'newsecret1',
       code: '123456',
     });
-    expect([wrong.msg, missing.msg, unknown.msg]).toEqual([
+    const { code } = await askCode(stranger);
+    const unknownWithCode = await t.call('editUserPasswordSms', {
+      phone: stranger,
+      newPassword1: 'newsecret1',
+      code,
+    });
+    expect([wrong.msg, missing.msg, unknown.msg, unknownWithCode.msg]).toEqual([
       '验证码输入有误',
       '验证码不能为空',
+      '请先获取验证码',
       '该手机号未注册',
     ]);
     expect((await t.call('login', { accountNumber: PHONE, password1: 'secret123' })).state).toBe(

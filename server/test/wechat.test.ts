@@ -73,6 +73,32 @@ describe('WeChat sign-in', () => {
     );
   });
 
+  it('refuses every text but the exact signed form, and a spent credential in any wrapping', async () => {
+    const fresh = await authorize();
+    const [payload, signature] = fresh.code.split('.') as [string, string];
+    // The last character of a 32-byte base64url text carries two unused bits: flip one.
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    const sameBytes = alphabet[alphabet.indexOf(signature.at(-1)!) ^ 1];
+    const tampered = [
+      `${fresh.code}.1`,
+      `${fresh.code}.`,
+      `.${fresh.code}`,
+      `${fresh.code}=`,
+      ` ${fresh.code}`,
+      `${payload}=.${signature}`,
+      `${payload}.${signature}==`,
+      `${payload}.${signature.slice(0, -1)}${sameBytes}`,
+      `${payload}.${signature}.${signature}`,
+    ];
+    for (const code of tampered)
+      expect((await t.call('wxLogin', signInRecord(fresh, { code }))).msg, code).toBe(
+        '微信授权已失效，请重新授权登录',
+      );
+    expect((await t.call('wxLogin', signInRecord(fresh))).state).toBe(200);
+    for (const code of [fresh.code, `${fresh.code}.1`, `${fresh.code}.2`])
+      expect((await t.call('wxLogin', signInRecord(fresh, { code }))).state, code).toBe(500);
+  });
+
   it("refuses a credential presented with someone else's openId", async () => {
     const mine = await authorize('小明');
     const theirs = await authorize('小红');

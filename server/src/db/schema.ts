@@ -54,6 +54,10 @@ export interface SmsOutboxTable {
   sent_at: number;
 }
 
+/**
+ * Password attempts on an account in the window that began at `first_failure_at`, counted before
+ * each is judged; a success deletes the row.
+ */
 export interface SignInFailuresTable {
   account: string;
   failures: number;
@@ -61,7 +65,14 @@ export interface SignInFailuresTable {
   locked_until: number | null;
 }
 
-/** WeChat authorisation codes already spent, so that each signs in once. */
+/** Hits on one limit for one subject (a client address, a phone) in the window ending at `expires_at`. */
+export interface RateLimitCountersTable {
+  key: string;
+  hits: number;
+  expires_at: number;
+}
+
+/** WeChat authorisation codes already spent (by their signed payload), so that each signs in once. */
 export interface WechatCodesUsedTable {
   code_hash: string;
   expires_at: number;
@@ -548,6 +559,7 @@ export interface Database {
   sms_outbox: SmsOutboxTable;
   sign_in_failures: SignInFailuresTable;
   wechat_codes_used: WechatCodesUsedTable;
+  rate_limit_counters: RateLimitCountersTable;
   system_config: SystemConfigTable;
   app_versions: AppVersionsTable;
   uploads: UploadsTable;

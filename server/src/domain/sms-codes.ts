@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { Services } from '../services';
 import { refuse } from '../http/envelope';
 import { SMS_NOT_CONFIGURED } from '../providers';
-import { startOfChinaDay } from '../time';
+import { takeRateLimits, waitText, type RateLimit } from './rate-limits';
 
 export const SMS_RULES = {
   digits: 6,
@@ -12,29 +12,73 @@ export const SMS_RULES = {
   dailyCapPerPhone: 10,
 } as const;
 
+const MINUTE = 60 * 1000;
+const DAY = 24 * 60 * MINUTE;
+const tooOften = (wait: number) => `验证码发送过于频繁，请${waitText(wait)}后再试`;
+const dailyCap = () => '今日验证码发送次数已达上限，请明天再试';
+
+/**
+ * Every message costs money and lands on someone's phone: limits per phone, per client address
+ * (generous, as an address may be a carrier gateway for many shoppers) and for the whole shop.
+ */
+export const SMS_LIMITS = {
+  addressPerMinute: {
+    name: 'sms/address/minute',
+    limit: 10,
+    windowMs: MINUTE,
+    window: 'calendar',
+    refusal: tooOften,
+  },
+  addressPerDay: {
+    name: 'sms/address/day',
+    limit: 50,
+    windowMs: DAY,
+    window: 'calendar',
+    refusal: dailyCap,
+  },
+  shopPerMinute: {
+    name: 'sms/shop/minute',
+    limit: 100,
+    windowMs: MINUTE,
+    window: 'calendar',
+    refusal: () => '短信发送繁忙，请稍后再试',
+  },
+  phoneInterval: {
+    name: 'sms/phone/interval',
+    limit: 1,
+    windowMs: SMS_RULES.resendIntervalMs,
+    window: 'rolling',
+    refusal: tooOften,
+  },
+  phonePerDay: {
+    name: 'sms/phone/day',
+    limit: SMS_RULES.dailyCapPerPhone,
+    windowMs: DAY,
+    window: 'calendar',
+    refusal: dailyCap,
+  },
+} satisfies Record<string, RateLimit>;
+
 function codeHash(pepper: string, phone: string, code: string) {
   return crypto.createHmac('sha256', pepper).update(`${phone}:${code}`).digest('hex');
 }
 
 /** Sends a fresh code to a phone; the code is kept only as a keyed hash. */
-export async function sendSmsCode(services: Services, phone: string) {
+export async function sendSmsCode(services: Services, phone: string, address: string) {
   const { db, clock, config } = services;
   const sms = services.sms ?? refuse(SMS_NOT_CONFIGURED);
   const now = clock.now();
-  const sentToday = await db
-    .selectFrom('sms_codes')
-    .select(['created_at'])
-    .where('phone', '=', phone)
-    .where('created_at', '>=', startOfChinaDay(now))
-    .orderBy('created_at', 'desc')
-    .execute();
-  const last = sentToday[0];
-  if (last && now - last.created_at < SMS_RULES.resendIntervalMs) {
-    const wait = Math.ceil((SMS_RULES.resendIntervalMs - (now - last.created_at)) / 1000);
-    refuse(`验证码发送过于频繁，请${wait}秒后再试`);
-  }
-  if (sentToday.length >= SMS_RULES.dailyCapPerPhone)
-    refuse('今日验证码发送次数已达上限，请明天再试');
+  await takeRateLimits(
+    db,
+    [
+      [SMS_LIMITS.addressPerMinute, address],
+      [SMS_LIMITS.addressPerDay, address],
+      [SMS_LIMITS.shopPerMinute, ''],
+      [SMS_LIMITS.phoneInterval, phone],
+      [SMS_LIMITS.phonePerDay, phone],
+    ],
+    now,
+  );
 
   const code = String(crypto.randomInt(0, 10 ** SMS_RULES.digits)).padStart(SMS_RULES.digits, '0');
   await db

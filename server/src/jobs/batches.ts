@@ -18,3 +18,16 @@ export async function handleInBatches<R extends { id: number }>(
     after = rows[rows.length - 1]!.id;
   }
 }
+
+/**
+ * Deletes in batches until a batch comes back short, so that a long backlog never holds the
+ * database in one statement; answers how many rows went.
+ */
+export async function deleteInBatches(deleteBatch: (limit: number) => Promise<number>) {
+  let deleted = 0;
+  for (;;) {
+    const n = await deleteBatch(BATCH);
+    deleted += n;
+    if (n < BATCH) return deleted;
+  }
+}

@@ -5,6 +5,7 @@ import type { Services } from '../services';
 import { failEndedGroups } from './ended-groups';
 import { sendOwedNotifications } from './owed-notifications';
 import { settlePendingPayments } from './pending-payments';
+import { pruneSignInRecords } from './pruning';
 import { cancelExpiredOrders } from './unpaid-orders';
 
 export type Job = (services: Services) => Promise<unknown>;
@@ -19,6 +20,7 @@ export const JOBS: [name: string, job: Job][] = [
   ['pending refunds', retryPendingRefunds],
   ['old placement fingerprints', forgetOldPlacements],
   ['abandoned uploads', (s) => forgetAbandonedUploads(s.config.dataDir, s.clock.now())],
+  ['old sign-in and SMS records', pruneSignInRecords],
 ];
 
 export const JOB_PERIOD_MS = 5000;

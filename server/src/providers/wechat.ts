@@ -51,28 +51,46 @@ export class SandboxWechat implements WechatProvider {
     return { code: `${payload}.${this.sign(payload)}`, ...identity };
   }
 
+  /**
+   * Accepts only the exact form `authorize` issues, `payload.signature` in canonical base64url,
+   * and spends the payload itself: a text that differs from a spent one only around it (a
+   * suffix, a second dot, other padding bits) is refused, not taken for a new credential.
+   */
   async verify(code: string): Promise<WechatIdentity | null> {
-    const [payload, signature] = code.split('.');
-    if (!payload || !signature) return null;
+    const parts = code.split('.');
+    if (parts.length !== 2) return null;
+    const [payload, signature] = parts as [string, string];
+    if (!isCanonicalBase64url(payload) || !isCanonicalBase64url(signature)) return null;
     const expected = Buffer.from(this.sign(payload));
     const given = Buffer.from(signature);
     if (expected.length !== given.length || !crypto.timingSafeEqual(expected, given)) return null;
-    let claims: WechatIdentity & { exp: number };
-    try {
-      claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
-    } catch {
-      return null;
-    }
-    const now = this.clock.now();
-    if (!(claims.exp > now)) return null;
+    const claims = parseClaims(payload);
+    if (!claims || !(claims.exp > this.clock.now())) return null;
     const spent = await this.db
       .insertInto('wechat_codes_used')
-      .values({ code_hash: sha256(code), expires_at: claims.exp })
+      .values({ code_hash: sha256(payload), expires_at: claims.exp })
       .onConflict((oc) => oc.doNothing())
       .executeTakeFirst();
     if (Number(spent.numInsertedOrUpdatedRows) !== 1) return null;
-    await this.db.deleteFrom('wechat_codes_used').where('expires_at', '<', now).execute();
     const { openId, unionId, nickName, avatarUrl } = claims;
     return { openId, unionId, nickName, avatarUrl };
+  }
+}
+
+/** Base64url without padding, and the one text its bytes encode to. */
+function isCanonicalBase64url(text: string) {
+  return (
+    /^[A-Za-z0-9_-]+$/.test(text) && Buffer.from(text, 'base64url').toString('base64url') === text
+  );
+}
+
+function parseClaims(payload: string): (WechatIdentity & { exp: number }) | null {
+  try {
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
+    const texts = [claims?.openId, claims?.unionId, claims?.nickName, claims?.avatarUrl];
+    if (!texts.every((t) => typeof t === 'string') || !Number.isFinite(claims.exp)) return null;
+    return claims;
+  } catch {
+    return null;
   }
 }

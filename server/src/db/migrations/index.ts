@@ -6,6 +6,7 @@ import { shopping } from './004-shopping';
 import { orders } from './005-orders';
 import { sandboxGatewayRefunds } from './006-sandbox-gateway-refunds';
 import { strictTables } from './007-strict-tables';
+import { rateLimitsAndPruning } from './008-rate-limits-and-pruning';
 import { uploadDayIndex } from './009-upload-day-index';
 import { paymentFollowUps } from './010-payment-follow-ups';
 
@@ -21,6 +22,7 @@ export const migrations: Record<string, Migration> = {
   '005-orders': orders,
   '006-sandbox-gateway-refunds': sandboxGatewayRefunds,
   '007-strict-tables': strictTables,
+  '008-rate-limits-and-pruning': rateLimitsAndPruning,
   '009-upload-day-index': uploadDayIndex,
   '010-payment-follow-ups': paymentFollowUps,
 };

@@ -1,16 +1,22 @@
-import { hashPassword, verifyPassword } from '../../auth/passwords';
+import {
+  refuseWhileHashingIsFull,
+  unmatchableHash,
+  withPasswordHasher,
+} from '../../auth/passwords';
 import { issueToken } from '../../auth/tokens';
 import { assertNotFrozen, createUser, findInviter } from '../../domain/accounts';
-import { assertNotLocked, clearFailures, recordFailure } from '../../domain/sign-in-lock';
+import {
+  admitAttempt,
+  clearFailures,
+  limitSignIns,
+  recordFailure,
+} from '../../domain/sign-in-lock';
 import { refuse } from '../../http/envelope';
 import { WECHAT_NOT_CONFIGURED } from '../../providers';
 import type { Services } from '../../services';
 import type { HandlerSet } from '../handler';
 
 const WRONG_CREDENTIALS = '手机号或密码错误';
-
-// Compared against when the phone is unknown, so that both answers take the same time.
-let decoyHash: Promise<string> | null = null;
 
 async function startSession(services: Services, user: { id: number; frozen_until: number | null }) {
   const now = services.clock.now();
@@ -19,18 +25,23 @@ async function startSession(services: Services, user: { id: number; frozen_until
 }
 
 export const signInHandlers = {
-  async login({ accountNumber, password1 }, { services }) {
+  async login({ accountNumber, password1 }, { services, request }) {
     const { db, clock, config } = services;
     const account = accountNumber.trim();
-    await assertNotLocked(db, account, clock.now());
+    refuseWhileHashingIsFull();
+    await limitSignIns(db, request.ip, account, clock.now());
     const user = await db
       .selectFrom('users')
       .select(['id', 'password_hash', 'frozen_until'])
       .where('mobile_phone_number', '=', account)
       .executeTakeFirst();
-    decoyHash ??= hashPassword('decoy-password', config.passwordCost);
-    const matches = await verifyPassword(password1, user?.password_hash ?? (await decoyHash));
-    if (!user || !user.password_hash || !matches) {
+    // The attempt is counted only once its hash is sure to run, so a busy answer costs none.
+    const matches = await withPasswordHasher(async (hasher) => {
+      await admitAttempt(db, account, clock.now());
+      const stored = user?.password_hash || unmatchableHash(config.passwordCost);
+      return hasher.verify(password1, stored);
+    });
+    if (!user || !matches) {
       await recordFailure(db, account, clock.now());
       refuse(WRONG_CREDENTIALS);
     }

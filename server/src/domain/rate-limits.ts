@@ -1,0 +1,125 @@
+import type { Db } from '../db/connection';
+import { refuse } from '../http/envelope';
+import { startOfChinaDay } from '../time';
+
+/**
+ * At most `limit` hits per subject in a window of `windowMs`. A calendar window is a slice of
+ * the China day (a minute, an hour, the day itself); a rolling one begins at the first hit
+ * after the previous window ended, so that a limit of one per minute means a minute between.
+ */
+export interface RateLimit {
+  /** With the subject (a client address, a phone, nothing for a global limit), the counter's key. */
+  name: string;
+  limit: number;
+  windowMs: number;
+  window: 'calendar' | 'rolling';
+  /** The refusal, told how long until the window ends. */
+  refusal: (waitMs: number) => string;
+}
+
+export type RateLimitHit = [rule: RateLimit, subject: string];
+
+/** "45秒" or "15分钟": how long until a window ends, as the refusals say it. */
+export function waitText(ms: number) {
+  return ms <= 60_000 ? `${Math.max(1, Math.ceil(ms / 1000))}秒` : `${Math.ceil(ms / 60_000)}分钟`;
+}
+
+function windowEnd(rule: RateLimit, now: number) {
+  if (rule.window === 'rolling') return now + rule.windowMs;
+  const day = startOfChinaDay(now);
+  return day + (Math.floor((now - day) / rule.windowMs) + 1) * rule.windowMs;
+}
+
+/**
+ * Counts one hit in one statement, so that concurrent hits, from this process or another on
+ * the same database, can never pass the limit together. Answers whether the hit was within the
+ * limit and when its window ends.
+ */
+async function hit(db: Db, key: string, rule: RateLimit, now: number) {
+  const counted = await db
+    .insertInto('rate_limit_counters')
+    .values({ key, hits: 1, expires_at: windowEnd(rule, now) })
+    .onConflict((oc) =>
+      oc
+        .column('key')
+        .doUpdateSet((eb) => {
+          const ended = eb('rate_limit_counters.expires_at', '<=', now);
+          return {
+            hits: eb
+              .case()
+              .when(ended)
+              .then(1)
+              .else(eb('rate_limit_counters.hits', '+', 1))
+              .end(),
+            expires_at: eb
+              .case()
+              .when(ended)
+              .then(eb.ref('excluded.expires_at'))
+              .else(eb.ref('rate_limit_counters.expires_at'))
+              .end(),
+          };
+        })
+        .where((eb) =>
+          eb.or([
+            eb('rate_limit_counters.expires_at', '<=', now),
+            eb('rate_limit_counters.hits', '<', rule.limit),
+          ]),
+        ),
+    )
+    .returning('expires_at')
+    .executeTakeFirst();
+  if (counted) return { within: true, expiresAt: counted.expires_at };
+  const full = await db
+    .selectFrom('rate_limit_counters')
+    .select('expires_at')
+    .where('key', '=', key)
+    .executeTakeFirst();
+  return { within: false, expiresAt: full?.expires_at ?? now };
+}
+
+/**
+ * Counters this process has seen full, with the end of their window, so that a flood is refused
+ * without touching the database. A full counter stays full until its window ends (only a hit
+ * given back can lower it), so every process may trust what it has seen; kept per database.
+ */
+const seenFull = new WeakMap<Db, Map<string, number>>();
+const SEEN_FULL_MAX = 10_000;
+
+function rememberFull(db: Db, key: string, expiresAt: number, now: number) {
+  let full = seenFull.get(db);
+  if (!full) seenFull.set(db, (full = new Map()));
+  if (full.size >= SEEN_FULL_MAX) for (const [k, until] of full) if (until <= now) full.delete(k);
+  if (full.size >= SEEN_FULL_MAX) full.clear();
+  full.set(key, expiresAt);
+}
+
+/**
+ * Counts a request against each of its limits in turn; on the first one that is full, the
+ * hits already counted are given back and the request is refused, so that a refused request
+ * uses up nothing.
+ */
+export async function takeRateLimits(db: Db, hits: RateLimitHit[], now: number) {
+  const keyed = hits.map(([rule, subject]) => ({ rule, key: `${rule.name}:${subject}` }));
+  for (const { rule, key } of keyed) {
+    const until = seenFull.get(db)?.get(key) ?? 0;
+    if (until > now) refuse(rule.refusal(until - now));
+  }
+  const taken: { key: string; expiresAt: number }[] = [];
+  for (const { rule, key } of keyed) {
+    const { within, expiresAt } = await hit(db, key, rule, now);
+    if (within) {
+      taken.push({ key, expiresAt });
+      continue;
+    }
+    rememberFull(db, key, expiresAt, now);
+    for (const t of taken)
+      await db
+        .updateTable('rate_limit_counters')
+        .set((eb) => ({ hits: eb('hits', '-', 1) }))
+        .where('key', '=', t.key)
+        .where('expires_at', '=', t.expiresAt)
+        .where('hits', '>', 0)
+        .execute();
+    refuse(rule.refusal(expiresAt - now));
+  }
+}
