@@ -1,6 +1,12 @@
 import { showDialog } from 'vant';
 import 'vant/es/dialog/style';
 
+/**
+ * Above every popup and sheet, however many have opened before or after: the popups take
+ * rising layers from 2000 as they open, and a modal's buttons must always be reachable.
+ */
+export const MODAL_Z_INDEX = 20000;
+
 export interface ModalOptions {
   title: string;
   content?: string;
@@ -23,6 +29,7 @@ const webModals: Modals = {
       confirmButtonText: confirmText,
       cancelButtonText: cancelText,
       confirmButtonColor: '#EF201A',
+      zIndex: MODAL_Z_INDEX,
     }).then(
       () => ({ confirm: true, cancel: false }),
       () => ({ confirm: false, cancel: true }),
