@@ -347,7 +347,13 @@ describe('order confirmation', () => {
     [['微信', '支付宝'], 0],
   ])('pays 1500 ms after placing, after choosing %j, by channel %i', async (choices, channel) => {
     await open();
-    for (const name of choices) await tap($(`.pay-channels [aria-label="${name}"]`));
+    // a tap on the channel's name chooses it, as a tap on its mark does
+    const rowNamed = (name: string) =>
+      $$('.pay-channels .name').find((element) => element.textContent === name);
+    for (const name of choices) await tap(rowNamed(name));
+    expect(
+      $$('.pay-channels [aria-pressed="true"]').map((row) => row.getAttribute('aria-label')),
+    ).toEqual([choices.at(-1) ?? '支付宝']);
     vi.useFakeTimers();
     await tap($('.submit'));
     expect(showLoading).toHaveBeenCalledWith(expect.objectContaining({ title: '正在下单...' }));
