@@ -77,7 +77,12 @@ const confirmPage = (page: Page) => topPage(page).locator('.confirm-order');
  * Pays in the sandbox cashier that the app's payment opens, or cancels there. A random
  * discount won comes first, alone: its dialog is read and closed before the cashier opens.
  */
-async function inCashier(page: Page, action: '确认支付' | '取消', shot: string, channel = '支付宝') {
+async function inCashier(
+  page: Page,
+  action: '确认支付' | '取消',
+  shot: string,
+  channel = '支付宝',
+) {
   const cashier = page.locator('.van-popup:visible').filter({ hasText: '确认支付' });
   const discount = page.locator('.discount-popup:visible');
   await expect

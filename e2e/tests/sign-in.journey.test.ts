@@ -120,9 +120,9 @@ describe('signing in on a phone', () => {
     await onTop(page, 'pages/home/index');
     await expect.poll(() => page.locator('.tab-bar .tab.active').textContent()).toBe('首页');
     // The launch's update check ran once the shopper held a token.
-    await expect.poll(() => seen.calls.filter((call) => call === 'GetOverall')).toEqual([
-      'GetOverall',
-    ]);
+    await expect
+      .poll(() => seen.calls.filter((call) => call === 'GetOverall'))
+      .toEqual(['GetOverall']);
     await snap(page, 'sign-in-04-home-tab');
     await closeAdverts(page);
 

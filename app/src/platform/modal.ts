@@ -1,4 +1,4 @@
-import { showDialog } from 'vant';
+import { showDialog, type DialogOptions, type DialogProps } from 'vant';
 import 'vant/es/dialog/style';
 
 /**
@@ -22,7 +22,8 @@ export interface Modals {
 
 const webModals: Modals = {
   showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
-    return showDialog({
+    // The dialog takes every prop of its popup, its layer among them, though its options' type omits it.
+    const options: DialogOptions & Pick<DialogProps, 'zIndex'> = {
       title,
       message: content,
       showCancelButton: showCancel,
@@ -30,7 +31,8 @@ const webModals: Modals = {
       cancelButtonText: cancelText,
       confirmButtonColor: '#EF201A',
       zIndex: MODAL_Z_INDEX,
-    }).then(
+    };
+    return showDialog(options).then(
       () => ({ confirm: true, cancel: false }),
       () => ({ confirm: false, cancel: true }),
     );

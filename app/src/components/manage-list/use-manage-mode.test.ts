@@ -50,7 +50,11 @@ describe('the management mode of a product list', () => {
       expect(toast).toHaveBeenLastCalledWith(text);
       expect(mode.status.value).toBe(status);
       expect(reload).toHaveBeenCalledOnce();
-      expect(records().filter((r) => r.status).map((r) => r.id)).toEqual(marked);
+      expect(
+        records()
+          .filter((r) => r.status)
+          .map((r) => r.id),
+      ).toEqual(marked);
       expect(mode.allCheck.value).toBe(marked.length > 0);
       // a further page clears the marks as usual
       mode.onListed();
