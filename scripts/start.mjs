@@ -31,13 +31,59 @@ if (builtAt < Math.max(...sources.map(newestChange))) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
+// The service runs in a process group of its own, so that a Ctrl-C reaches it once, through
+// this script, and not a second time from the terminal while it is closing.
 const service = spawn(
   process.execPath,
-  ['--import', 'tsx', path.join(root, 'server/src/main.ts')],
-  {
-    cwd: root,
-    stdio: 'inherit',
-  },
+  [
+    '--import',
+    'tsx',
+    '--import',
+    path.join(root, 'scripts/exit-with-parent.mjs'),
+    path.join(root, 'server/src/main.ts'),
+  ],
+  { cwd: root, stdio: 'inherit', detached: true },
 );
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));
+
+let stopping = false;
+function stop(signal) {
+  if (stopping) return;
+  stopping = true;
+  service.kill(signal);
+  // A service that does not close in time is ended.
+  setTimeout(() => service.kill('SIGKILL'), 10_000).unref();
+}
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal));
+
+/** The parent of a process, where the system tells (Linux); 0 otherwise. */
+function parentOf(pid) {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch {
+    return 0;
+  }
+}
+
+function isGone(pid) {
+  try {
+    process.kill(pid, 0);
+    return false;
+  } catch (err) {
+    return err.code === 'ESRCH';
+  }
+}
+
+// Whoever ran this script went away (kill -9 included): stop the service too. Through
+// `npm start` the parent is the shell npm runs scripts with, so npm itself is watched as well.
+const parent = process.ppid;
+const watched = [parent];
+if (process.env.npm_lifecycle_event) {
+  const npm = parentOf(parent);
+  if (npm > 1) watched.push(npm);
+}
+setInterval(() => {
+  if (process.ppid !== parent || watched.some(isGone)) stop('SIGTERM');
+}, 500).unref();
+
 service.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

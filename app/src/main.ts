@@ -5,13 +5,13 @@ import { ENTRY_PAGE, findPage, navigateTo, pageInUrl, reLaunch, startHistorySync
 import { buildPageUrl } from './host/url';
 import { getStorageSync } from './platform/storage';
 import { onAppShow } from './platform/launch';
-import { androidCheckUpdate } from './startup/update-check';
+import { checkForUpdateOnceSignedIn } from './startup/update-check';
 import { followLaunchLink } from './startup/launch-link';
 
 /*
  * Start-up: the shared state, the request layer and the utilities are modules that every
  * page imports; here the app mounts, opens the entry page, checks for an update once per
- * launch and follows launch links each time it is shown.
+ * launch (once a token exists) and follows launch links each time it is shown.
  */
 async function start() {
   const reopened = pageInUrl();
@@ -34,7 +34,7 @@ async function start() {
     await reLaunch({ url: `/${ENTRY_PAGE}` });
   }
 
-  void androidCheckUpdate();
+  checkForUpdateOnceSignedIn();
   onAppShow(followLaunchLink);
 }
 

@@ -24,10 +24,15 @@ export interface RunningService {
   /** Runs `npm run admin -- …` against the same data folder and answers what it printed. */
   admin(...args: string[]): string;
   stop(): Promise<void>;
+  /** The process started: `npm start` itself, or the start script. */
+  launcher: ChildProcess;
 }
 
-/** Starts the system the way the README does (`npm start`), on a free port and a fresh data folder. */
-export async function startService(): Promise<RunningService> {
+/**
+ * Starts the system the way the README does, on a free port and a fresh data folder: the start
+ * script directly, or through `npm start` when `viaNpm` is set.
+ */
+export async function startService({ viaNpm = false } = {}): Promise<RunningService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvola-e2e-'));
   const port = await freePort();
   const env = {
@@ -37,7 +42,10 @@ export async function startService(): Promise<RunningService> {
     TUVOLA_DATA_DIR: dataDir,
     LOG_LEVEL: 'warn',
   };
-  const child: ChildProcess = spawn(process.execPath, [path.join(repoRoot, 'scripts/start.mjs')], {
+  const [command, args] = viaNpm
+    ? ['npm', ['start']]
+    : [process.execPath, [path.join(repoRoot, 'scripts/start.mjs')]];
+  const child: ChildProcess = spawn(command, args, {
     cwd: repoRoot,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -62,6 +70,7 @@ export async function startService(): Promise<RunningService> {
   return {
     origin,
     dataDir,
+    launcher: child,
     admin(...args) {
       const run = spawnSync(
         process.execPath,
@@ -76,9 +85,11 @@ export async function startService(): Promise<RunningService> {
       return run.stdout.trim();
     },
     async stop() {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -73,10 +73,29 @@ async function phoneAt(
 
 const confirmPage = (page: Page) => topPage(page).locator('.confirm-order');
 
-/** Pays in the sandbox cashier that the app's payment opens, or cancels there. */
-async function inCashier(page: Page, action: '确认支付' | '取消', shot: string) {
+/**
+ * Pays in the sandbox cashier that the app's payment opens, or cancels there. A random
+ * discount won comes first, alone: its dialog is read and closed before the cashier opens.
+ */
+async function inCashier(
+  page: Page,
+  action: '确认支付' | '取消',
+  shot: string,
+  channel = '支付宝',
+) {
   const cashier = page.locator('.van-popup:visible').filter({ hasText: '确认支付' });
+  const discount = page.locator('.discount-popup:visible');
+  await expect
+    .poll(async () => (await cashier.count()) + (await discount.count()), { timeout: 10_000 })
+    .toBe(1);
+  if (await discount.count()) {
+    await snap(page, `${shot}-discount-first`);
+    await discount.getByRole('button', { name: '确定' }).click();
+  }
   await expect.poll(() => cashier.count(), { timeout: 10_000 }).toBe(1);
+  // One overlay at a time: no indicator stands behind the cashier.
+  await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
+  expect(await cashier.locator('.title').textContent()).toBe(channel);
   await expect.poll(() => cashier.locator('.amount').textContent()).toMatch(/￥\d+\.\d\d/);
   await snap(page, shot);
   await cashier.getByRole('button', { name: action }).click();
@@ -126,6 +145,12 @@ describe('checking out on a phone', () => {
     await page.locator('.footer .buttons button').filter({ hasText: '立即购买' }).click();
     const sheet = page.locator('.spec-sheet:visible');
     await expect.poll(() => sheet.count()).toBe(1);
+    // The SKU's picture stands whole inside the sheet.
+    await page.waitForTimeout(400);
+    const sheetBox = (await sheet.boundingBox())!;
+    const pictureBox = (await sheet.locator('.logo').boundingBox())!;
+    expect(pictureBox.y).toBeGreaterThanOrEqual(sheetBox.y);
+    await snap(page, 'checkout-00-sku-sheet');
     await sheet.locator('.van-stepper__plus').click();
     await sheet.locator('.van-stepper__plus').click();
     await sheet.locator('.buttons button').click();
@@ -223,7 +248,8 @@ describe('checking out on a phone', () => {
     await expect.poll(() => toast(page, '订单未支付成功').count(), { timeout: 15_000 }).toBe(1);
     await onTop(page, 'pagesOrder/pages/detail/index');
     await snap(page, 'checkout-10-not-paid');
-    expect(ordersOf(phone)[0]).toMatchObject({ state: 1 });
+    const ordersBefore = ordersOf(phone);
+    expect(ordersBefore[0]).toMatchObject({ state: 1 });
     // The line bought left the cart with the placement, paid or not.
     const cartLeft = await call<{ list: unknown[] }>(
       'apiUser/ShoppingCart/List',
@@ -231,6 +257,22 @@ describe('checking out on a phone', () => {
       token,
     );
     expect(cartLeft.data.list).toEqual([]);
+
+    // Back on the confirmation page, its button pays the orders already placed.
+    await topPage(page).getByRole('button', { name: '返回' }).click();
+    await onTop(page, 'pagesProduct/pages/confirm_order/index');
+    // It shows what the payment asks, any random discount taken off.
+    await expect
+      .poll(() => confirm.locator('.footer .sum strong').textContent())
+      .toBe(`￥${ordersBefore[0]!.amount.toFixed(2)}`);
+    await snap(page, 'checkout-11-back-on-the-confirmation');
+    await confirm.getByRole('button', { name: '提交订单' }).click();
+    await inCashier(page, '确认支付', 'checkout-12-cashier-again');
+    await expect.poll(() => toast(page, '订单支付成功').count(), { timeout: 15_000 }).toBe(1);
+    await onTop(page, 'pagesProduct/pages/confirm_success/index');
+    const ordersAfter = ordersOf(phone);
+    expect(ordersAfter).toHaveLength(ordersBefore.length);
+    expect(ordersAfter[0]).toMatchObject({ orderNo: ordersBefore[0]!.orderNo, state: 2 });
     await context.close();
   });
   it('buys from the product page with WeChat Pay through its cashier', async () => {
@@ -246,10 +288,7 @@ describe('checking out on a phone', () => {
     await expect.poll(() => confirm.locator('.address .consignee').textContent()).toBe('王小明');
     await confirm.locator('.pay-channels .channel').nth(1).locator('.mark').click();
     await confirm.getByRole('button', { name: '提交订单' }).click();
-    await expect
-      .poll(() => page.locator('.van-popup:visible .title').textContent(), { timeout: 10_000 })
-      .toBe('微信支付');
-    await inCashier(page, '确认支付', 'checkout-11-wechat-pay-cashier');
+    await inCashier(page, '确认支付', 'checkout-13-wechat-pay-cashier', '微信支付');
     await expect.poll(() => toast(page, '订单支付成功').count(), { timeout: 15_000 }).toBe(1);
     await onTop(page, 'pagesProduct/pages/confirm_success/index');
     expect(ordersOf(phone)[0]).toMatchObject({ state: 2 });

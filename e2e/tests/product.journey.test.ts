@@ -161,3 +161,37 @@ describe('the product page on a phone', () => {
     await context.close();
   });
 });
+
+describe('the reviews of a product on a phone', () => {
+  it('lines up the stars of reviews of different scores', async () => {
+    let productId = 0;
+    for (let id = 1; id <= 40 && !productId; id++) {
+      const reviews = (await call(
+        'apiUser/Product/productEvaluateAppList',
+        { size: 10, page: 1, productId: id, orderByType: 1 },
+        token,
+      ).catch(() => ({ list: [] }))) as { list: { score: number }[] };
+      const stars = new Set(reviews.list.map((review) => Math.floor(review.score / 2)));
+      if (stars.size > 1 && !stars.has(0)) productId = id;
+    }
+    expect(productId).toBeGreaterThan(0);
+    const { page, context } = await newPhone(browser);
+    await context.addInitScript((stored) => {
+      localStorage.setItem('vuex_token', JSON.stringify(stored));
+      localStorage.setItem('agreementShowPop', JSON.stringify(true));
+    }, token);
+    // A reload of the list's address opens it, as a shopper coming back to it would.
+    await page.goto(
+      `${service.origin}/#/pagesProduct/pages/evaluate-list/index?productId=${productId}`,
+    );
+    await onTop(page, 'pagesProduct/pages/evaluate-list/index');
+    const rows = topPage(page).locator('.review .stars');
+    await expect.poll(() => rows.count()).toBeGreaterThan(1);
+    const starts = await rows.evaluateAll((all) =>
+      all.map((row) => Math.round(row.querySelector('img')!.getBoundingClientRect().left)),
+    );
+    expect(new Set(starts).size).toBe(1);
+    await snap(page, 'product-reviews-stars');
+    await context.close();
+  });
+});

@@ -68,3 +68,37 @@ describe('the system started as the README says', () => {
     expect(config.data.cashCouponGiveMoney).toBe(8.8);
   });
 });
+
+describe('stopping what npm start started', () => {
+  /** Resolves once nothing answers on the origin any more; rejects after 15 s. */
+  async function portReleased(origin: string) {
+    const deadline = Date.now() + 15_000;
+    while (Date.now() < deadline) {
+      const answered = await fetch(origin).then(
+        () => true,
+        () => false,
+      );
+      if (!answered) return;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    throw new Error(`${origin} still answers`);
+  }
+
+  it.each([
+    ['the start script is stopped by a signal', false, 'SIGTERM'],
+    ['the start script is killed outright', false, 'SIGKILL'],
+    ['npm, which ran it, is killed outright', true, 'SIGKILL'],
+  ] as const)(
+    'releases the port when %s',
+    async (_case, viaNpm, signal) => {
+      const started = await startService({ viaNpm });
+      try {
+        started.launcher.kill(signal);
+        await portReleased(started.origin);
+      } finally {
+        await started.stop();
+      }
+    },
+    180_000,
+  );
+});

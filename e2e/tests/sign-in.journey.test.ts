@@ -14,16 +14,55 @@ afterAll(async () => {
   await service?.stop();
 });
 
-async function agree(page: Page) {
+/** What a new device saw: every toast text, every call of the service, every missing file. */
+interface Seen {
+  toasts: () => Promise<string[]>;
+  calls: string[];
+  missing: string[];
+}
+
+async function watch(page: Page): Promise<Seen> {
+  await page.addInitScript(() => {
+    const shown: string[] = [];
+    (window as unknown as { shownToasts: string[] }).shownToasts = shown;
+    new MutationObserver(() => {
+      for (const text of document.querySelectorAll('.van-toast__text')) {
+        const words = text.textContent ?? '';
+        if (words && shown.at(-1) !== words) shown.push(words);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  const seen: Seen = {
+    toasts: () => page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts),
+    calls: [],
+    missing: [],
+  };
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname.startsWith('/apiUser/')) seen.calls.push(pathname.split('/').at(-1)!);
+  });
+  page.on('response', (response) => {
+    if (response.status() === 404) seen.missing.push(response.url());
+  });
+  return seen;
+}
+
+async function agree(page: Page, seen: Seen) {
   await page.goto(service.origin);
-  // Signed out, the update check's call is refused twice (no token, then state 110), and each
-  // refusal pushes a sign-in page: wait for the stack to settle before acting.
-  await expect.poll(() => page.locator('.page[data-route="pages/login/index"]').count()).toBe(3);
-  const popup = topPage(page).locator('.agreement-popup');
-  await expect.poll(() => popup.isVisible()).toBe(true);
+  await onTop(page, 'pages/login/index');
+  const popup = page.locator('.agreement-popup:visible');
+  await expect.poll(() => popup.count()).toBe(1);
+  // Longer than the request layer waits before it pushes a sign-in page.
+  await page.waitForTimeout(3000);
   await snap(page, 'sign-in-01-agreement-popup');
+  // A new device: one sign-in page, one agreement popup, nothing said about an expired sign-in.
+  expect(await page.locator('.page[data-route="pages/login/index"]').count()).toBe(1);
+  expect(await popup.count()).toBe(1);
+  expect(await seen.toasts()).toEqual([]);
+  expect(seen.calls).toEqual(['GetSystemConfiguration']);
+  expect(seen.missing).toEqual([]);
   await popup.getByText('同意', { exact: true }).click();
-  await expect.poll(() => popup.isVisible()).toBe(false);
+  await expect.poll(() => popup.count()).toBe(0);
 }
 
 /** The home tab opens with its advert popups due after a sign-in: a tap outside closes each. */
@@ -38,7 +77,8 @@ async function closeAdverts(page: Page) {
 describe('signing in on a phone', () => {
   it('agrees, registers through the invitation popup, signs in, lands on home and stays signed in', async () => {
     const { page, context } = await newPhone(browser);
-    await agree(page);
+    const seen = await watch(page);
+    await agree(page, seen);
 
     await topPage(page).getByText('注册', { exact: true }).click();
     const invitation = topPage(page).locator('.invitation-popup');
@@ -64,7 +104,7 @@ describe('signing in on a phone', () => {
       .getByPlaceholder('请输入验证码')
       .fill(service.admin('sms-code', phone).split('\t')[0]!);
     await form.getByPlaceholder('请输入密码').fill('secret123');
-    await form.getByPlaceholder('请在再次输入密码').fill('secret123');
+    await form.getByPlaceholder('请再次输入密码').fill('secret123');
     await snap(page, 'sign-in-03-registration-form');
     await form.getByText('确认', { exact: true }).click();
     await expect.poll(() => toast(page, '注册成功！').count()).toBeGreaterThan(0);
@@ -79,6 +119,10 @@ describe('signing in on a phone', () => {
     await login.getByRole('button', { name: '登录', exact: true }).click();
     await onTop(page, 'pages/home/index');
     await expect.poll(() => page.locator('.tab-bar .tab.active').textContent()).toBe('首页');
+    // The launch's update check ran once the shopper held a token.
+    await expect
+      .poll(() => seen.calls.filter((call) => call === 'GetOverall'))
+      .toEqual(['GetOverall']);
     await snap(page, 'sign-in-04-home-tab');
     await closeAdverts(page);
 
@@ -92,7 +136,7 @@ describe('signing in on a phone', () => {
 
   it('signs a new WeChat account in through the invitation popup', async () => {
     const { page, context } = await newPhone(browser);
-    await agree(page);
+    await agree(page, await watch(page));
     await topPage(page).getByText('我已阅读并同意').click();
     await topPage(page).getByText('微信登录').click();
 
@@ -131,7 +175,7 @@ describe('signing in on a phone', () => {
     );
     const { page, context } = await newPhone(browser);
     await page.goto(service.origin);
-    await expect.poll(() => page.locator('.page[data-route="pages/login/index"]').count()).toBe(3);
+    await onTop(page, 'pages/login/index');
     await topPage(page).locator('.agreement-popup').getByText('《服务协议》').click();
     await onTop(page, 'pages/agreement/index');
 

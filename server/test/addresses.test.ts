@@ -115,6 +115,19 @@ describe('the address book', () => {
     expect((await shown())[0]).toBe('*丙');
   });
 
+  it.each([
+    ['科技园路88号 3栋1201', 200],
+    ['B座#2-301（东门）·北区', 200],
+    ['   ', 500],
+    ['文三路<script>1</script>号', 500],
+    ['文三路1号\u0000', 500],
+  ])('takes the detailed address %j as real addresses are written (%i)', async (text, state) => {
+    const answer = await add({ detailedAddress: text });
+    expect(answer.state).toBe(state);
+    if (state === 500) expect(answer.msg).toBe('详细地址格式不正确');
+    else expect((await list()).list[0]!.detailedAddress).toBe(text);
+  });
+
   it('keeps an only address the default when its switch is turned off', async () => {
     await add({ consignee: '甲' });
     await t.call(

@@ -85,6 +85,7 @@ describe('placing', () => {
     const answer = await placed(tampered);
     expect(answer).toEqual({
       correlationCode: expect.stringMatching(/^ZF\d{26}$/),
+      payAmount: 113,
       orderList: [
         { orderNo: expect.stringMatching(/^DD\d{26}$/), orderProductList: [{ discountNum: 0 }] },
       ],
@@ -302,6 +303,8 @@ describe('placing', () => {
     // 9.5折 takes 2.95 off 59.00 and 3.45 off 69.00.
     expect(order!.random_amount).toBe(off);
     expect((await linesOf(order!.id)).map((l) => l.discount_num)).toEqual(discounts);
+    // the answer names what the payment will ask, the discounts taken off
+    expect(answer.payAmount).toBe(order!.payment_amount / 100);
   });
 
   it('settles an order with nothing to pay as it is placed, whatever the app thought', async () => {

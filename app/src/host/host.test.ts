@@ -15,6 +15,7 @@ import {
   switchTab,
   systemBack,
 } from './stack';
+import { loadPage } from './page-loader';
 
 let log: string[] = [];
 let consumeBack = false;
@@ -154,6 +155,27 @@ describe('the page host', () => {
     expect(await systemBack()).toBe('back');
     expect(routes()).toEqual(['login']);
     expect(await systemBack()).toBe('leave');
+    expect(routes()).toEqual(['login']);
+  });
+
+  it('leaves the app from a sign-in page pushed over other pages', async () => {
+    await switchTab({ url: '/pages/home/index' });
+    await navigateTo({ url: '/pagesHome/pages/search/index' });
+    await navigateTo({ url: '/pages/login/index' });
+    await navigateTo({ url: '/pages/login/index' });
+    await settle();
+    expect(await systemBack()).toBe('leave');
+    expect(routes()).toEqual(['home', 'search', 'login', 'login']);
+  });
+
+  it('gives a page not built yet that draws its own header a way back', async () => {
+    setPageLoader(loadPage);
+    await navigateTo({ url: '/pagesOrder/pages/detail/index?orderNo=N1' });
+    await settle();
+    const page = document.querySelector('[data-route="pagesOrder/pages/detail/index"]')!;
+    expect(page.querySelector('h1')?.textContent).toBe('订单详情');
+    (page.querySelector('button.back') as HTMLElement).click();
+    await settle();
     expect(routes()).toEqual(['login']);
   });
 

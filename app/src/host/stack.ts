@@ -209,7 +209,8 @@ export function reLaunch({ url }: { url: string }) {
 export async function systemBack(from: 'backbutton' | 'navigateBack' = 'backbutton') {
   const top = topPage();
   if (top?.hooks.backPress.some((hook) => hook({ from }) === true)) return 'consumed' as const;
-  if (host.stack.length > 1) {
+  // A root page leaves the app even when pages lie below it (a sign-in page pushed over them).
+  if (host.stack.length > 1 && !top?.def.root) {
     await navigateBack({ delta: 1 });
     return 'back' as const;
   }

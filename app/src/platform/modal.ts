@@ -1,5 +1,11 @@
-import { showDialog } from 'vant';
+import { showDialog, type DialogOptions, type DialogProps } from 'vant';
 import 'vant/es/dialog/style';
+
+/**
+ * Above every popup and sheet, however many have opened before or after: the popups take
+ * rising layers from 2000 as they open, and a modal's buttons must always be reachable.
+ */
+export const MODAL_Z_INDEX = 20000;
 
 export interface ModalOptions {
   title: string;
@@ -16,14 +22,17 @@ export interface Modals {
 
 const webModals: Modals = {
   showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
-    return showDialog({
+    // The dialog takes every prop of its popup, its layer among them, though its options' type omits it.
+    const options: DialogOptions & Pick<DialogProps, 'zIndex'> = {
       title,
       message: content,
       showCancelButton: showCancel,
       confirmButtonText: confirmText,
       cancelButtonText: cancelText,
       confirmButtonColor: '#EF201A',
-    }).then(
+      zIndex: MODAL_Z_INDEX,
+    };
+    return showDialog(options).then(
       () => ({ confirm: true, cancel: false }),
       () => ({ confirm: false, cancel: true }),
     );

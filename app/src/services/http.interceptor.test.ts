@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const navigateTo = vi.fn();
 const showNativeToast = vi.fn();
-vi.mock('../host', () => ({ navigateTo: (options: unknown) => navigateTo(options) }));
+let topRoute = 'pages/home/index';
+vi.mock('../host', () => ({
+  navigateTo: (options: unknown) => navigateTo(options),
+  getCurrentPages: () => [{ route: topRoute }],
+}));
 vi.mock('../platform/toast', () => ({ showNativeToast: (text: string) => showNativeToast(text) }));
 
 const { api } = await import('./api');
@@ -23,6 +27,7 @@ beforeEach(() => {
   vi.stubGlobal('fetch', fetchMock);
   localStorage.clear();
   shared.sharedToken = '';
+  topRoute = 'pages/home/index';
   answer(200, { state: 200, msg: '', data: null });
 });
 
@@ -103,6 +108,19 @@ describe('an answer', () => {
       expect(navigateTo).toHaveBeenCalledWith(SIGN_IN);
     },
   );
+
+  it('opens one sign-in page for calls refused together, and none over one on top', async () => {
+    setStorageSync('vuex_token', 'stale');
+    answer(200, { state: 110, msg: '', data: null });
+    await Promise.all([api.getUserMain(), api.getUserMain(), api.getUserMain()]);
+    vi.advanceTimersByTime(500);
+    expect(navigateTo).toHaveBeenCalledTimes(1);
+    await vi.runAllTimersAsync();
+    topRoute = 'pages/login/index';
+    await api.getOverall();
+    vi.advanceTimersByTime(2500);
+    expect(navigateTo).toHaveBeenCalledTimes(1);
+  });
 
   it.each([
     [500, { state: 200, msg: '', data: { token: 'x' } }],

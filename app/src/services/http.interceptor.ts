@@ -1,5 +1,5 @@
 import { ApiState, goesWithoutToken, type ApiEnvelope } from '@tuvola/contract';
-import { navigateTo } from '../host';
+import { getCurrentPages, navigateTo } from '../host';
 import { withTimeout } from '../platform/network';
 import { getStorageSync, setStorageSync } from '../platform/storage';
 import { showNativeToast } from '../platform/toast';
@@ -17,6 +17,20 @@ export type Fields = Record<string, unknown>;
 
 const SIGN_IN_PAGE = '/pages/login/index';
 
+/**
+ * Opens the sign-in page over the current page after `ms`, unless a sign-in page is on top by
+ * then: several calls refused at once must not stack one sign-in page per call.
+ */
+let signInOpening: Promise<unknown> | null = null;
+function openSignInLater(ms: number) {
+  setTimeout(() => {
+    if (signInOpening || getCurrentPages().at(-1)?.route === SIGN_IN_PAGE.slice(1)) return;
+    signInOpening = Promise.resolve(navigateTo({ url: SIGN_IN_PAGE })).finally(
+      () => (signInOpening = null),
+    );
+  }, ms);
+}
+
 /** The token of the call, keeping the shared state and device storage in step. */
 function tokenFor(path: string): string {
   if (shared.sharedToken) setStorageSync('vuex_token', shared.sharedToken);
@@ -27,8 +41,7 @@ function tokenFor(path: string): string {
   }
   if (!goesWithoutToken(path)) {
     showNativeToast('身份认证过期，请重新登录！');
-    // Nothing cancels this: every call without a token pushes the sign-in page once more.
-    setTimeout(() => navigateTo({ url: SIGN_IN_PAGE }), 2500);
+    openSignInLater(2500);
   }
   return '';
 }
@@ -36,7 +49,7 @@ function tokenFor(path: string): string {
 function onTokenInvalid(msg: string) {
   setToken('');
   showNativeToast(msg || '登录失效');
-  setTimeout(() => navigateTo({ url: SIGN_IN_PAGE }), 500);
+  openSignInLater(500);
 }
 
 function queryOf(fields: Fields): string {

@@ -8,12 +8,18 @@ vi.mock('../platform/launch', () => ({
   setLaunchArguments: (text: string) => (launchArguments = text),
 }));
 
-const { versionNumber, progressTitle } = await import('./update-check');
+const getOverall = vi.fn();
+vi.mock('../services/api', () => ({ api: { getOverall: () => getOverall() } }));
+
+const { versionNumber, progressTitle, checkForUpdateOnceSignedIn } = await import('./update-check');
+const { setToken } = await import('../store/shared');
 const { parseLaunchArguments, followLaunchLink } = await import('./launch-link');
 
 afterEach(() => {
   vi.useRealTimers();
   navigateTo.mockReset();
+  getOverall.mockReset();
+  setToken('');
 });
 
 describe('the update check', () => {
@@ -37,6 +43,32 @@ describe('the update check', () => {
     [4, 1000, 1000, null],
   ])('titles download state %i at %i of %i bytes %j', (state, downloaded, total, title) => {
     expect(progressTitle(state, downloaded, total)).toBe(title);
+  });
+});
+
+describe('the update check of a launch', () => {
+  const upToDate = { state: 200, msg: '', data: { appVersionNumber: '1.0.0' } };
+  const nextTick = () => new Promise((resolve) => setTimeout(resolve));
+
+  it('waits on a device without a token until the shopper signs in, then checks once', async () => {
+    getOverall.mockResolvedValue(upToDate);
+    checkForUpdateOnceSignedIn();
+    await nextTick();
+    expect(getOverall).not.toHaveBeenCalled();
+    setToken('token-1');
+    await nextTick();
+    setToken('');
+    setToken('token-2');
+    await nextTick();
+    expect(getOverall).toHaveBeenCalledTimes(1);
+  });
+
+  it('checks at once when a token is stored', async () => {
+    getOverall.mockResolvedValue(upToDate);
+    localStorage.setItem('vuex_token', JSON.stringify('stored'));
+    checkForUpdateOnceSignedIn();
+    expect(getOverall).toHaveBeenCalledTimes(1);
+    localStorage.clear();
   });
 });
 

@@ -1,3 +1,4 @@
+import { watch } from 'vue';
 import { api } from '../services/api';
 import { imgUrl } from '../services/config';
 import { getVersionCode, restartApp } from '../platform/app-info';
@@ -6,6 +7,8 @@ import { installPackage } from '../platform/installer';
 import { hideLoading, showLoading } from '../platform/loading';
 import { showModal } from '../platform/modal';
 import { showToast } from '../platform/toast';
+import { getStorageSync } from '../platform/storage';
+import { shared } from '../store/shared';
 
 /** "1.8.5" → 185, "1.10.0" → 1100: the published version read in the numbering of the version code. */
 export function versionNumber(dotted: string): number {
@@ -54,6 +57,26 @@ export async function androidCheckUpdate(hooks: UpdateCheckHooks = {}) {
   }
   const { confirm } = await showModal({ title: '检测到新版本，是否更新？' });
   if (confirm) await download(imgUrl + answer.data.appDownloadAddress);
+}
+
+/**
+ * The launch's update check. `getOverall` needs a token: a device without one would be told
+ * that its sign-in expired and be sent to a second sign-in page, so the check waits until the
+ * shopper has signed in, and still runs once per launch.
+ */
+export function checkForUpdateOnceSignedIn() {
+  if (shared.sharedToken || getStorageSync('vuex_token')) {
+    void androidCheckUpdate();
+    return;
+  }
+  const stop = watch(
+    () => shared.sharedToken,
+    (token) => {
+      if (!token) return;
+      stop();
+      void androidCheckUpdate();
+    },
+  );
 }
 
 async function download(url: string) {

@@ -18,6 +18,7 @@ import {
   SmsCode,
   Text,
 } from '../fields';
+import { DETAILED_ADDRESS_PATTERN } from '../records/address';
 import { get, post } from '../operation';
 import { AddressRecord } from '../records/address';
 import { ShopApplication, ShopCategory } from '../records/shop-application';
@@ -45,7 +46,7 @@ const PicturePathText = (title: string) => Text({ title, max: 300 });
 const addressForm = () => ({
   consignee: FilledText('收货人', 50),
   phone: Phone('收货人手机号'),
-  detailedAddress: FilledText('详细地址', 200),
+  detailedAddress: Text({ title: '详细地址', min: 1, max: 200, pattern: DETAILED_ADDRESS_PATTERN }),
   isDefault: Flag('默认地址'),
   city1: Id('省份'),
   city2: Id('城市'),

@@ -239,6 +239,8 @@ export type OrderConfirmation = Static<typeof OrderConfirmation>;
 /** The orders placed by one checkout, and the key of their common payment. */
 export const PlacedOrders = Type.Object({
   correlationCode: Type.String(),
+  /** What the payment of the checkout asks, after the random discounts won; 0 when nothing is due. */
+  payAmount: Yuan(),
   orderList: Type.Array(
     Type.Object({
       orderNo: Type.String(),

@@ -8,7 +8,7 @@ import { refuse } from '../http/envelope';
 import { ownAddress } from './addresses';
 import { takeBoughtLines } from './cart';
 import { spendCashCoupon } from './cash-coupons';
-import { fen } from './catalogue';
+import { fen, yuan } from './catalogue';
 import { COUPON_STATE } from './coupons';
 import { reserveGroupPlace } from './group-buying';
 import { newCorrelationCode, newOrderNo } from './order-numbers';
@@ -218,6 +218,7 @@ async function place(trx: Trx, p: Placement): Promise<PlacedOrders> {
   const correlationCode = newCorrelationCode(now);
   const orderList: PlacedOrders['orderList'] = [];
   const freeOrders: number[] = [];
+  let payAmount = 0;
   for (const [i, shop] of shops.entries()) {
     const copy = copies[i] ?? null;
     const tenths = shop.lines.map(() => (drawsDiscounts ? drawDiscount(p.random) : 0));
@@ -280,6 +281,7 @@ async function place(trx: Trx, p: Placement): Promise<PlacedOrders> {
       orderNo,
       now,
     });
+    payAmount += amounts.payment;
     if (amounts.payment === 0) freeOrders.push(order.id);
     orderList.push({
       orderNo,
@@ -292,5 +294,5 @@ async function place(trx: Trx, p: Placement): Promise<PlacedOrders> {
   }
   // Nothing to pay: these orders are paid as they are placed.
   if (freeOrders.length > 0) await settleFreeOrders(trx, userId, freeOrders, now);
-  return { correlationCode, orderList };
+  return { correlationCode, payAmount: yuan(payAmount), orderList };
 }

@@ -1,4 +1,4 @@
-import { PHONE_PATTERN } from '@tuvola/contract';
+import { DETAILED_ADDRESS_PATTERN, PHONE_PATTERN } from '@tuvola/contract';
 import type { FieldRule } from 'vant';
 
 // Each rule is checked as its field changes and as it loses focus; saving checks them all.
@@ -6,8 +6,8 @@ const TRIGGERS: FieldRule['trigger'] = ['onChange', 'onBlur'];
 
 /** Only Latin letters and digits, or only Chinese characters: never the two mixed. */
 const PLAIN_NAME = /^(?:[A-Za-z0-9]+|[\u4e00-\u9fa5]+)$/;
-/** Chinese characters, Latin letters, digits, "-" and "_": no blanks, no other punctuation. */
-const PLAIN_ADDRESS = /^[\u4e00-\u9fa5A-Za-z0-9_-]+$/;
+/** What real addresses hold, blanks and the usual marks among them; the service checks the same. */
+const PLAIN_ADDRESS = new RegExp(DETAILED_ADDRESS_PATTERN);
 const MOBILE = new RegExp(PHONE_PATTERN);
 
 const rule = (fields: FieldRule): FieldRule => ({ trigger: TRIGGERS, ...fields });

@@ -11,6 +11,8 @@ import { everySelected, markAll, type Selectable } from './selection';
 export function useManageMode<T extends Selectable>(options: {
   /** Every record shown now, over all pages and groups. */
   records: () => T[];
+  /** What names a record across reloads. */
+  keyOf: (record: T) => unknown;
   remove: (record: T) => Promise<ApiEnvelope<unknown>>;
   /** Reloads the list from page 1. */
   reload: () => void;
@@ -18,11 +20,20 @@ export function useManageMode<T extends Selectable>(options: {
   const status = ref(0);
   const allCheck = ref(false);
   let deleting = false;
+  /** After a refused deletion, the marks the reloaded list keeps. */
+  let keptMarks: Set<unknown> | null = null;
 
-  /** A page arrived: it comes unselected, and it clears every mark made so far. */
+  /**
+   * A page arrived: it comes unselected, and it clears every mark made so far, except that
+   * the entries a refused deletion left behind stay marked, so that the shopper can try again.
+   */
   function onListed() {
-    markAll(options.records(), false);
-    allCheck.value = false;
+    const kept = keptMarks;
+    keptMarks = null;
+    const records = options.records();
+    markAll(records, false);
+    if (kept) for (const record of records) record.status = kept.has(options.keyOf(record));
+    allCheck.value = kept ? everySelected(records) : false;
   }
 
   function onToggle(record: T) {
@@ -45,6 +56,7 @@ export function useManageMode<T extends Selectable>(options: {
       const outcome = await deleteAll(chosen, options.remove);
       toast(outcomeText(outcome));
       if (outcome.ok) status.value = 0;
+      else keptMarks = new Set(chosen.map(options.keyOf));
       options.reload();
     } finally {
       deleting = false;

@@ -106,10 +106,11 @@ describe('PagedList', () => {
   });
 
   it.each([
-    ['the standard empty state', {}, true],
-    ['an empty state with options', { empty: { description: '暂无' } }, true],
-    ['no empty state when switched off', { empty: false as const }, false],
-  ])('shows %s when page 1 brings nothing', async (_case, props, shown) => {
+    // a picture is never left without words
+    ['the standard empty state', {}, '暂无数据'],
+    ['an empty state with options', { empty: { description: '暂无' } }, '暂无'],
+    ['no empty state when switched off', { empty: false as const }, null],
+  ])('shows %s when page 1 brings nothing', async (_case, props, words) => {
     const wrapper = mount(PagedList<number>, {
       props: {
         ...props,
@@ -118,6 +119,7 @@ describe('PagedList', () => {
     });
     mounted = wrapper;
     await nextTick();
-    expect(wrapper.find('.van-empty').exists()).toBe(shown);
+    const empty = wrapper.find('.van-empty');
+    expect(empty.exists() ? empty.find('.van-empty__description').text() : null).toBe(words);
   });
 });

@@ -458,21 +458,41 @@ describe('the payment sequence', () => {
   });
 
   it.each([
-    ['WeChat Pay refused', WechatPay, { state: 500, msg: '下单失败', data: '' }],
-    ['WeChat Pay answered no parameter record', WechatPay, envelope('<xml/>')],
-    ['the network failed', Alipay, null],
-  ] as const)('ends silently when %s at the create', async (_case, channel, answer) => {
+    ['WeChat Pay refused', WechatPay, { state: 500, msg: '订单已失效', data: '' }, '订单已失效'],
+    [
+      'WeChat Pay answered no parameter record',
+      WechatPay,
+      envelope('<xml/>'),
+      '支付下单失败，请稍后再试',
+    ],
+    ['the network failed', Alipay, null, '网络链接失败'],
+  ] as const)('ends with a word when %s at the create', async (_case, channel, answer, said) => {
     await openPayingPage('confirm');
     const create = channel === WechatPay ? api.weChatPayAppCreate : api.aliPayAppCreate;
     if (answer) vi.mocked(create).mockResolvedValue(answer);
     else vi.mocked(create).mockRejectedValue(new TypeError('Failed to fetch'));
     await pay(channel, true);
+    expect(sequence.isBusy()).toBe(false);
     await pass(60_000);
     expect(hideLoading).toHaveBeenCalledOnce();
     expect(requestPayment).not.toHaveBeenCalled();
     expect(showLoading).not.toHaveBeenCalled();
     expect(queries('confirm')).toBe(0);
-    expect(toasts()).toEqual([]);
+    expect(toasts()).toEqual([said]);
+  });
+
+  it('is busy from the create until the page it leads to has opened', async () => {
+    await openPayingPage('confirm');
+    answers('confirm', STATE.confirm.unpaid);
+    expect(sequence.isBusy()).toBe(false);
+    await pay(Alipay, false);
+    expect(sequence.isBusy()).toBe(true);
+    await pass(5000);
+    expect(toasts()).toEqual(['订单未支付成功']);
+    expect(sequence.isBusy()).toBe(true);
+    await pass(500);
+    expect(opened.routes().at(-1)).toBe('pagesOrder/pages/detail/index');
+    expect(sequence.isBusy()).toBe(false);
   });
 
   it('hands a refused Alipay create to the platform, whose failure makes the first query final', async () => {

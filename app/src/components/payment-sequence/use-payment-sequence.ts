@@ -32,6 +32,18 @@ function wechatOrder(answer: ApiEnvelope<string>): WeChatPayParams | null {
   return parseRecordText(answer.data) as WeChatPayParams | null;
 }
 
+/**
+ * Why a sequence ends at its create: the shopper is always told, so that a further tap (the
+ * confirmation page pays placed orders again) never seems to do nothing.
+ */
+function whyNoPaymentOrder(answer: ApiEnvelope<string> | null): string | null {
+  if (!answer) return '网络链接失败';
+  // The request layer has already said that the sign-in ran out.
+  if (answer.state === ApiState.TokenInvalid) return null;
+  if (answer.state !== ApiState.Ok) return answer.msg || '支付下单失败，请稍后再试';
+  return '支付下单失败，请稍后再试';
+}
+
 // A refused Alipay create still goes to the platform, which then fails it.
 const alipayOrder = (answer: ApiEnvelope<string>) =>
   typeof answer.data === 'string' ? answer.data : '';
@@ -57,6 +69,9 @@ export function usePaymentSequence(name: PaymentVariantName, context: PaymentCon
   let alive = true;
   let shown = false;
   let running = 0;
+  /** Sequences started and not yet ended: stopped at the create, or their page opened. */
+  let busy = 0;
+  const ended = () => (busy = Math.max(0, busy - 1));
   const stoppers = new Set<() => void>();
   let whenShown: (() => void)[] = [];
 
@@ -97,7 +112,10 @@ export function usePaymentSequence(name: PaymentVariantName, context: PaymentCon
   // A settled payment must never replace or cover a page the shopper went on to: while the
   // paying page is covered, its destination waits for the page to show again.
   function openWhenShown({ url, replace }: Destination) {
-    const action = () => void (replace ? redirectTo({ url }) : navigateTo({ url }));
+    const action = () => {
+      ended();
+      void (replace ? redirectTo({ url }) : navigateTo({ url }));
+    };
     if (shown) action();
     else whenShown.push(action);
   }
@@ -140,6 +158,7 @@ export function usePaymentSequence(name: PaymentVariantName, context: PaymentCon
 
   async function run(key: string, channel: PayChannelId) {
     running += 1;
+    busy += 1;
     const provider = providerOf[channel];
     const answer = await keyCall<string>(variant.create[channel])(keyFields(key)).catch(() => null);
     if (!alive) return;
@@ -148,6 +167,9 @@ export function usePaymentSequence(name: PaymentVariantName, context: PaymentCon
     const order = answer && (provider === 'wxpay' ? wechatOrder(answer) : alipayOrder(answer));
     if (order === null) {
       running -= 1;
+      ended();
+      const why = whyNoPaymentOrder(answer);
+      if (why) toast(why);
       return;
     }
     // The platform's report only sets how many queries come before the final one.
@@ -170,7 +192,10 @@ export function usePaymentSequence(name: PaymentVariantName, context: PaymentCon
       const queries = variant.pollsWhenNothingDue;
       if (queries === null) throw new Error(`${name} payments always have an amount due`);
       running += 1;
+      busy += 1;
       poll(key, queries, '请稍后...');
     },
+    /** A payment is under way: from `pay` until its page opens, or until it ends at the create. */
+    isBusy: (): boolean => busy > 0,
   };
 }

@@ -117,6 +117,16 @@ describe('the search results', () => {
     });
   });
 
+  it('says in words that nothing was found', async () => {
+    vi.mocked(api.product_List).mockResolvedValue({
+      state: 200,
+      msg: '',
+      data: { list: [], total: 0 },
+    });
+    const page = await open({ keyword: '不存在的商品' });
+    expect(page.top().find('.van-empty__description').text()).toBe('没有找到相关商品');
+  });
+
   it('ends the list with an empty page and says so when the request fails', async () => {
     vi.mocked(api.product_List).mockRejectedValue(new Error('offline'));
     const page = await open({ keyword: '红糖' });

@@ -88,9 +88,12 @@ describe('the address form field rules', () => {
     ['phone', '13800138000', null],
     ['detailedAddress', '', '请输入详细地址'],
     ['detailedAddress', '沙湖路1号-2栋_301', null],
-    ['detailedAddress', '沙湖路 1号', '不能包含特殊符号'],
-    ['detailedAddress', '沙湖路1号,2栋', '不能包含特殊符号'],
-    ['detailedAddress', '沙湖路1号，2栋', '不能包含特殊符号'],
+    ['detailedAddress', '科技园路88号 3栋1201', null],
+    ['detailedAddress', 'B座#2-301（东门）', null],
+    ['detailedAddress', '中关村·创业大街8号，2单元', null],
+    ['detailedAddress', '   ', '不能包含特殊符号'],
+    ['detailedAddress', '文三路<b>1</b>号', '不能包含特殊符号'],
+    ['detailedAddress', '文三路1号\u0007', '不能包含特殊符号'],
   ])('%s "%s" → %s', async (name, value, message) => {
     form = mount(AddressForm, { props: { kind: 'add', params: {} }, attachTo: document.body });
     if (value === '') await type(form.element, name, 'x');

@@ -106,6 +106,16 @@ describe('the address list', () => {
     expect(cards()[0]!.find('.who').text()).toBe('张三13800138000');
   });
 
+  it('says so in words when the shopper has no address', async () => {
+    vi.mocked(api.getReceivingAddressList).mockResolvedValue({
+      state: 200,
+      msg: '',
+      data: { list: [], total: 0 },
+    });
+    await fromMine();
+    expect(opened.top().find('.van-empty__description').text()).toBe('暂无收货地址');
+  });
+
   it('says 网络链接失败 when the list cannot be loaded', async () => {
     vi.mocked(api.getReceivingAddressList).mockRejectedValue(new TypeError('offline'));
     await fromMine();

@@ -10,12 +10,12 @@ import { pageUrl } from '../../../common/utils';
 import { usePaymentSequence } from '../../../components/payment-sequence';
 import { getCurrentPages, systemBack } from '../../../host';
 import { openPages, settle, type OpenedPages } from '../../../pagesHome/testing/open-pages';
-import { showLoading } from '../../../platform/loading';
+import { hideLoading, showLoading } from '../../../platform/loading';
 import { showNativeToast } from '../../../platform/toast';
 import { api } from '../../../services/api';
 import ConfirmPage from './index.vue';
 
-const payment = vi.hoisted(() => ({ pay: vi.fn(), payNothing: vi.fn() }));
+const payment = vi.hoisted(() => ({ pay: vi.fn(), payNothing: vi.fn(), isBusy: vi.fn() }));
 vi.mock('../../../components/payment-sequence', () => ({
   PayChannel: { Alipay: 0, WechatPay: 1 },
   usePaymentSequence: vi.fn(() => payment),
@@ -77,8 +77,9 @@ const pricing = (fields: Partial<OrderConfirmation> = {}): OrderConfirmation => 
   shopProductList: [shop(1)],
   ...fields,
 });
-const placed = (discounts: number[][] = [[0]]): PlacedOrders => ({
+const placed = (discounts: number[][] = [[0]], payAmount = 35): PlacedOrders => ({
   correlationCode: 'C1',
+  payAmount,
   orderList: discounts.map((lines, index) => ({
     orderNo: `N${index + 1}`,
     orderProductList: lines.map((discountNum) => ({ discountNum })),
@@ -118,6 +119,7 @@ beforeEach(() => {
   vi.mocked(api.orderConfirm).mockResolvedValue({ state: 200, msg: '', data: pricing() });
   vi.mocked(api.orderPlaced).mockResolvedValue({ state: 200, msg: '', data: placed() });
   vi.mocked(api.couponAdd).mockResolvedValue({ state: 200, msg: '', data: null });
+  payment.isBusy.mockReturnValue(false);
 });
 
 const $ = (selector: string) =>
@@ -280,6 +282,29 @@ describe('order confirmation', () => {
     expect(paymentContext().orderNo!()).toBe('N1');
   });
 
+  it('shows the discounts won alone, then pays the amount it names once the dialog is closed', async () => {
+    vi.mocked(api.orderPlaced).mockResolvedValue({
+      state: 200,
+      msg: '',
+      data: placed([[9.5]], 33.25),
+    });
+    await open();
+    vi.useFakeTimers();
+    await tap($('.submit'));
+    // the indicator of the placing does not stand dimmed behind the dialog
+    expect(vi.mocked(hideLoading).mock.invocationCallOrder.at(-1)).toBeGreaterThan(
+      vi.mocked(showLoading).mock.invocationCallOrder.at(-1)!,
+    );
+    expect(due()).toBe('合计： ￥33.25');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(payment.pay).not.toHaveBeenCalled();
+    await tap(document.querySelector<HTMLElement>('.discount-popup .van-dialog__confirm'));
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    expect(payment.pay).toHaveBeenCalledExactlyOnceWith('C1', 0);
+    expect(api.orderPlaced).toHaveBeenCalledTimes(1);
+  });
+
   it('shows the first five random discounts won and closes the popup on a tap outside', async () => {
     vi.mocked(api.orderPlaced).mockResolvedValue({
       state: 200,
@@ -320,6 +345,7 @@ describe('order confirmation', () => {
       }),
     });
     await open();
+    vi.mocked(api.orderPlaced).mockResolvedValue({ state: 200, msg: '', data: placed([[0]], 0) });
     await tap($('.cash-row'));
     expect(due()).toBe('合计： ￥0.00');
     expect($('.pay-channels')).toBeNull();
@@ -349,7 +375,13 @@ describe('order confirmation', () => {
     [['微信', '支付宝'], 0],
   ])('pays 1500 ms after placing, after choosing %j, by channel %i', async (choices, channel) => {
     await open();
-    for (const name of choices) await tap($(`.pay-channels [aria-label="${name}"]`));
+    // a tap on the channel's name chooses it, as a tap on its mark does
+    const rowNamed = (name: string) =>
+      $$('.pay-channels .name').find((element) => element.textContent === name);
+    for (const name of choices) await tap(rowNamed(name));
+    expect(
+      $$('.pay-channels [aria-pressed="true"]').map((row) => row.getAttribute('aria-label')),
+    ).toEqual([choices.at(-1) ?? '支付宝']);
     vi.useFakeTimers();
     await tap($('.submit'));
     expect(showLoading).toHaveBeenCalledWith(expect.objectContaining({ title: '正在下单...' }));
@@ -382,11 +414,35 @@ describe('order confirmation', () => {
     let answer!: (value: Awaited<ReturnType<typeof api.orderPlaced>>) => void;
     vi.mocked(api.orderPlaced).mockReturnValue(new Promise((resolve) => (answer = resolve)));
     await open();
+    vi.useFakeTimers();
     await tap($('.submit'));
     await tap($('.submit'));
     answer({ state: 200, msg: '', data: placed() });
     await settle();
+    // nor while the payment is about to start
     await tap($('.submit'));
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(api.orderPlaced).toHaveBeenCalledTimes(1);
+    expect(payment.pay).toHaveBeenCalledTimes(1);
+  });
+
+  it('pays the placed orders again on a further tap, by the channel chosen now, never placing them twice', async () => {
+    await open();
+    vi.useFakeTimers();
+    await tap($('.submit'));
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(payment.pay).toHaveBeenCalledExactlyOnceWith('C1', 0);
+    // the cashier is open and the service is asked: a tap then does nothing
+    payment.isBusy.mockReturnValue(true);
+    await tap($('.submit'));
+    expect(payment.pay).toHaveBeenCalledTimes(1);
+    // the payment ended unpaid and the shopper came back to this page
+    payment.isBusy.mockReturnValue(false);
+    await tap($$('.pay-channels .name').find((name) => name.textContent === '微信'));
+    vi.mocked(showLoading).mockClear();
+    await tap($('.submit'));
+    expect(showLoading).toHaveBeenCalledWith({ title: '请稍后...', mask: true });
+    expect(payment.pay).toHaveBeenLastCalledWith('C1', 1);
     expect(api.orderPlaced).toHaveBeenCalledTimes(1);
   });
 

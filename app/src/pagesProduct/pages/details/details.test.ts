@@ -111,6 +111,9 @@ describe('the product page', () => {
     expect(api.productEvaluateAppList).toHaveBeenCalledWith({ size: 10, page: 1, productId: 9 });
     expect(page.top().find('.price-bar').text()).toBe('¥10.00');
     expect(page.top().find('.reviews .card-title').text()).toBe('评价（12）');
+    expect(page.top().find('.intro .brief').text()).toBe('简介：古法熬制');
+    expect(page.top().text()).toContain('现金券');
+    expect(page.top().text()).not.toContain('现金劵');
     expect(
       page
         .top()
