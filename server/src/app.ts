@@ -3,7 +3,10 @@ import path from 'node:path';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
+  LogController,
   type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
   type FastifyServerFactory,
   type FastifyServerOptions,
 } from 'fastify';
@@ -44,6 +47,8 @@ export interface BuildOptions {
 export async function buildApp(config: Config, options: BuildOptions = {}) {
   const app: FastifyInstance = Fastify({
     logger: options.logger ?? false,
+    // Fastify's own two lines per request bury the SMS line; one line is written on the answer.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     serverFactory:
       options.serverFactory ?? ((handler) => createHttpServer(config.http).on('request', handler)),
@@ -66,6 +71,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   const clock = options.clock ?? systemClock;
   const db = await openDatabase(config.dataDir);
   app.addHook('onClose', async () => db.destroy());
+  app.addHook('onResponse', async (request, reply) => logAnswer(request, reply));
 
   const log = {
     info: (m: string) => app.log.info(m),
@@ -116,4 +122,11 @@ async function registerShopperApp(app: FastifyInstance, config: Config) {
   );
   if (!fs.existsSync(path.join(config.appDir, 'index.html'))) return;
   await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false });
+}
+
+/** One line per answer: method, path without its query (which may carry a phone), status, time. */
+function logAnswer(request: FastifyRequest, reply: FastifyReply) {
+  const path = request.url.split('?')[0];
+  const ms = reply.elapsedTime.toFixed(0);
+  request.log.info(`${request.method} ${path} ${reply.statusCode} ${ms} ms`);
 }
