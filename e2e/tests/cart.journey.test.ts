@@ -1,19 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhone, snap, toast, topPage } from '../support/browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { newPhone, snap, toast, topPage } from '../support/browser';
 import { callService, signUp } from '../support/shopper';
-import { startService, type RunningService } from '../support/service';
+import { startJourney } from '../support/journey';
 
-let service: RunningService;
-let browser: Browser;
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-}, 180_000);
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const journey = startJourney();
 
 interface Listed<T> {
   list: T[];
@@ -29,9 +20,9 @@ interface Summary {
 }
 
 const call = <D>(path: string, fields: object, token = '') =>
-  callService<D>(service, path, fields as Record<string, unknown>, { token });
+  callService<D>(journey.service, path, fields as Record<string, unknown>, { token });
 const read = <D>(path: string, token: string) =>
-  callService<D>(service, path, {}, { token, method: 'GET' });
+  callService<D>(journey.service, path, {}, { token, method: 'GET' });
 
 /** Views two products of two shops (which records their footprints) and puts them in the cart. */
 async function fillCart(token: string): Promise<Summary[]> {
@@ -71,16 +62,16 @@ let products: Summary[];
 /** Opens the app straight at a page, as a reload of that address would. */
 async function open(route: string): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(`${service.origin}/#/${route}`);
+  await page.goto(`${journey.service.origin}/#/${route}`);
   await expect.poll(() => topPage(page).getAttribute('data-route')).toBe(route);
   return page;
 }
 
 describe('the cart, favourites and footprints of a signed-in shopper', () => {
   beforeAll(async () => {
-    token = await signUp(service, '13700137000');
+    token = await signUp(journey.service, '13700137000');
     products = await fillCart(token);
-    const phone = await newPhone(browser);
+    const phone = await newPhone(journey.browser);
     context = phone.context;
     await phone.page.close();
     await context.addInitScript((stored) => {

@@ -1,19 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, onTop, snap, topPage } from '../support/browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { onTop, snap, topPage } from '../support/browser';
 import { callService, signedInPhone } from '../support/shopper';
-import { startService, type RunningService } from '../support/service';
+import { startJourney } from '../support/journey';
 
-let service: RunningService;
-let browser: Browser;
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-}, 180_000);
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const journey = startJourney();
 
 interface Summary {
   productId: number;
@@ -29,15 +20,15 @@ interface Category {
 }
 
 async function call<D>(path: string, body: Record<string, unknown>, token = '') {
-  const envelope = await callService<D>(service, `apiUser/${path}`, body, { token });
+  const envelope = await callService<D>(journey.service, `apiUser/${path}`, body, { token });
   if (envelope.state !== 200) throw new Error(`${path}: ${envelope.msg}`);
   return envelope.data;
 }
 
 /** A phone whose shopper is signed in; the app opens on the home tab. */
 async function signedIn(phone: string) {
-  const phoneSession = await signedInPhone(browser, service, phone);
-  await phoneSession.page.goto(service.origin);
+  const phoneSession = await signedInPhone(journey.browser, journey.service, phone);
+  await phoneSession.page.goto(journey.service.origin);
   await onTop(phoneSession.page, 'pages/home/index');
   return phoneSession;
 }

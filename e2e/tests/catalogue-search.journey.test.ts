@@ -1,25 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, onTop, snap, toast, topPage } from '../support/browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { onTop, snap, toast, topPage } from '../support/browser';
 import { callService, signedInPhone } from '../support/shopper';
-import { startService, type RunningService } from '../support/service';
+import { startJourney } from '../support/journey';
 
-let service: RunningService;
-let browser: Browser;
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-}, 180_000);
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const journey = startJourney();
 
 const call = <D>(path: string, fields: object, token = '') =>
-  callService<D>(service, path, fields as Record<string, unknown>, { token });
+  callService<D>(journey.service, path, fields as Record<string, unknown>, { token });
 const read = <D>(path: string, token: string) =>
-  callService<D>(service, path, {}, { token, method: 'GET' });
-const signedIn = (phone: string) => signedInPhone(browser, service, phone);
+  callService<D>(journey.service, path, {}, { token, method: 'GET' });
+const signedIn = (phone: string) => signedInPhone(journey.browser, journey.service, phone);
 
 const titlesShown = (page: Page) => topPage(page).locator('.product-card .title').allTextContents();
 
@@ -43,7 +34,7 @@ describe('searching the catalogue', () => {
       return answer.data.list.map((product) => product.productTitle);
     };
 
-    await page.goto(`${service.origin}/#/pagesHome/pages/search/index`);
+    await page.goto(`${journey.service.origin}/#/pagesHome/pages/search/index`);
     await onTop(page, 'pagesHome/pages/search/index');
     await expect.poll(() => topPage(page).locator('.popular .term').count()).toBeGreaterThan(0);
     expect(await topPage(page).locator('.history').count()).toBe(0);
@@ -106,7 +97,7 @@ describe('a shop page', () => {
     );
     const fans = detail.data.shopFansCount;
 
-    await page.goto(`${service.origin}/#/pagesHome/pages/shop/index?id=${shopId}`);
+    await page.goto(`${journey.service.origin}/#/pagesHome/pages/shop/index?id=${shopId}`);
     await onTop(page, 'pagesHome/pages/shop/index');
     const head = topPage(page).locator('.head');
     await expect.poll(() => head.locator('.title').textContent()).toBe(detail.data.title);

@@ -1,19 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhone, onTop, snap, toast, topPage } from '../support/browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { newPhone, onTop, snap, toast, topPage } from '../support/browser';
 import { callService, signUp } from '../support/shopper';
-import { startService, type RunningService } from '../support/service';
+import { startJourney } from '../support/journey';
 
-let service: RunningService;
-let browser: Browser;
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-}, 180_000);
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const journey = startJourney();
 
 interface Listed<T> {
   list: T[];
@@ -30,11 +21,11 @@ interface Detail {
 }
 
 const call = <D>(path: string, fields: object, token = '') =>
-  callService<D>(service, path, fields as Record<string, unknown>, { token });
+  callService<D>(journey.service, path, fields as Record<string, unknown>, { token });
 const detailOf = async (productId: number, isGroupBuying: boolean, token: string) =>
   (
     await callService<Detail>(
-      service,
+      journey.service,
       'apiUser/Product/Detail',
       { id: productId, isGroupBuying },
       { token, method: 'GET' },
@@ -43,7 +34,7 @@ const detailOf = async (productId: number, isGroupBuying: boolean, token: string
 
 /** The shopper's orders as the operator's command line lists them: number, state, amount. */
 function ordersOf(phone: string) {
-  return service
+  return journey.service
     .admin('orders', phone)
     .split('\n')
     .filter(Boolean)
@@ -58,7 +49,7 @@ async function phoneAt(
   token: string,
   route: string,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const phone = await newPhone(browser);
+  const phone = await newPhone(journey.browser);
   await phone.context.addInitScript((stored) => {
     localStorage.setItem('vuex_token', JSON.stringify(stored));
     localStorage.setItem('agreementShowPop', JSON.stringify(true));
@@ -66,7 +57,7 @@ async function phoneAt(
     localStorage.setItem('showPop', JSON.stringify(false));
     localStorage.setItem('isNovice', JSON.stringify(false));
   }, token);
-  await phone.page.goto(`${service.origin}/#/${route}`);
+  await phone.page.goto(`${journey.service.origin}/#/${route}`);
   await onTop(phone.page, route.split('?')[0]!);
   return phone;
 }
@@ -110,8 +101,8 @@ describe('checking out on a phone', () => {
 
   beforeAll(async () => {
     phone = '13600136000';
-    token = await signUp(service, phone);
-    service.admin('grant-cash-coupon', phone, '20');
+    token = await signUp(journey.service, phone);
+    journey.service.admin('grant-cash-coupon', phone, '20');
     // A product of a shop with a coupon whose minimum spend two or three items reach.
     const listed = await call<Listed<Summary>>(
       'apiUser/Product/List',
@@ -300,8 +291,8 @@ describe('a buying group of two on two phones', () => {
   it('A starts a group and waits for one more; B joins it from the product page; the group completes', async () => {
     const phoneA = '13600136001';
     const phoneB = '13600136002';
-    const tokenA = await signUp(service, phoneA);
-    const tokenB = await signUp(service, phoneB);
+    const tokenA = await signUp(journey.service, phoneA);
+    const tokenB = await signUp(journey.service, phoneB);
     const groups = await call<Listed<Summary>>(
       'apiUser/Product/List',
       { size: 50, page: 1, classLevelCode: '', isGroupBuying: true, istGroupBuying: true },

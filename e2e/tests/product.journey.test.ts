@@ -1,14 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhone, snap, topPage } from '../support/browser';
-import { startService, type RunningService } from '../support/service';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { newPhone, snap, topPage } from '../support/browser';
+import { startJourney } from '../support/journey';
 
-let service: RunningService;
-let browser: Browser;
+const journey = startJourney();
 let token = '';
 
 async function call(path: string, fields: Record<string, unknown>, bearer = '') {
-  const response = await fetch(`${service.origin}/${path}`, {
+  const response = await fetch(`${journey.service.origin}/${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${bearer}` },
     body: JSON.stringify(fields),
@@ -21,7 +20,7 @@ async function call(path: string, fields: Record<string, unknown>, bearer = '') 
 /** A shopper registered through the service's own operations, signed in. */
 async function signedInShopper(phone: string): Promise<string> {
   await call('apiUser/HomePage/SendSmsCode', { phoneNumbers: phone });
-  const code = service.admin('sms-code', phone).split('\t')[0]!;
+  const code = journey.service.admin('sms-code', phone).split('\t')[0]!;
   await call('apiUser/RegisterOrLogin/add', {
     mobilePhoneNumber: phone,
     userName: '小买家',
@@ -36,22 +35,16 @@ async function signedInShopper(phone: string): Promise<string> {
 }
 
 beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
   token = await signedInShopper('13900139001');
 }, 180_000);
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
 
 async function homeScreen(): Promise<{ context: BrowserContext; page: Page }> {
-  const phone = await newPhone(browser);
+  const phone = await newPhone(journey.browser);
   await phone.context.addInitScript((stored) => {
     localStorage.setItem('vuex_token', JSON.stringify(stored));
     localStorage.setItem('agreementShowPop', JSON.stringify(true));
   }, token);
-  await phone.page.goto(service.origin);
+  await phone.page.goto(journey.service.origin);
   await onTop(phone.page, 'pages/home/index');
   // The promotion popup greets a signed-in shopper: a tap outside closes it.
   for (let i = 0; i < 3; i++) {
@@ -175,14 +168,14 @@ describe('the reviews of a product on a phone', () => {
       if (stars.size > 1 && !stars.has(0)) productId = id;
     }
     expect(productId).toBeGreaterThan(0);
-    const { page, context } = await newPhone(browser);
+    const { page, context } = await newPhone(journey.browser);
     await context.addInitScript((stored) => {
       localStorage.setItem('vuex_token', JSON.stringify(stored));
       localStorage.setItem('agreementShowPop', JSON.stringify(true));
     }, token);
     // A reload of the list's address opens it, as a shopper coming back to it would.
     await page.goto(
-      `${service.origin}/#/pagesProduct/pages/evaluate-list/index?productId=${productId}`,
+      `${journey.service.origin}/#/pagesProduct/pages/evaluate-list/index?productId=${productId}`,
     );
     await onTop(page, 'pagesProduct/pages/evaluate-list/index');
     const rows = topPage(page).locator('.review .stars');

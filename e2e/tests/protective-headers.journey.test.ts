@@ -1,23 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone, onTop, snap, topPage } from '../support/browser';
-import { startService, type RunningService } from '../support/service';
+import { describe, expect, it } from 'vitest';
+
+import { newPhone, onTop, snap, topPage } from '../support/browser';
+import { startJourney } from '../support/journey';
 import { signUp } from '../support/shopper';
 
-let service: RunningService;
-let browser: Browser;
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-}, 180_000);
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const journey = startJourney();
 
 describe('the app under its protective headers', () => {
   it('is served with them', async () => {
-    const response = await fetch(service.origin);
+    const response = await fetch(journey.service.origin);
     const policy = response.headers.get('content-security-policy') ?? '';
     expect(policy).toContain("script-src 'self'");
     expect(policy).toContain("frame-ancestors 'self'");
@@ -27,8 +18,8 @@ describe('the app under its protective headers', () => {
 
   it('signs in, opens home and a product without a single policy violation', async () => {
     const phone = '13700137000';
-    await signUp(service, phone);
-    const { page, context } = await newPhone(browser);
+    await signUp(journey.service, phone);
+    const { page, context } = await newPhone(journey.browser);
     const violations: string[] = [];
     page.on('console', (message) => {
       if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
@@ -43,7 +34,7 @@ describe('the app under its protective headers', () => {
       });
     });
 
-    await page.goto(service.origin);
+    await page.goto(journey.service.origin);
     await onTop(page, 'pages/login/index');
     const login = topPage(page);
     await login.getByPlaceholder('请输入手机号').fill(phone);

@@ -1,18 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, onTop, snap, toast, topPage } from '../support/browser';
-import { startService, type RunningService } from '../support/service';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhone, onTop, snap, toast, topPage } from '../support/browser';
+import { startJourney } from '../support/journey';
 
-let service: RunningService;
-let browser: Browser;
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-}, 180_000);
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const journey = startJourney();
 
 /** What a new device saw: every toast text, every call of the service, every missing file. */
 interface Seen {
@@ -48,7 +39,7 @@ async function watch(page: Page): Promise<Seen> {
 }
 
 async function agree(page: Page, seen: Seen) {
-  await page.goto(service.origin);
+  await page.goto(journey.service.origin);
   await onTop(page, 'pages/login/index');
   const popup = page.locator('.agreement-popup:visible');
   await expect.poll(() => popup.count()).toBe(1);
@@ -76,7 +67,7 @@ async function closeAdverts(page: Page) {
 
 describe('signing in on a phone', () => {
   it('agrees, registers through the invitation popup, signs in, lands on home and stays signed in', async () => {
-    const { page, context } = await newPhone(browser);
+    const { page, context } = await newPhone(journey.browser);
     const seen = await watch(page);
     await agree(page, seen);
 
@@ -102,7 +93,7 @@ describe('signing in on a phone', () => {
     await expect.poll(() => form.textContent()).toMatch(/\d+秒后重发/);
     await form
       .getByPlaceholder('请输入验证码')
-      .fill(service.admin('sms-code', phone).split('\t')[0]!);
+      .fill(journey.service.admin('sms-code', phone).split('\t')[0]!);
     await form.getByPlaceholder('请输入密码').fill('secret123');
     await form.getByPlaceholder('请再次输入密码').fill('secret123');
     await snap(page, 'sign-in-03-registration-form');
@@ -135,7 +126,7 @@ describe('signing in on a phone', () => {
   });
 
   it('signs a new WeChat account in through the invitation popup', async () => {
-    const { page, context } = await newPhone(browser);
+    const { page, context } = await newPhone(journey.browser);
     await agree(page, await watch(page));
     await topPage(page).getByText('我已阅读并同意').click();
     await topPage(page).getByText('微信登录').click();
@@ -154,12 +145,12 @@ describe('signing in on a phone', () => {
   });
 
   it('sends a shopper with a stale token back to sign-in', async () => {
-    const { page, context } = await newPhone(browser);
+    const { page, context } = await newPhone(journey.browser);
     await context.addInitScript(() => {
       localStorage.setItem('vuex_token', JSON.stringify('stale-token'));
       localStorage.setItem('agreementShowPop', JSON.stringify(true));
     });
-    await page.goto(service.origin);
+    await page.goto(journey.service.origin);
     // The home tab's own refusals ("网络链接失败") may replace the 110 toast; the outcome counts.
     await onTop(page, 'pages/login/index');
     expect(await page.evaluate(() => localStorage.getItem('vuex_token'))).toBe(JSON.stringify(''));
@@ -167,14 +158,14 @@ describe('signing in on a phone', () => {
     await context.close();
   });
 
-  it('shows the agreement from the service as sanitised rich text under its title', async () => {
-    service.admin(
+  it('shows the agreement from the journey.service as sanitised rich text under its title', async () => {
+    journey.service.admin(
       'set-config',
       'serviceAgreementExplain',
       '<h3>Tuvola 用户服务协议</h3><img src="x" onerror="window.pwned=1"><script>window.pwned=2</script><p>第一条</p>',
     );
-    const { page, context } = await newPhone(browser);
-    await page.goto(service.origin);
+    const { page, context } = await newPhone(journey.browser);
+    await page.goto(journey.service.origin);
     await onTop(page, 'pages/login/index');
     await topPage(page).locator('.agreement-popup').getByText('《服务协议》').click();
     await onTop(page, 'pages/agreement/index');
