@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { seedConfiguration } from '../domain/configuration';
-import { FILES_PREFIX, filesRoot } from '../files/storage';
+import { FILES_PREFIX, filesRoot, storageOf } from '../files/storage';
 import type { Db } from '../db/connection';
 import type { Services } from '../services';
 import { catalogueIsEmpty, seedDemoCatalogue } from './catalogue';
@@ -13,7 +13,7 @@ const POSTER_PATH = 'config/invitation-background.png';
 
 /** Fills in what a fresh service needs; run at every start, it never overwrites operator edits. */
 export async function seedOnStart(services: Services) {
-  const target = path.join(filesRoot(services.config.dataDir), POSTER_PATH);
+  const target = path.join(filesRoot(storageOf(services.config)), POSTER_PATH);
   try {
     await fs.access(target);
   } catch {
@@ -27,7 +27,11 @@ export async function seedOnStart(services: Services) {
     frozenHour: '24',
   });
   if (services.config.demoCatalogue && (await catalogueIsEmpty(services.db))) {
-    const seeded = await seedDemoShop(services.db, services.config.dataDir, services.clock.now());
+    const seeded = await seedDemoShop(
+      services.db,
+      storageOf(services.config),
+      services.clock.now(),
+    );
     services.log.info(
       `demo catalogue seeded: ${seeded.products} products, ${seeded.groups} open groups`,
     );
@@ -35,8 +39,8 @@ export async function seedOnStart(services: Services) {
 }
 
 /** The demo shop: catalogue with pictures, open groups, then coupons and reviews on it. */
-export async function seedDemoShop(db: Db, dataDir: string, now: number) {
-  const seeded = await seedDemoCatalogue(db, dataDir, now);
+export async function seedDemoShop(db: Db, storage: string, now: number) {
+  const seeded = await seedDemoCatalogue(db, storage, now);
   await seedCouponsAndReviews(db, now);
   return seeded;
 }
