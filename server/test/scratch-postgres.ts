@@ -37,9 +37,10 @@ export async function scratchDatabase() {
     },
     /** Runs one statement outside every pool, as an operator at psql would. */
     admin: (text: string, values: unknown[] = []) => admin.query(text, values),
+    /** Drops the database first, which ends its connections, so that nothing left hanging holds it. */
     async drop() {
-      await Promise.all(opened.map((db) => db.destroy()));
       await admin.query(`drop database if exists "${name}" with (force)`);
+      await Promise.all(opened.map((db) => db.destroy()));
       await admin.end();
     },
   };
