@@ -13,6 +13,7 @@ import Fastify, {
 import type { Config } from './config';
 import { openDatabase } from './db/connection';
 import { registerImages } from './files/images';
+import { storageOf } from './files/storage';
 import { registerPrivatePictures } from './files/private-pictures';
 import { registerUpload } from './files/upload';
 import {
@@ -102,7 +103,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   registerSandboxRoutes(app, services.sandbox);
   registerSharePage(app, services);
   registerPrivatePictures(app, services);
-  await registerImages(app, config.dataDir);
+  await registerImages(app, storageOf(config));
   await registerShopperApp(app, config);
   if (options.jobs !== false) {
     const stopJobs = startJobs(services);

@@ -6,8 +6,14 @@ import { loadHttpLimits, type HttpLimits } from './http/limits';
 export interface Config {
   port: number;
   host: string;
-  /** Holds the SQLite file and the uploaded files; made on first start. */
+  /** Holds the SQLite file and, unless `filesDir` names another folder, the pictures. */
   dataDir: string;
+  /**
+   * Holds the pictures: public ones, private ones and uploads being received, in folders of its
+   * own. Several service processes on one database share it (a shared filesystem for several
+   * machines), so that a picture uploaded through one is served by all. Empty: the data folder.
+   */
+  filesDir: string;
   /** Reserved for PostgreSQL; when empty the service uses the SQLite file in `dataDir`. */
   databaseUrl: string;
   /** Built shopper app served at "/", when present. */
@@ -44,11 +50,11 @@ export interface Secrets {
   hashPepper: string;
   /** Signs the sandbox WeChat provider's authorisation codes. */
   wechatSigningKey: string;
-  /** PEM: the shop's RSA key that signs Alipay order texts; empty: one kept in the data folder. */
+  /** PEM: the shop's RSA key that signs Alipay order texts; empty: the sandbox's, in the database. */
   alipayAppPrivateKey: string;
   /** PEM: Alipay's public key that notifications are verified with; empty: the sandbox gateway's. */
   alipayPublicKey: string;
-  /** PEM: the shop's WeChat Pay merchant key that signs the app parameters; empty: data folder. */
+  /** PEM: the shop's WeChat Pay merchant key that signs the app parameters; empty: the sandbox's. */
   wxpayMerchantPrivateKey: string;
   /** PEM: WeChat Pay's platform public key for notifications; empty: the sandbox gateway's. */
   wxpayPlatformPublicKey: string;
@@ -66,7 +72,7 @@ const SECRET_SETTINGS: Record<keyof Secrets, { env: string; sandboxDefault: stri
     env: 'TUVOLA_WECHAT_SIGNING_KEY',
     sandboxDefault: 'sandbox-wechat-signing-key-not-for-production',
   },
-  // The RSA keys' sandbox default (empty) is a key pair made on first use in <dataDir>/sandbox-keys.
+  // The RSA keys' sandbox default (empty) is a key pair made on first use and kept in the database.
   alipayAppPrivateKey: { env: 'TUVOLA_ALIPAY_APP_PRIVATE_KEY', sandboxDefault: '' },
   alipayPublicKey: { env: 'TUVOLA_ALIPAY_PUBLIC_KEY', sandboxDefault: '' },
   wxpayMerchantPrivateKey: { env: 'TUVOLA_WXPAY_MERCHANT_PRIVATE_KEY', sandboxDefault: '' },
@@ -147,11 +153,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const secrets = Object.fromEntries(
     Object.entries(SECRET_SETTINGS).map(([key, s]) => [key, env[s.env] || s.sandboxDefault]),
   ) as unknown as Secrets;
+  // Relative to where npm was started, so that `npm start` and `npm run admin` agree.
+  const started = env.INIT_CWD || process.cwd();
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host,
-    // Relative to where npm was started, so that `npm start` and `npm run admin` agree.
-    dataDir: path.resolve(env.INIT_CWD || process.cwd(), env.TUVOLA_DATA_DIR || './data'),
+    dataDir: path.resolve(started, env.TUVOLA_DATA_DIR || './data'),
+    filesDir: env.TUVOLA_FILES_DIR ? path.resolve(started, env.TUVOLA_FILES_DIR) : '',
     databaseUrl: env.DATABASE_URL || '',
     appDir: path.resolve(env.TUVOLA_APP_DIR || new URL('../../app/dist', import.meta.url).pathname),
     publicUrls: {

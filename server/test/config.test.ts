@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config';
+import { storageOf } from '../src/files/storage';
 
 describe('the sandbox setting', () => {
   // [HOST, TUVOLA_SANDBOX, sandboxes on, or the refusal's text]
@@ -29,5 +30,18 @@ describe('the sandbox setting', () => {
     } else {
       expect(loadConfig(env).sandbox).toBe(expected);
     }
+  });
+});
+
+describe('the folders', () => {
+  it('put the pictures in the data folder unless TUVOLA_FILES_DIR names another', () => {
+    const base = { INIT_CWD: '/srv/shop', TUVOLA_DATA_DIR: 'data' };
+    expect(storageOf(loadConfig(base))).toBe('/srv/shop/data');
+    expect(storageOf(loadConfig({ ...base, TUVOLA_FILES_DIR: 'shared/pictures' }))).toBe(
+      '/srv/shop/shared/pictures',
+    );
+    expect(storageOf(loadConfig({ ...base, TUVOLA_FILES_DIR: '/mnt/pictures' }))).toBe(
+      '/mnt/pictures',
+    );
   });
 });

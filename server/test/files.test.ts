@@ -31,7 +31,13 @@ type Answer = { state: number; msg: string; data: { path: string; viewPath: stri
 /** Sends a multipart upload the way the app's uploader does: the form fields, then the file. */
 async function upload(
   file: Buffer,
-  { fileName = 'userIcon', bucket = 'userInfoBucket', auth = token, fileFirst = false } = {},
+  {
+    fileName = 'userIcon',
+    bucket = 'userInfoBucket',
+    auth = token,
+    fileFirst = false,
+    service = t,
+  } = {},
 ) {
   const form = new FormData();
   const addFile = () => form.append('Files', new Blob([new Uint8Array(file)]), 'a.png');
@@ -40,7 +46,7 @@ async function upload(
   form.append('BucketName', bucket);
   if (!fileFirst) addFile();
   const encoded = new Request('http://upload.test', { method: 'POST', body: form });
-  const response = await t.app.inject({
+  const response = await service.app.inject({
     method: 'POST',
     url: '/FileUploader/SingleFileUpload',
     payload: Buffer.from(await encoded.arrayBuffer()),
@@ -311,5 +317,50 @@ describe('the picture folders', () => {
     await forgetAbandonedUploads(t.config.dataDir, Date.now());
     expect(incoming()).toEqual(['receiving.part']);
     fs.rmSync(path.join(dir, 'receiving.part'));
+  });
+});
+
+describe('several services on one files folder', () => {
+  it('serve the pictures uploaded through each other, private ones to a signed address', async () => {
+    const shared = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvola-shared-files-'));
+    const [a, b] = [
+      await buildTestApp({ filesDir: shared }),
+      await buildTestApp({ filesDir: shared }),
+    ];
+    try {
+      const tokens = [await a.signUp('13800138301'), await b.signUp('13800138302')];
+      for (const [from, to, auth] of [
+        [a, b, tokens[0]],
+        [b, a, tokens[1]],
+      ] as const) {
+        const bytes = picture();
+        const { data } = await upload(bytes, { service: from, auth });
+        const served = await to.app.inject({ method: 'GET', url: data!.path });
+        expect(served.statusCode).toBe(200);
+        expect(served.rawPayload.equals(bytes)).toBe(true);
+      }
+
+      const idCard = { fileName: 'idCard', bucket: 'idCardBucket' };
+      const { data } = await upload(picture(), { ...idCard, service: a, auth: tokens[0] });
+      // The row a shared database would hold for both.
+      const row = await a.services.db
+        .selectFrom('uploads')
+        .selectAll()
+        .where('path', '=', data!.path)
+        .executeTakeFirstOrThrow();
+      await b.services.db.insertInto('uploads').values(row).execute();
+      const served = await b.app.inject({ method: 'GET', url: data!.viewPath });
+      expect(served.statusCode).toBe(200);
+      expect(served.rawPayload.equals(picture())).toBe(true);
+
+      for (const service of [a, b]) {
+        for (const root of ['files', 'private-files', 'incoming'])
+          expect(fs.existsSync(path.join(service.config.dataDir, root))).toBe(false);
+      }
+      expect(fs.readdirSync(path.join(shared, 'incoming'))).toEqual([]);
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+      fs.rmSync(shared, { recursive: true, force: true });
+    }
   });
 });

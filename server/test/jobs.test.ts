@@ -1,3 +1,5 @@
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startJobs, type Job } from '../src/jobs';
 import type { Services } from '../src/services';
@@ -20,7 +22,8 @@ describe('the timed jobs', () => {
       throw new Error('boom');
     };
     const error = vi.fn();
-    const services = { log: { info: vi.fn(), warn: vi.fn(), error } } as unknown as Services;
+    const db = new Kysely({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
+    const services = { db, log: { info: vi.fn(), warn: vi.fn(), error } } as unknown as Services;
     const stop = startJobs(services, [
       ['slow', slow],
       ['failing', failing],

@@ -1,11 +1,11 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import crypto from 'node:crypto';
+import { promisify } from 'node:util';
 import type { OrderPayment, PlacedOrders } from '@tuvola/contract';
 import { expect } from 'vitest';
 import { issueToken } from '../src/auth/tokens';
 import type { PaymentKey } from '../src/domain/payments';
 import { REPEAT_WINDOW_MS } from '../src/domain/placing';
+import type { SandboxKeysTable } from '../src/db/schema';
 import { PaymentKeys, SandboxKeyStore } from '../src/providers/payment-keys';
 import type { PayChannel } from '../src/providers/payments';
 import type { Delivery } from '../src/providers/sandbox-notifications';
@@ -29,26 +29,34 @@ import { insertSpecifiedProducts } from './product-fixture';
  */
 
 const KEY_NAMES = ['alipay-app', 'alipay-gateway', 'wxpay-merchant', 'wxpay-platform'];
-let keyFolder: Promise<string> | undefined;
+const generateKeyPair = promisify(crypto.generateKeyPair);
+let keyRows: Promise<SandboxKeysTable[]> | undefined;
 
 /**
- * Gives a test app sandbox key pairs made once and kept for later runs, instead of making four
- * RSA keys for every test (payment-keys.test.ts covers making them).
+ * Gives a test app sandbox key pairs made once for the test file, instead of making four RSA
+ * keys for every test (payment-keys.test.ts covers making them).
  */
 async function reuseSandboxKeys(t: TestApp) {
-  keyFolder ??= (async () => {
-    const dir = path.join(os.tmpdir(), 'tuvola-test-sandbox-keys');
-    const store = new SandboxKeyStore(dir);
-    await Promise.all(KEY_NAMES.map((name) => store.pair(name)));
-    return path.join(dir, 'sandbox-keys');
-  })();
-  const from = await keyFolder;
-  fs.cpSync(from, path.join(t.config.dataDir, 'sandbox-keys'), { recursive: true });
+  keyRows ??= Promise.all(
+    KEY_NAMES.map(async (name) => {
+      const { privateKey, publicKey } = await generateKeyPair('rsa', { modulusLength: 2048 });
+      return {
+        name,
+        private_pem: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+        public_pem: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+        created_at: 0,
+      };
+    }),
+  );
+  await t.services.db
+    .insertInto('sandbox_keys')
+    .values(await keyRows)
+    .execute();
 }
 
-/** The keys the test app's gateways use, read from its data folder. */
+/** The keys the test app's gateways use, read from its database. */
 export const keysOf = (t: TestApp) =>
-  new PaymentKeys(t.config.secrets, new SandboxKeyStore(t.config.dataDir));
+  new PaymentKeys(t.config.secrets, new SandboxKeyStore(t.services.db, t.config.dataDir, t.clock));
 
 export async function paymentShop(t: TestApp, names: string[]) {
   await reuseSandboxKeys(t);

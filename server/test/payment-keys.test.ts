@@ -4,30 +4,75 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig, sandboxSecrets, type Secrets } from '../src/config';
+import { openDatabase, type Db } from '../src/db/connection';
+import { sandboxKeys } from '../src/db/migrations/011-sandbox-keys';
+import type { Database } from '../src/db/schema';
 import { PaymentKeys, SandboxKeyStore } from '../src/providers/payment-keys';
+import { testClock } from './helpers';
+import { scratchDatabase, TEST_DATABASE_URL } from './scratch-postgres';
 
 let dir: string;
-beforeEach(() => {
+let db: Db;
+beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvola-keys-test-'));
+  db = await openDatabase(dir);
 });
-afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+afterEach(async () => {
+  await db.destroy();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
 
 const spki = (key: crypto.KeyObject) => key.export({ type: 'spki', format: 'pem' });
+const clock = testClock();
+const storeOn = (on: Db) => new SandboxKeyStore(on, dir, clock);
+
+/** Two stores on the database making the same pair at once, then a later one. */
+async function raceForPair(first: Db, second: Db) {
+  const [a, b] = await Promise.all([
+    storeOn(first).pair('alipay-app'),
+    storeOn(second).pair('alipay-app'),
+  ]);
+  expect(spki(a.publicKey)).toEqual(spki(b.publicKey));
+  const later = await storeOn(second).pair('alipay-app');
+  expect(spki(later.publicKey)).toEqual(spki(a.publicKey));
+  const rows = await first.selectFrom('sandbox_keys').select('name').execute();
+  expect(rows).toEqual([{ name: 'alipay-app' }]);
+}
 
 describe('the sandbox key pairs', () => {
-  it('are made once, kept owner-only in the data folder, and shared by every store on it', async () => {
-    const [a, b] = await Promise.all([
-      new SandboxKeyStore(dir).pair('alipay-app'),
-      new SandboxKeyStore(dir).pair('alipay-app'),
-    ]);
-    expect(spki(a.publicKey)).toEqual(spki(b.publicKey));
-    const later = await new SandboxKeyStore(dir).pair('alipay-app');
-    expect(spki(later.publicKey)).toEqual(spki(a.publicKey));
+  it('are made once in the database and shared by every store on it', async () => {
+    await raceForPair(db, db);
+    expect(fs.existsSync(path.join(dir, 'sandbox-keys'))).toBe(false);
+  });
 
+  it.skipIf(!TEST_DATABASE_URL)(
+    'are made once by processes racing on one PostgreSQL database',
+    async () => {
+      const scratch = await scratchDatabase();
+      try {
+        const [first, second] = [scratch.open<Database>(), scratch.open<Database>()];
+        await sandboxKeys.up(first);
+        await raceForPair(first, second);
+      } finally {
+        await scratch.drop();
+      }
+    },
+  );
+
+  it('move a key the data folder kept into the database, so that what it signed still verifies', async () => {
+    const { privateKey, publicKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
     const folder = path.join(dir, 'sandbox-keys');
-    expect(fs.readdirSync(folder)).toEqual(['alipay-app.pem']);
-    expect(fs.statSync(folder).mode & 0o777).toBe(0o700);
-    expect(fs.statSync(path.join(folder, 'alipay-app.pem')).mode & 0o777).toBe(0o600);
+    fs.mkdirSync(folder, { mode: 0o700 });
+    const file = path.join(folder, 'wxpay-platform.pem');
+    fs.writeFileSync(file, privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600 });
+    const signed = crypto.sign('sha256', Buffer.from('通知'), privateKey);
+
+    const pair = await storeOn(db).pair('wxpay-platform');
+    expect(crypto.verify('sha256', Buffer.from('通知'), pair.publicKey, signed)).toBe(true);
+    expect(fs.existsSync(folder)).toBe(false);
+    // A restart reads it from the database.
+    const again = await storeOn(db).pair('wxpay-platform');
+    expect(spki(again.publicKey)).toEqual(spki(publicKey));
   });
 });
 
@@ -42,10 +87,10 @@ describe('the payment key settings', () => {
     const pem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
     const keys = new PaymentKeys(
       secrets({ alipayAppPrivateKey: pem.replace(/\n/g, '\\n') }),
-      new SandboxKeyStore(dir),
+      storeOn(db),
     );
     expect(spki(await keys.alipayAppPublicKey())).toEqual(spki(crypto.createPublicKey(privateKey)));
-    expect(fs.existsSync(path.join(dir, 'sandbox-keys', 'alipay-app.pem'))).toBe(false);
+    expect(await db.selectFrom('sandbox_keys').selectAll().execute()).toEqual([]);
   });
 
   it.each([
@@ -58,10 +103,8 @@ describe('the payment key settings', () => {
     [{ wxpayPlatformPublicKey: 'x' }, 'TUVOLA_WXPAY_PLATFORM_PUBLIC_KEY'],
     [{ wxpayApiV3Key: 'too-short' }, 'TUVOLA_WXPAY_API_V3_KEY'],
   ])('stop the start on a wrong setting: %o', (overrides, env) => {
-    expect(() => new PaymentKeys(secrets(overrides), new SandboxKeyStore(dir))).toThrow(
-      ConfigError,
-    );
-    expect(() => new PaymentKeys(secrets(overrides), new SandboxKeyStore(dir))).toThrow(env);
+    expect(() => new PaymentKeys(secrets(overrides), storeOn(db))).toThrow(ConfigError);
+    expect(() => new PaymentKeys(secrets(overrides), storeOn(db))).toThrow(env);
   });
 
   it('left unset are named among the sandbox defaults the start warns about', () => {

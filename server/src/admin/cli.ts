@@ -13,7 +13,7 @@ import {
 } from '../domain/configuration';
 import { grantExemptionCards } from '../domain/exemption-cards';
 import { PICTURE_LINK_TTL_MS, signedPicturePath } from '../files/private-pictures';
-import { isPrivateFolder } from '../files/storage';
+import { isPrivateFolder, storageOf } from '../files/storage';
 import { lastSandboxCode } from '../providers/sms';
 import { seedDemoShop } from '../seed';
 import { catalogueIsEmpty } from '../seed/catalogue';
@@ -167,7 +167,7 @@ const commands: Record<string, Command> = {
     async run(db) {
       if (!(await catalogueIsEmpty(db)))
         throw new UsageError('the catalogue already holds products; seed fills only an empty one');
-      const seeded = await seedDemoShop(db, loadConfig().dataDir, Date.now());
+      const seeded = await seedDemoShop(db, storageOf(loadConfig()), Date.now());
       return (
         `seeded ${seeded.products} products (${seeded.groupBuyingProducts} group-buying) in ` +
         `${seeded.categories} categories, ${seeded.adverts} adverts, ${seeded.groups} open groups`

@@ -552,6 +552,16 @@ export interface SandboxGatewayRefundsTable {
   created_at: number;
 }
 
+/** The sandbox's RSA key pairs by name, made once and shared by every process. */
+export interface SandboxKeysTable {
+  name: string;
+  /** PKCS #8 PEM: a secret of the sandbox, as its other signing keys are. */
+  private_pem: string;
+  /** SPKI PEM. */
+  public_pem: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -594,4 +604,5 @@ export interface Database {
   sandbox_gateway_trades: SandboxGatewayTradesTable;
   sandbox_gateway_refunds: SandboxGatewayRefundsTable;
   sandbox_gateway_notifications: SandboxGatewayNotificationsTable;
+  sandbox_keys: SandboxKeysTable;
 }

@@ -8,10 +8,10 @@ const YEAR_SECONDS = 365 * 24 * 60 * 60;
  * The image server for public pictures. Stored names never change content (uploads get fresh
  * random names), so pictures may be cached for a year. Private pictures are not under its root.
  */
-export async function registerImages(app: FastifyInstance, dataDir: string) {
-  prepareStorage(dataDir);
+export async function registerImages(app: FastifyInstance, storage: string) {
+  prepareStorage(storage);
   await app.register(fastifyStatic, {
-    root: filesRoot(dataDir),
+    root: filesRoot(storage),
     prefix: FILES_PREFIX,
     index: false,
     list: false,

@@ -5,7 +5,7 @@ import { authenticate } from '../auth/tokens';
 import type { Config } from '../config';
 import { refusal } from '../http/envelope';
 import type { Services } from '../services';
-import { FILES_PREFIX, PRIVATE_FOLDERS, storedFile } from './storage';
+import { FILES_PREFIX, PRIVATE_FOLDERS, storageOf, storedFile } from './storage';
 
 /** How long a signed address of a private picture opens it. */
 export const PICTURE_LINK_TTL_MS = 30 * 60 * 1000;
@@ -67,7 +67,7 @@ export function registerPrivatePictures(app: FastifyInstance, services: Services
         signedFor(config, picturePath, request.query, clock.now()) ||
         (await authenticate(services, request.headers.authorization)) === row.user_id;
       if (!allowed) return notFound(reply);
-      const file = storedFile(config.dataDir, picturePath, folder);
+      const file = storedFile(storageOf(config), picturePath, folder);
       const stat = await fs.promises.stat(file).catch(() => null);
       if (!stat?.isFile()) return notFound(reply);
       return reply

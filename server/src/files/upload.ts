@@ -10,7 +10,7 @@ import type { Services } from '../services';
 import { chinaMonth } from '../time';
 import { readPictureHeader } from './picture-header';
 import { signedPicturePath } from './private-pictures';
-import { FILES_PREFIX, incomingFile, isPrivateFolder, storedFile } from './storage';
+import { FILES_PREFIX, incomingFile, isPrivateFolder, storageOf, storedFile } from './storage';
 import {
   DAILY_CAP_REACHED,
   forgetUpload,
@@ -92,7 +92,7 @@ export function registerUpload(app: FastifyInstance, services: Services) {
       return reply.send(refusal(DAILY_CAP_REACHED));
     }
 
-    const temp = incomingFile(config.dataDir);
+    const temp = incomingFile(storageOf(config));
     try {
       const { folder, bytes } = await receive(request, temp);
       if (bytes === 0) refuse(NO_PICTURE);
@@ -113,7 +113,7 @@ export function registerUpload(app: FastifyInstance, services: Services) {
       if (!(await recordUploadUnderCap(db, record, config.uploadsPerDay))) {
         refuse(DAILY_CAP_REACHED);
       }
-      const target = storedFile(config.dataDir, picturePath, folder);
+      const target = storedFile(storageOf(config), picturePath, folder);
       try {
         await fs.mkdir(path.dirname(target), { recursive: true });
         await fs.rename(temp, target);

@@ -1,6 +1,7 @@
+import { whileHoldingLock } from '../db/advisory-lock';
 import { forgetOldPlacements } from '../domain/placing';
 import { retryPendingRefunds } from '../domain/refunds';
-import { forgetAbandonedUploads } from '../files/storage';
+import { forgetAbandonedUploads, storageOf } from '../files/storage';
 import type { Services } from '../services';
 import { failEndedGroups } from './ended-groups';
 import { sendOwedNotifications } from './owed-notifications';
@@ -19,36 +20,54 @@ export const JOBS: [name: string, job: Job][] = [
   ['ended groups', failEndedGroups],
   ['pending refunds', retryPendingRefunds],
   ['old placement fingerprints', forgetOldPlacements],
-  ['abandoned uploads', (s) => forgetAbandonedUploads(s.config.dataDir, s.clock.now())],
+  ['abandoned uploads', (s) => forgetAbandonedUploads(storageOf(s.config), s.clock.now())],
   ['old sign-in and SMS records', pruneSignInRecords],
 ];
 
 export const JOB_PERIOD_MS = 5000;
 
+/** Held by the process running a round, so that several processes on one database run it once. */
+export const JOB_ROUND_LOCK = 'tuvola timed jobs';
+
 /**
  * Runs the jobs at once and then every period after the previous round finished, so that two
- * rounds never overlap; a job that fails is logged and the others still run. The answer stops
- * them and resolves when a round under way has finished.
+ * rounds never overlap; a job that fails is logged and the others still run. A round that
+ * another process on the same database is running is skipped: every job step is a transaction
+ * of its own that is safe to run again, so a process that dies mid-round leaves the rest to the
+ * next round of whichever process takes the lock. The answer stops the jobs and resolves when a
+ * round under way has finished.
  */
-export function startJobs(services: Services, jobs = JOBS): () => Promise<void> {
+export function startJobs(
+  services: Services,
+  jobs = JOBS,
+  periodMs = JOB_PERIOD_MS,
+): () => Promise<void> {
   let stopped = false;
   let round: Promise<void> = Promise.resolve();
   let timer: NodeJS.Timeout | undefined;
 
-  const runRound = async () => {
+  const runJobs = async (db: Services['db']) => {
+    const held = { ...services, db };
     for (const [name, job] of jobs) {
       if (stopped) return;
       try {
-        await job(services);
+        await job(held);
       } catch (err) {
         services.log.error(err, `job "${name}" failed`);
       }
     }
   };
+  const runRound = async () => {
+    try {
+      await whileHoldingLock(services.db, JOB_ROUND_LOCK, runJobs);
+    } catch (err) {
+      services.log.error(err, 'job round failed');
+    }
+  };
   const schedule = (delay: number) => {
     timer = setTimeout(() => {
       round = runRound().finally(() => {
-        if (!stopped) schedule(JOB_PERIOD_MS);
+        if (!stopped) schedule(periodMs);
       });
     }, delay);
     timer.unref();

@@ -56,7 +56,7 @@ export function createProviders(
   if (!config.sandbox) {
     return { sms: null, wechat: null, payments: { alipay: null, wxpay: null }, sandbox: null };
   }
-  const keys = new PaymentKeys(config.secrets, new SandboxKeyStore(config.dataDir));
+  const keys = new PaymentKeys(config.secrets, new SandboxKeyStore(db, config.dataDir, clock));
   const gateway = new SandboxGateway(db, clock, keys, log, deliver);
   const wechat = new SandboxWechat(db, clock, config.secrets.wechatSigningKey);
   return {

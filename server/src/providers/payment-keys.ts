@@ -3,6 +3,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { ConfigError, type Secrets } from '../config';
+import type { Db } from '../db/connection';
+import type { Clock } from '../time';
 
 const generateKeyPair = promisify(crypto.generateKeyPair);
 
@@ -15,15 +17,20 @@ const isErrno = (err: unknown, code: string) =>
   err instanceof Error && (err as NodeJS.ErrnoException).code === code;
 
 /**
- * RSA key pairs of the sandbox, made on first use and kept readable by the owner only in
- * <dataDir>/sandbox-keys, so that order texts and notifications signed before a restart still
- * verify after it. Made on first use rather than at start so that a service that takes no
- * payment never waits for key generation.
+ * RSA key pairs of the sandbox, kept in the database so that every service process on it, on
+ * any machine, signs and verifies with the same pair, and order texts and notifications signed
+ * before a restart still verify after it. Made on first use rather than at start so that a
+ * service that takes no payment never waits for key generation.
  */
 export class SandboxKeyStore {
   private readonly pairs = new Map<string, Promise<KeyPair>>();
 
-  constructor(private readonly dataDir: string) {}
+  constructor(
+    private readonly db: Db,
+    /** Where an older version kept the keys, one file each: moved in on first use. */
+    private readonly dataDir: string,
+    private readonly clock: Clock,
+  ) {}
 
   pair(name: string): Promise<KeyPair> {
     let pair = this.pairs.get(name);
@@ -35,38 +42,54 @@ export class SandboxKeyStore {
     return pair;
   }
 
-  private async load(name: string): Promise<KeyPair> {
-    const dir = path.join(this.dataDir, 'sandbox-keys');
-    const file = path.join(dir, `${name}.pem`);
-    await fs.mkdir(dir, { recursive: true, mode: 0o700 });
-    let pem: string;
-    try {
-      pem = await fs.readFile(file, 'utf8');
-    } catch (err) {
-      if (!isErrno(err, 'ENOENT')) throw err;
-      pem = await this.generate(file);
-    }
-    const privateKey = crypto.createPrivateKey(pem);
-    return { privateKey, publicKey: crypto.createPublicKey(privateKey) };
+  private stored(name: string) {
+    return this.db
+      .selectFrom('sandbox_keys')
+      .select(['private_pem', 'public_pem'])
+      .where('name', '=', name)
+      .executeTakeFirst();
   }
 
-  /** Writes a new key whole under a temporary name and links it in, so no reader sees half. */
-  private async generate(file: string): Promise<string> {
-    const { privateKey } = await generateKeyPair('rsa', { modulusLength: 2048 });
-    const pem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
-    const temporary = `${file}.${process.pid}.${crypto.randomUUID()}`;
-    await fs.writeFile(temporary, pem, { mode: 0o600 });
-    try {
-      await fs.link(temporary, file);
-      return pem;
-    } catch (err) {
-      // Another process made the key first: use that one.
-      if (isErrno(err, 'EEXIST')) return fs.readFile(file, 'utf8');
-      throw err;
-    } finally {
-      await fs.unlink(temporary);
+  private async load(name: string): Promise<KeyPair> {
+    let row = await this.stored(name);
+    if (!row) {
+      const file = path.join(this.dataDir, 'sandbox-keys', `${name}.pem`);
+      const kept = await fs.readFile(file, 'utf8').catch((err: unknown) => {
+        if (isErrno(err, 'ENOENT')) return null;
+        throw err;
+      });
+      const privateKey = kept
+        ? crypto.createPrivateKey(kept)
+        : (await generateKeyPair('rsa', { modulusLength: 2048 })).privateKey;
+      // Two processes making the same pair at once both keep the one stored first.
+      await this.db
+        .insertInto('sandbox_keys')
+        .values({
+          name,
+          private_pem: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+          public_pem: crypto
+            .createPublicKey(privateKey)
+            .export({ type: 'spki', format: 'pem' })
+            .toString(),
+          created_at: this.clock.now(),
+        })
+        .onConflict((oc) => oc.column('name').doNothing())
+        .execute();
+      row = await this.stored(name);
+      if (!row) throw new Error(`sandbox key ${name} was not stored`);
+      if (kept && row.private_pem === kept) await forgetKeyFile(file);
     }
+    return {
+      privateKey: crypto.createPrivateKey(row.private_pem),
+      publicKey: crypto.createPublicKey(row.public_pem),
+    };
   }
+}
+
+/** Removes a key file once the database holds its key, and its folder once that is empty. */
+async function forgetKeyFile(file: string) {
+  await fs.rm(file, { force: true });
+  await fs.rmdir(path.dirname(file)).catch(() => {});
 }
 
 /** A PEM from the environment, where line breaks may have been written as "\n". */
@@ -91,7 +114,7 @@ export function keySerial(publicKey: KeyObject): string {
 
 /**
  * Every key the payment gateways use. The shop's keys and the providers' public keys come from
- * the settings; left unset, they are sandbox key pairs of the data folder. The sandbox gateway's
+ * the settings; left unset, they are the sandbox's key pairs. The sandbox gateway's
  * own private keys always are: they belong to the stand-in for the provider, not to the shop.
  */
 export class PaymentKeys {

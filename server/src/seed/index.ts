@@ -1,7 +1,9 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { seedConfiguration } from '../domain/configuration';
-import { FILES_PREFIX, filesRoot } from '../files/storage';
+import { FILES_PREFIX, filesRoot, storageOf } from '../files/storage';
+import { whileHoldingLock } from '../db/advisory-lock';
 import type { Db } from '../db/connection';
 import type { Services } from '../services';
 import { catalogueIsEmpty, seedDemoCatalogue } from './catalogue';
@@ -10,15 +12,19 @@ import { paintPosterBackground } from './poster-background';
 import { seedCouponsAndReviews } from './shopping-demo';
 
 const POSTER_PATH = 'config/invitation-background.png';
+const DEMO_SEED_LOCK = 'tuvola demo seed';
 
 /** Fills in what a fresh service needs; run at every start, it never overwrites operator edits. */
 export async function seedOnStart(services: Services) {
-  const target = path.join(filesRoot(services.config.dataDir), POSTER_PATH);
+  const target = path.join(filesRoot(storageOf(services.config)), POSTER_PATH);
   try {
     await fs.access(target);
   } catch {
     await fs.mkdir(path.dirname(target), { recursive: true });
-    await fs.writeFile(target, paintPosterBackground());
+    // Written whole, then renamed: a process starting beside this one never serves half of it.
+    const part = `${target}.${crypto.randomBytes(8).toString('hex')}.part`;
+    await fs.writeFile(part, paintPosterBackground());
+    await fs.rename(part, target);
   }
   await seedConfiguration(services.db, {
     ...DEFAULT_TEXTS,
@@ -26,17 +32,20 @@ export async function seedOnStart(services: Services) {
     invitationBackground: FILES_PREFIX + POSTER_PATH,
     frozenHour: '24',
   });
-  if (services.config.demoCatalogue && (await catalogueIsEmpty(services.db))) {
-    const seeded = await seedDemoShop(services.db, services.config.dataDir, services.clock.now());
+  if (!services.config.demoCatalogue) return;
+  // Processes starting together on an empty database seed it once: the others skip it.
+  await whileHoldingLock(services.db, DEMO_SEED_LOCK, async (db) => {
+    if (!(await catalogueIsEmpty(db))) return;
+    const seeded = await seedDemoShop(db, storageOf(services.config), services.clock.now());
     services.log.info(
       `demo catalogue seeded: ${seeded.products} products, ${seeded.groups} open groups`,
     );
-  }
+  });
 }
 
 /** The demo shop: catalogue with pictures, open groups, then coupons and reviews on it. */
-export async function seedDemoShop(db: Db, dataDir: string, now: number) {
-  const seeded = await seedDemoCatalogue(db, dataDir, now);
+export async function seedDemoShop(db: Db, storage: string, now: number) {
+  const seeded = await seedDemoCatalogue(db, storage, now);
   await seedCouponsAndReviews(db, now);
   return seeded;
 }

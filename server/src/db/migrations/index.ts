@@ -9,6 +9,7 @@ import { strictTables } from './007-strict-tables';
 import { rateLimitsAndPruning } from './008-rate-limits-and-pruning';
 import { uploadDayIndex } from './009-upload-day-index';
 import { paymentFollowUps } from './010-payment-follow-ups';
+import { sandboxKeys } from './011-sandbox-keys';
 
 /**
  * Applied in key order; a migration once released is never edited, only followed by a new one.
@@ -25,4 +26,5 @@ export const migrations: Record<string, Migration> = {
   '008-rate-limits-and-pruning': rateLimitsAndPruning,
   '009-upload-day-index': uploadDayIndex,
   '010-payment-follow-ups': paymentFollowUps,
+  '011-sandbox-keys': sandboxKeys,
 };

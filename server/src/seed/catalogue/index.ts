@@ -78,10 +78,10 @@ async function seedGroups(db: Db, groupProductIds: number[], now: number) {
 }
 
 /** Seeds the demo catalogue: pictures first, then every row, then demo shoppers in open groups. */
-export async function seedDemoCatalogue(db: Db, dataDir: string, now: number) {
+export async function seedDemoCatalogue(db: Db, storage: string, now: number) {
   const plan = planCatalogue();
   const adverts = planAdverts(plan.products);
-  await writePictures(dataDir, plan, adverts);
+  await writePictures(storage, plan, adverts);
   const productIds = await insertCatalogue(db, plan, adverts, now);
   const groupProductIds = plan.products.filter((p) => p.group).map((p) => productIds[p.index]!);
   const { shoppers, groups } = await seedGroups(db, groupProductIds, now);

@@ -60,11 +60,11 @@ export function planPictures(plan: CataloguePlan, adverts: PlannedAdvert[]): [st
 
 /** Renders every picture of the demo catalogue into the image server's folder. */
 export async function writePictures(
-  dataDir: string,
+  storage: string,
   plan: CataloguePlan,
   adverts: PlannedAdvert[],
 ) {
-  const root = filesRoot(dataDir);
+  const root = filesRoot(storage);
   const pictures = planPictures(plan, adverts);
   const folders = new Set(
     pictures.map(([p]) => path.dirname(path.join(root, p.slice(FILES_PREFIX.length)))),
