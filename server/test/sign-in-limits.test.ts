@@ -193,7 +193,7 @@ describe('the trusted proxy setting', () => {
 
 describe('rate-limit counters', () => {
   it('are shared by every connection to the database', async () => {
-    const other = await openDatabase(t.config.dataDir);
+    const other = await openDatabase(t.config);
     const rule: RateLimit = {
       name: 'test',
       limit: 30,

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+import { floatType, idColumn } from '../dialect';
 
 /** Address book, orders, payments and refunds, and the shopper's cash-coupon and card ledgers. */
 export const orders: Migration = {
@@ -24,7 +25,7 @@ export const orders: Migration = {
 
     await db.schema
       .createTable('cash_coupon_records')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
       .addColumn('income_or_expenses', 'integer', (c) =>
         c.notNull().check(sql`income_or_expenses in (1, 2)`),
@@ -43,7 +44,7 @@ export const orders: Migration = {
 
     await db.schema
       .createTable('exemption_card_records')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
       .addColumn('is_type', 'integer', (c) => c.notNull().check(sql`is_type between 1 and 6`))
       // Cards given (positive) or taken (negative).
@@ -60,7 +61,7 @@ export const orders: Migration = {
 
     await db.schema
       .createTable('receiving_addresses')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
       .addColumn('consignee', 'text', (c) => c.notNull())
       .addColumn('phone', 'text', (c) => c.notNull())
@@ -91,7 +92,7 @@ export const orders: Migration = {
 
     await db.schema
       .createTable('orders')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('order_no', 'text', (c) => c.notNull().unique())
       .addColumn('correlation_code', 'text', (c) => c.notNull())
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
@@ -139,7 +140,7 @@ export const orders: Migration = {
 
     await db.schema
       .createTable('order_products')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
       .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
       .addColumn('sku_id', 'integer', (c) => c.notNull().references('skus.id'))
@@ -151,7 +152,7 @@ export const orders: Migration = {
       .addColumn('num', 'integer', (c) => c.notNull().check(sql`num >= 1`))
       .addColumn('freight', 'integer', (c) => c.notNull().check(sql`freight >= 0`))
       .addColumn('exemption_card_num', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('discount_num', 'real', (c) => c.notNull().defaultTo(0))
+      .addColumn('discount_num', floatType(db), (c) => c.notNull().defaultTo(0))
       .addColumn('discount_amount', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('is_evaluate', 'integer', (c) => c.notNull().defaultTo(0))
       .execute();
@@ -172,7 +173,7 @@ export const orders: Migration = {
 
     await db.schema
       .createTable('payments')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('payment_no', 'text', (c) => c.notNull().unique())
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
       .addColumn('channel', 'text', (c) => c.notNull())
@@ -200,7 +201,7 @@ export const orders: Migration = {
 
     await db.schema
       .createTable('refunds')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       // Made from what is refunded, so that a retried refund is the same refund.
       .addColumn('refund_no', 'text', (c) => c.notNull().unique())
       .addColumn('payment_id', 'integer', (c) => c.notNull().references('payments.id'))
@@ -216,7 +217,7 @@ export const orders: Migration = {
     // What the sandbox gateways issued and received, the stand-in for the providers' own books.
     await db.schema
       .createTable('sandbox_gateway_trades')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('channel', 'text', (c) => c.notNull())
       .addColumn('payment_no', 'text', (c) => c.notNull())
       .addColumn('prepay_id', 'text', (c) => c.unique())

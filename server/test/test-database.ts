@@ -1,0 +1,34 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+
+/*
+ * The suite runs on PostgreSQL when TUVOLA_TEST_DATABASE_URL names one: each test service gets a
+ * schema of its own, made empty, named in its connections' search_path and dropped when closed.
+ */
+const serverUrl = process.env.TUVOLA_TEST_DATABASE_URL ?? '';
+export const onPostgres = serverUrl !== '';
+
+async function onServer(statement: string) {
+  const client = new pg.Client({ connectionString: serverUrl });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A URL whose connections see only the given schema. */
+export function urlWithSchema(schema: string) {
+  const url = new URL(serverUrl);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return url.toString();
+}
+
+export async function createTestSchema() {
+  const schema = `tuvola_test_${randomBytes(6).toString('hex')}`;
+  await onServer(`create schema ${schema}`);
+  return { schema, url: urlWithSchema(schema) };
+}
+
+export const dropTestSchema = (schema: string) => onServer(`drop schema ${schema} cascade`);
