@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ADMIN, freePort, killChildren, startProcess, startService } from './child-processes';
 import { insertShoppersWithAddress, place, placing, sku, type Shopper } from './checkout-fixture';
-import { buildTestApp, type TestApp } from './helpers';
+import { buildTestApp, onPostgres, type TestApp } from './helpers';
 import { insertSpecifiedProducts } from './product-fixture';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -39,7 +39,8 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-describe('two writers on one data folder', () => {
+// SQLite's write lock and the data-folder lock: PostgreSQL has neither (it has its own locking).
+describe.skipIf(onPostgres)('SQLite: two writers on one data folder', () => {
   it('takes turns: placements and another process writing never meet "database is locked"', async () => {
     const products = await insertSpecifiedProducts(t.services.db, t.clock.now());
     const shoppers = await insertShoppersWithAddress(
@@ -80,7 +81,7 @@ describe('two writers on one data folder', () => {
   }, 60_000);
 });
 
-describe('one service per data folder and port', () => {
+describe.skipIf(onPostgres)('SQLite: one service per data folder and port', () => {
   it('refuses a second service on a folder in use; the operator works beside it; a killed one leaves no lock', async () => {
     const dataDir = freshFolder();
     const port = await freePort();

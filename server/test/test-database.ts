@@ -1,5 +1,8 @@
 import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import pg from 'pg';
+import type { Db } from '../src/db/connection';
+import { isSqlite } from '../src/db/dialect';
 
 /*
  * The suite runs on PostgreSQL when TUVOLA_TEST_DATABASE_URL names one: each test service gets a
@@ -31,4 +34,15 @@ export async function createTestSchema() {
   return { schema, url: urlWithSchema(schema) };
 }
 
-export const dropTestSchema = (schema: string) => onServer(`drop schema ${schema} cascade`);
+export const dropTestSchema = (schema: string) =>
+  onServer(`drop schema if exists ${schema} cascade`);
+
+/** The service's own tables (neither the database's nor the migrator's), by name. */
+export async function serviceTableNames(db: Db) {
+  const { rows } = isSqlite(db)
+    ? await sql<{ name: string }>`select name from sqlite_master
+        where type = 'table' and name not like 'sqlite%' and name not like 'kysely%'`.execute(db)
+    : await sql<{ name: string }>`select table_name as name from information_schema.tables
+        where table_schema = current_schema() and table_name not like 'kysely%'`.execute(db);
+  return rows.map((r) => r.name).sort();
+}

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, sql, type MigrationProvider } from 'kysely';
+import { isSqlite } from './dialect';
 import { ImmediateSqliteDialect } from './immediate-dialect';
 import { migrations } from './migrations';
 import { openPostgres, type PoolSettings } from './postgres';
@@ -29,6 +30,18 @@ function openSqlite(dataDir: string): Db {
 }
 
 /**
+ * On PostgreSQL the migrator's records belong in the schema the service works in (the first of
+ * its search_path): left unnamed, the migrator takes those of any schema of the database for its own.
+ */
+async function migrationSchema(db: Db) {
+  if (isSqlite(db)) return undefined;
+  const { rows } = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(
+    db,
+  );
+  return rows[0]?.schema ?? undefined;
+}
+
+/**
  * Opens the database and brings its schema up to date. On PostgreSQL several processes may start
  * at once: the migrator takes a lock so that one of them migrates and the others wait for it.
  */
@@ -39,7 +52,11 @@ export async function openDatabase(
   const db = settings.databaseUrl
     ? openPostgres(settings.databaseUrl, settings.databasePool, onIdleError)
     : openSqlite(settings.dataDir);
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const { error, results } = await new Migrator({
+    db,
+    provider,
+    migrationTableSchema: await migrationSchema(db),
+  }).migrateToLatest();
   if (error) {
     await db.destroy();
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;

@@ -1,4 +1,12 @@
-import { Kysely, PostgresDialect } from 'kysely';
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  sql,
+  type DatabaseIntrospector,
+  type MigrationLockOptions,
+  type TableMetadata,
+} from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
 
@@ -29,6 +37,63 @@ const types = {
   },
 } as pg.CustomTypesConfig;
 
+/*
+ * Kysely's own PostgreSQL migration lock is one lock for the whole server, and its introspector
+ * reads every schema of the database (failing when another schema is dropped meanwhile). The
+ * service keeps to its own schema (the first of its search_path): its lock and its look-up of
+ * the migrator's tables name that schema only.
+ */
+
+class SchemaMigrationAdapter extends PostgresAdapter {
+  override async acquireMigrationLock(db: Kysely<unknown>, options: MigrationLockOptions) {
+    // Migrations may take longer than a request's statement time-out; the lock ends with them.
+    const name = `${options.lockTableSchema ?? ''}.${options.lockTable}`;
+    await sql`select set_config('statement_timeout', '0', true),
+      pg_advisory_xact_lock(hashtext(${name}))`.execute(db);
+  }
+
+  override async releaseMigrationLock() {
+    // Released by the end of the migrations' transaction.
+  }
+}
+
+class OwnSchemaIntrospector implements DatabaseIntrospector {
+  constructor(private readonly db: Kysely<unknown>) {}
+
+  async getSchemas() {
+    const { rows } = await sql<{ name: string }>`select nspname as name
+      from pg_catalog.pg_namespace`.execute(this.db);
+    return rows;
+  }
+
+  async getTables(): Promise<TableMetadata[]> {
+    const { rows } = await sql<{ name: string; schema: string; kind: string }>`
+      select c.relname as name, n.nspname as schema, c.relkind as kind
+      from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = current_schema() and c.relkind in ('r', 'p', 'v')`.execute(this.db);
+    return rows.map((r) => ({
+      name: r.name,
+      schema: r.schema,
+      isView: r.kind === 'v',
+      columns: [],
+    }));
+  }
+
+  async getMetadata() {
+    return { tables: await this.getTables() };
+  }
+}
+
+class ServiceDialect extends PostgresDialect {
+  override createAdapter() {
+    return new SchemaMigrationAdapter();
+  }
+
+  override createIntrospector(db: Kysely<unknown>) {
+    return new OwnSchemaIntrospector(db);
+  }
+}
+
 export function openPostgres(url: string, settings: PoolSettings, onIdleError: (e: Error) => void) {
   const pool = new pg.Pool({
     connectionString: url,
@@ -43,5 +108,5 @@ export function openPostgres(url: string, settings: PoolSettings, onIdleError: (
   // A connection lost while idle (a restarted server) is dropped by the pool and replaced on the
   // next query; without this listener the lost connection would end the process.
   pool.on('error', onIdleError);
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Database>({ dialect: new ServiceDialect({ pool }) });
 }
