@@ -21,12 +21,18 @@ async function onServer(statement: string) {
   }
 }
 
-/** A URL whose connections see only the given schema. */
+/** A URL whose connections see only the given schema, and are known by its name. */
 export function urlWithSchema(schema: string) {
   const url = new URL(serverUrl);
   url.searchParams.set('options', `-c search_path=${schema}`);
+  url.searchParams.set('application_name', schema);
   return url.toString();
 }
+
+/** Ends, on the server's side, every connection of the test service of a schema. */
+export const terminateConnections = (schema: string) =>
+  onServer(`select pg_terminate_backend(pid) from pg_stat_activity
+    where application_name = '${schema}'`);
 
 export async function createTestSchema() {
   const schema = `tuvola_test_${randomBytes(6).toString('hex')}`;

@@ -105,8 +105,10 @@ export function openPostgres(url: string, settings: PoolSettings, onIdleError: (
     keepAlive: true,
     types,
   });
-  // A connection lost while idle (a restarted server) is dropped by the pool and replaced on the
-  // next query; without this listener the lost connection would end the process.
+  // A lost connection (a restarted server, a cut network) is dropped by the pool and replaced on
+  // the next query; the query it was running fails and is answered as any unexpected error.
+  // Unheard, the lost connection's error would end the process, idle or lent out.
   pool.on('error', onIdleError);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   return new Kysely<Database>({ dialect: new ServiceDialect({ pool }) });
 }
