@@ -21,8 +21,9 @@ export const idColumn = (db: AnyDb) => (column: ColumnDefinitionBuilder) =>
     : column.primaryKey().generatedByDefaultAsIdentity();
 
 /**
- * The type of a 64-bit whole number column added to an existing table: `bigint` on PostgreSQL,
- * `integer` (64-bit there) on SQLite, whose STRICT tables do not take the name `bigint`.
+ * A 64-bit whole number column (amounts of money that add up, times added later): `bigint` on
+ * PostgreSQL, whose `integer` is 32-bit; `integer` on SQLite, 64-bit there and the name its
+ * STRICT tables take.
  */
 export const bigintType = (db: AnyDb) => (isSqlite(db) ? 'integer' : 'bigint');
 
