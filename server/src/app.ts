@@ -70,7 +70,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
     trustProxy: config.trustProxy,
   });
   const clock = options.clock ?? systemClock;
-  const db = await openDatabase(config.dataDir);
+  const db = await openDatabase(config, (e) =>
+    app.log.warn(`database connection lost: ${e.message}`),
+  );
   app.addHook('onClose', async () => db.destroy());
   app.addHook('onResponse', async (request, reply) => logAnswer(request, reply));
 

@@ -1,12 +1,13 @@
 import net from 'node:net';
 import path from 'node:path';
+import type { PoolSettings } from './db/postgres';
 import { loadHttpLimits, type HttpLimits } from './http/limits';
 
 /** Everything the service reads from its environment, with the defaults a local run uses. */
 export interface Config {
   port: number;
   host: string;
-  /** Holds the SQLite file and, unless `filesDir` names another folder, the pictures. */
+  /** Holds the SQLite file (unless `databaseUrl` is set) and, unless `filesDir` names another folder, the pictures. */
   dataDir: string;
   /**
    * Holds the pictures: public ones, private ones and uploads being received, in folders of its
@@ -14,8 +15,10 @@ export interface Config {
    * machines), so that a picture uploaded through one is served by all. Empty: the data folder.
    */
   filesDir: string;
-  /** Reserved for PostgreSQL; when empty the service uses the SQLite file in `dataDir`. */
+  /** A PostgreSQL URL (postgres://…); when empty the service uses the SQLite file in `dataDir`. */
   databaseUrl: string;
+  /** PostgreSQL only: the connection pool of one process. */
+  databasePool: PoolSettings;
   /** Built shopper app served at "/", when present. */
   appDir: string;
   /** What the app is told its service addresses are; empty means the origin that served it. */
@@ -121,6 +124,18 @@ function sandboxSetting(env: NodeJS.ProcessEnv, host: string) {
   );
 }
 
+/** Only PostgreSQL is reached by URL; SQLite is the file in the data folder. */
+function databaseUrlSetting(env: NodeJS.ProcessEnv) {
+  const raw = (env.DATABASE_URL ?? '').trim();
+  if (raw === '') return '';
+  if (!/^postgres(ql)?:\/\/./.test(raw)) {
+    throw new ConfigError(
+      'DATABASE_URL must be a PostgreSQL URL (postgres://user@host:port/database); unset it to use the SQLite file in TUVOLA_DATA_DIR',
+    );
+  }
+  return raw;
+}
+
 const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
 
 /**
@@ -160,7 +175,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host,
     dataDir: path.resolve(started, env.TUVOLA_DATA_DIR || './data'),
     filesDir: env.TUVOLA_FILES_DIR ? path.resolve(started, env.TUVOLA_FILES_DIR) : '',
-    databaseUrl: env.DATABASE_URL || '',
+    databaseUrl: databaseUrlSetting(env),
+    databasePool: {
+      size: integer(env, 'TUVOLA_DB_POOL_SIZE', 10, 1, 1000),
+      statementTimeoutMs: integer(env, 'TUVOLA_DB_STATEMENT_TIMEOUT_MS', 10_000, 100, 3_600_000),
+      connectionTimeoutMs: integer(env, 'TUVOLA_DB_CONNECT_TIMEOUT_MS', 5_000, 100, 600_000),
+    },
     appDir: path.resolve(env.TUVOLA_APP_DIR || new URL('../../app/dist', import.meta.url).pathname),
     publicUrls: {
       baseUrl: env.TUVOLA_BASE_URL || '',

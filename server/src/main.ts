@@ -12,12 +12,8 @@ import { missingProviders } from './providers';
  */
 async function main() {
   const config = loadConfig();
-  if (config.databaseUrl) {
-    throw new ConfigError(
-      'DATABASE_URL is reserved for PostgreSQL, which this version does not run yet; unset it to use SQLite',
-    );
-  }
-  const folder = lockDataFolder(config.dataDir);
+  // Only the SQLite file belongs to one service; on PostgreSQL several share the database.
+  const folder = config.databaseUrl ? null : lockDataFolder(config.dataDir);
   const bound = await bindEarly(config.http, config.port, config.host);
   const { app, services } = await buildApp(config, {
     logger: { level: process.env.LOG_LEVEL || 'info' },
@@ -33,7 +29,10 @@ async function main() {
   await app.ready();
   bound.serve();
   const { port } = bound.server.address() as AddressInfo;
-  app.log.info(`listening on ${config.host}:${port}; data folder: ${config.dataDir}`);
+  const database = config.databaseUrl
+    ? `PostgreSQL at ${databaseHost(config.databaseUrl)}`
+    : 'SQLite';
+  app.log.info(`listening on ${config.host}:${port}; data folder: ${config.dataDir}; ${database}`);
 
   const stop = async () => {
     // Requests under way are answered; the database closes after the last of them.
@@ -41,11 +40,17 @@ async function main() {
     bound.server.closeIdleConnections();
     await closed;
     await app.close();
-    folder.release();
+    folder?.release();
     process.exit(0);
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+}
+
+/** The server and database a URL names, without its user and password. */
+function databaseHost(url: string) {
+  const { host, pathname } = new URL(url);
+  return `${host}${pathname}`;
 }
 
 /** What stops a start, said in one line; anything unforeseen keeps its stack for the log. */

@@ -288,6 +288,9 @@ describe('filters', () => {
     ["'", ["It's 茶"]],
     ['100% 纯棉', ['100%纯棉T恤']],
     ["' OR '1'='1", []],
+    // Latin letters match in either case, on both databases.
+    ['t恤', ['100%纯棉T恤']],
+    ["IT'S", ["It's 茶"]],
   ])('finds %j only in titles that hold it literally', async (productTitle, expected) => {
     await insert(
       [

@@ -2,7 +2,7 @@ import { CompiledQuery, type Compilable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listOrder } from '../src/domain/catalogue-sorting';
 import { countOf, pageOfIds, type ProductFilter } from '../src/operations/catalogue/product-query';
-import { buildTestApp, type TestApp } from './helpers';
+import { buildTestApp, onPostgres, type TestApp } from './helpers';
 import { insertProducts } from './catalogue-fixture';
 
 let t: TestApp;
@@ -25,35 +25,39 @@ async function plan(query: Compilable) {
 
 const PAGE = { page: 400, size: 10 };
 
-describe('list queries read indexes, never the whole products table', () => {
-  it.each<[string, ProductFilter, number | undefined, number | undefined]>([
-    ['the home default page', {}, -1, 5],
-    ['a category', { classLevelCode: '0101' }, -1, 5],
-    ['a shop page', { shopId: 1 }, 2, 1],
-    ['the group-buying area', { groupBuying: true }, -1, 1],
-    ...[1, 2, 3, 4, 5].map((sortType): [string, ProductFilter, number, number] => [
-      `sort ${sortType}`,
-      {},
-      -1,
-      sortType,
-    ]),
-    ...[1, 2, 3, 4].map((sortType): [string, ProductFilter, number, number] => [
-      `shop sort ${sortType}`,
-      { shopId: 1 },
-      2,
-      sortType,
-    ]),
-  ])('%s', async (_case, filter, selectType, sortType) => {
-    for (const reversed of [false, true]) {
-      const order = listOrder({ selectType, sortType, sortReverseOrder: reversed });
-      const steps = [
-        ...(await plan(pageOfIds(t.services.db, filter, order, PAGE))),
-        ...(await plan(countOf(t.services.db, filter))),
-      ];
-      expect(
-        steps.filter((s) => /^SCAN products\b/.test(s) && !/USING (COVERING )?INDEX/.test(s)),
-      ).toEqual([]);
-      if (!filter.classLevelCode) expect(steps.join('\n')).not.toMatch(/TEMP B-TREE/);
-    }
-  });
-});
+// SQLite's query plans; PostgreSQL's planner chooses by table statistics, not by the query alone.
+describe.skipIf(onPostgres)(
+  'SQLite: list queries read indexes, never the whole products table',
+  () => {
+    it.each<[string, ProductFilter, number | undefined, number | undefined]>([
+      ['the home default page', {}, -1, 5],
+      ['a category', { classLevelCode: '0101' }, -1, 5],
+      ['a shop page', { shopId: 1 }, 2, 1],
+      ['the group-buying area', { groupBuying: true }, -1, 1],
+      ...[1, 2, 3, 4, 5].map((sortType): [string, ProductFilter, number, number] => [
+        `sort ${sortType}`,
+        {},
+        -1,
+        sortType,
+      ]),
+      ...[1, 2, 3, 4].map((sortType): [string, ProductFilter, number, number] => [
+        `shop sort ${sortType}`,
+        { shopId: 1 },
+        2,
+        sortType,
+      ]),
+    ])('%s', async (_case, filter, selectType, sortType) => {
+      for (const reversed of [false, true]) {
+        const order = listOrder({ selectType, sortType, sortReverseOrder: reversed });
+        const steps = [
+          ...(await plan(pageOfIds(t.services.db, filter, order, PAGE))),
+          ...(await plan(countOf(t.services.db, filter))),
+        ];
+        expect(
+          steps.filter((s) => /^SCAN products\b/.test(s) && !/USING (COVERING )?INDEX/.test(s)),
+        ).toEqual([]);
+        if (!filter.classLevelCode) expect(steps.join('\n')).not.toMatch(/TEMP B-TREE/);
+      }
+    });
+  },
+);

@@ -45,3 +45,38 @@ describe('the folders', () => {
     );
   });
 });
+
+describe('the database settings', () => {
+  it('defaults to SQLite, with a pool of sound size and time-outs for PostgreSQL', () => {
+    expect(loadConfig({})).toMatchObject({
+      databaseUrl: '',
+      databasePool: { size: 10, statementTimeoutMs: 10_000, connectionTimeoutMs: 5_000 },
+    });
+    const pg = loadConfig({
+      DATABASE_URL: 'postgres://shop:pw@db.internal:5432/tuvola',
+      TUVOLA_DB_POOL_SIZE: '25',
+      TUVOLA_DB_STATEMENT_TIMEOUT_MS: '3000',
+      TUVOLA_DB_CONNECT_TIMEOUT_MS: '800',
+    });
+    expect(pg).toMatchObject({
+      databaseUrl: 'postgres://shop:pw@db.internal:5432/tuvola',
+      databasePool: { size: 25, statementTimeoutMs: 3000, connectionTimeoutMs: 800 },
+    });
+  });
+
+  it.each([
+    [{ DATABASE_URL: 'mysql://db/tuvola' }, /DATABASE_URL must be a PostgreSQL URL/],
+    [{ DATABASE_URL: 'tuvola.sqlite' }, /DATABASE_URL must be a PostgreSQL URL/],
+    [{ TUVOLA_DB_POOL_SIZE: '0' }, /TUVOLA_DB_POOL_SIZE must be an integer from 1/],
+    [{ TUVOLA_DB_STATEMENT_TIMEOUT_MS: 'Infinity' }, /TUVOLA_DB_STATEMENT_TIMEOUT_MS/],
+    [{ TUVOLA_DB_CONNECT_TIMEOUT_MS: '-1' }, /TUVOLA_DB_CONNECT_TIMEOUT_MS/],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('never repeats the password of a URL it refuses', () => {
+    expect(() => loadConfig({ DATABASE_URL: 'mysql://u:s3cret@db/x' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('s3cret') }),
+    );
+  });
+});

@@ -1,65 +1,20 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ADMIN, freePort, killChildren, startProcess, startService } from './child-processes';
 import { insertShoppersWithAddress, place, placing, sku, type Shopper } from './checkout-fixture';
-import { buildTestApp, type TestApp } from './helpers';
+import { buildTestApp, onPostgres, type TestApp } from './helpers';
 import { insertSpecifiedProducts } from './product-fixture';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const MAIN = path.join(here, '../src/main.ts');
-const ADMIN = path.join(here, '../src/admin/cli.ts');
-const children: ChildProcess[] = [];
-
-/** Runs a TypeScript file under tsx; `ready` settles once it printed `readyWhen`. */
-function startProcess(
-  file: string,
-  args: string[],
-  env: NodeJS.ProcessEnv = {},
-  readyWhen = 'ready',
-) {
-  const child = spawn(process.execPath, ['--import', 'tsx', file, ...args], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  let out = '';
-  child.stdout.on('data', (chunk) => (out += chunk));
-  child.stderr.on('data', (chunk) => (out += chunk));
-  const ready = new Promise<void>((resolve, reject) => {
-    child.stdout.on('data', () => out.includes(readyWhen) && resolve());
-    child.once('exit', () => reject(new Error(`ended before it was ready:\n${out}`)));
-  });
-  // Awaited only by the tests that wait for a start; a refused start ends without it.
-  ready.catch(() => undefined);
-  const exited = new Promise<{ code: number | null; out: string }>((resolve) =>
-    child.once('exit', (code) => resolve({ code, out })),
-  );
-  return { child, ready, exited };
-}
-
-async function freePort() {
-  const server = net.createServer().listen(0, '127.0.0.1');
-  await new Promise((resolve) => server.once('listening', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 /** The service as `npm start` runs it, on a data folder and port of the test's choosing. */
-function startService(dataDir: string, port: number) {
-  const env = {
-    TUVOLA_DATA_DIR: dataDir,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    TUVOLA_DEMO_CATALOGUE: 'off',
-    LOG_LEVEL: 'info',
-  };
-  return startProcess(MAIN, [], env, 'listening on');
-}
+const startServiceOn = (dataDir: string, port: number) =>
+  startService({ TUVOLA_DATA_DIR: dataDir, PORT: String(port) });
 
 async function giveCouponMoney(port: number) {
   const response = await fetch(`http://127.0.0.1:${port}/apiUser/HomePage/GetSystemConfiguration`);
@@ -74,12 +29,7 @@ function freshFolder() {
 }
 
 afterEach(async () => {
-  for (const child of children.splice(0)) {
-    if (child.exitCode !== null || child.signalCode !== null) continue;
-    const gone = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGKILL');
-    await gone;
-  }
+  await killChildren();
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -89,7 +39,8 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-describe('two writers on one data folder', () => {
+// SQLite's write lock and the data-folder lock: PostgreSQL has neither (it has its own locking).
+describe.skipIf(onPostgres)('SQLite: two writers on one data folder', () => {
   it('takes turns: placements and another process writing never meet "database is locked"', async () => {
     const products = await insertSpecifiedProducts(t.services.db, t.clock.now());
     const shoppers = await insertShoppersWithAddress(
@@ -130,14 +81,14 @@ describe('two writers on one data folder', () => {
   }, 60_000);
 });
 
-describe('one service per data folder and port', () => {
+describe.skipIf(onPostgres)('SQLite: one service per data folder and port', () => {
   it('refuses a second service on a folder in use; the operator works beside it; a killed one leaves no lock', async () => {
     const dataDir = freshFolder();
     const port = await freePort();
-    const first = startService(dataDir, port);
+    const first = startServiceOn(dataDir, port);
     await first.ready;
 
-    const second = await startService(dataDir, await freePort()).exited;
+    const second = await startServiceOn(dataDir, await freePort()).exited;
     expect(second.code).toBe(1);
     expect(second.out.trim()).toBe(
       `data folder ${dataDir} is in use by another running service: stop it, or choose another TUVOLA_DATA_DIR`,
@@ -153,7 +104,7 @@ describe('one service per data folder and port', () => {
 
     first.child.kill('SIGKILL');
     await first.exited;
-    const again = startService(dataDir, port);
+    const again = startServiceOn(dataDir, port);
     await again.ready;
     expect(await giveCouponMoney(port)).toBe(8.8);
   }, 60_000);
@@ -164,7 +115,7 @@ describe('one service per data folder and port', () => {
     const { port } = holder.address() as net.AddressInfo;
     const dataDir = freshFolder();
     try {
-      const { code, out } = await startService(dataDir, port).exited;
+      const { code, out } = await startServiceOn(dataDir, port).exited;
       expect(code).toBe(1);
       expect(out.trim()).toBe(
         `127.0.0.1:${port} is already in use: stop what holds it or choose another PORT`,

@@ -4,6 +4,10 @@ import path from 'node:path';
 import { operations, type ApiEnvelope, type OperationName } from '@tuvola/contract';
 import { buildApp } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
+import { startService } from './child-processes';
+import { createTestSchema, dropTestSchema, onPostgres } from './test-database';
+
+export { onPostgres };
 
 /** A clock the test moves by hand. */
 export function testClock(start = Date.parse('2026-12-23T02:00:00Z')) {
@@ -18,12 +22,29 @@ export function testClock(start = Date.parse('2026-12-23T02:00:00Z')) {
 
 export type TestApp = Awaited<ReturnType<typeof buildTestApp>>;
 
-/** The whole service on a fresh temporary data folder, called through `inject`. */
+/**
+ * The whole service on a fresh temporary data folder, called through `inject`; on a fresh
+ * PostgreSQL schema as well when the suite runs on PostgreSQL.
+ */
 export async function buildTestApp(overrides: Partial<Config> = {}, startAt?: number) {
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tuvola-test-'));
+  const database =
+    overrides.databaseUrl === undefined && onPostgres ? await createTestSchema() : null;
+  return build(
+    { ...(database && { databaseUrl: database.url }), ...overrides, dataDir },
+    database?.schema,
+    startAt,
+  );
+}
+
+async function build(
+  overrides: Partial<Config> & { dataDir: string },
+  schema?: string,
+  startAt?: number,
+) {
+  const { dataDir } = overrides;
   const config: Config = {
     ...loadConfig({}),
-    dataDir,
     appDir: path.join(dataDir, 'no-app'),
     passwordCost: 10,
     // Tests insert the catalogue they need; one test seeds the demo catalogue on purpose.
@@ -79,6 +100,7 @@ export async function buildTestApp(overrides: Partial<Config> = {}, startAt?: nu
 
   async function close() {
     await app.close();
+    if (schema) await dropTestSchema(schema);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 
@@ -88,8 +110,33 @@ export async function buildTestApp(overrides: Partial<Config> = {}, startAt?: nu
    */
   async function restart(changes: Partial<Config> = {}) {
     await app.close();
-    return buildTestApp({ ...changes, dataDir }, clock.now());
+    return build({ ...changes, dataDir, databaseUrl: config.databaseUrl }, schema, clock.now());
   }
 
-  return { app, services, config, clock, call, lastCode, signUp, close, restart };
+  /**
+   * One more service process, as `npm start` runs it, on the same database and data folder
+   * (PostgreSQL only: a SQLite data folder belongs to one service). It keeps its own clock.
+   */
+  function startSecondService(env: Record<string, string> = {}) {
+    if (!config.databaseUrl) throw new Error('a second service shares only a PostgreSQL database');
+    return startService({
+      DATABASE_URL: config.databaseUrl,
+      TUVOLA_DATA_DIR: dataDir,
+      PORT: '0',
+      ...env,
+    });
+  }
+
+  return {
+    app,
+    services,
+    config,
+    clock,
+    call,
+    lastCode,
+    signUp,
+    close,
+    restart,
+    startSecondService,
+  };
 }

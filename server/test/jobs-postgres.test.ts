@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startJobs, type Job } from '../src/jobs';
 import type { Services } from '../src/services';
-import { scratchDatabase, TEST_DATABASE_URL } from './scratch-postgres';
+import { onPostgres, scratchDatabase } from './test-database';
 
 interface Runs {
   job_runs: { id: number; runner: string; started_at: Date; finished_at: Date | null };
@@ -47,7 +47,7 @@ const recording =
 const runsOf = (db: Kysely<Runs>) =>
   db.selectFrom('job_runs').selectAll().orderBy('started_at').execute();
 
-describe.skipIf(!TEST_DATABASE_URL)('the timed jobs of several processes on PostgreSQL', () => {
+describe.skipIf(!onPostgres)('the timed jobs of several processes on PostgreSQL', () => {
   it('run each round in one process at a time', async () => {
     const a = runner('a', [['record', recording('a')]]);
     const b = runner('b', [['record', recording('b')]]);

@@ -2,6 +2,7 @@ import { numberFields, operations, type NumberField, type OperationName } from '
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { handlers } from '../src/operations';
+import { serviceTableNames } from './test-database';
 import { buildTestApp, type TestApp } from './helpers';
 import { insertSpecifiedProducts } from './product-fixture';
 import { insertShoppersWithAddress, ordersOf, placing, setBalance, sku } from './checkout-fixture';
@@ -90,10 +91,8 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 async function everyRow() {
-  const tables = await sql<{ name: string }>`select name from sqlite_master
-    where type = 'table' and name not like 'sqlite%' order by name`.execute(t.services.db);
   const rows: Record<string, unknown[]> = {};
-  for (const { name } of tables.rows) {
+  for (const name of await serviceTableNames(t.services.db)) {
     rows[name] = (await sql`select * from ${sql.table(name)}`.execute(t.services.db)).rows;
   }
   return rows;

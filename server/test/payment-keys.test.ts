@@ -9,13 +9,13 @@ import { sandboxKeys } from '../src/db/migrations/011-sandbox-keys';
 import type { Database } from '../src/db/schema';
 import { PaymentKeys, SandboxKeyStore } from '../src/providers/payment-keys';
 import { testClock } from './helpers';
-import { scratchDatabase, TEST_DATABASE_URL } from './scratch-postgres';
+import { onPostgres, scratchDatabase } from './test-database';
 
 let dir: string;
 let db: Db;
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvola-keys-test-'));
-  db = await openDatabase(dir);
+  db = await openDatabase({ ...loadConfig({}), dataDir: dir });
 });
 afterEach(async () => {
   await db.destroy();
@@ -45,7 +45,7 @@ describe('the sandbox key pairs', () => {
     expect(fs.existsSync(path.join(dir, 'sandbox-keys'))).toBe(false);
   });
 
-  it.skipIf(!TEST_DATABASE_URL)(
+  it.skipIf(!onPostgres)(
     'are made once by processes racing on one PostgreSQL database',
     async () => {
       const scratch = await scratchDatabase();

@@ -6,7 +6,7 @@ import { openDatabase } from '../src/db/connection';
 import { takeRateLimits, type RateLimit } from '../src/domain/rate-limits';
 import { SIGN_IN_LIMITS, SIGN_IN_LOCK } from '../src/domain/sign-in-lock';
 import { SMS_LIMITS } from '../src/domain/sms-codes';
-import { buildTestApp, type TestApp } from './helpers';
+import { buildTestApp, onPostgres, type TestApp } from './helpers';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -191,9 +191,10 @@ describe('the trusted proxy setting', () => {
   });
 });
 
-describe('rate-limit counters', () => {
+// A SQLite data folder has one service; on PostgreSQL every process must count in the same windows.
+describe.runIf(onPostgres)('rate-limit counters', () => {
   it('are shared by every connection to the database', async () => {
-    const other = await openDatabase(t.config.dataDir);
+    const other = await openDatabase(t.config);
     const rule: RateLimit = {
       name: 'test',
       limit: 30,

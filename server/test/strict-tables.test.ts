@@ -4,9 +4,11 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../src/db/connection';
+import { loadConfig } from '../src/config';
+import { openDatabase as openDatabaseIn, type Db } from '../src/db/connection';
 import { migrations } from '../src/db/migrations';
 import { createStrictTable, rebuildAsStrict } from '../src/db/strict-tables';
+import { onPostgres } from './helpers';
 
 const BEFORE_STRICT = '006-sandbox-gateway-refunds';
 
@@ -21,6 +23,9 @@ function dataDir() {
   dirs.push(dir);
   return dir;
 }
+
+/** The service's SQLite database of a data folder. */
+const openDatabase = (dir: string) => openDatabaseIn({ ...loadConfig({}), dataDir: dir });
 
 const file = (dir: string) => path.join(dir, 'tuvola.sqlite');
 
@@ -74,7 +79,7 @@ async function expectRefused(db: Db, statement: ReturnType<typeof sql>, message:
   await expect(statement.execute(db)).rejects.toThrow(message);
 }
 
-describe('the tables refuse what their columns cannot hold', () => {
+describe.skipIf(onPostgres)('SQLite: the tables refuse what their columns cannot hold', () => {
   it('become STRICT with every row, id, index, key and check kept', async () => {
     const dir = await databaseBeforeStrict(FIXTURE);
     const before = snapshot(new SQLite(file(dir), { readonly: true }));

@@ -190,7 +190,7 @@ async function main(argv: string[]) {
     console.log(help());
     return name && name !== 'help' ? 2 : 0;
   }
-  const db = await openDatabase(loadConfig().dataDir);
+  const db = await openDatabase(loadConfig());
   try {
     console.log(await command.run(db, args));
     return 0;

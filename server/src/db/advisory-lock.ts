@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
-import { isSqlite } from './strict-tables';
+import { isSqlite } from './dialect';
 
 /** The 64-bit key PostgreSQL's advisory locks take, made from a lock's name. */
 export function advisoryLockKey(name: string): string {

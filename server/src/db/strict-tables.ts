@@ -1,10 +1,5 @@
-import {
-  sql,
-  SqliteAdapter,
-  type CreateTableBuilder,
-  type Kysely,
-  type QueryExecutorProvider,
-} from 'kysely';
+import { sql, type CreateTableBuilder, type Kysely, type QueryExecutorProvider } from 'kysely';
+import { isSqlite } from './dialect';
 
 /*
  * SQLite only. SQLite lets any column hold any value unless its table is STRICT: an INTEGER
@@ -20,8 +15,6 @@ type AnyDb = QueryExecutorProvider;
 const STRICT_TYPES = new Set(['INT', 'INTEGER', 'REAL', 'TEXT', 'BLOB', 'ANY']);
 /** Types the migrations write for PostgreSQL's sake, and the STRICT type that holds them. */
 const STRICT_EQUIVALENT: Record<string, string> = { BIGINT: 'integer' };
-
-export const isSqlite = <DB>(db: Kysely<DB>) => db.getExecutor().adapter instanceof SqliteAdapter;
 
 interface ColumnInfo {
   name: string;
@@ -155,9 +148,3 @@ export async function createStrictTable<DB>(
   await builder.execute();
   await rebuildAsStrict(db, [builder.toOperationNode().table.table.identifier.name]);
 }
-
-/**
- * The type of a 64-bit whole number column added to an existing table: `bigint` on PostgreSQL,
- * `integer` (64-bit there) on SQLite, whose STRICT tables do not take the name `bigint`.
- */
-export const bigintType = <DB>(db: Kysely<DB>) => (isSqlite(db) ? 'integer' : 'bigint');

@@ -94,9 +94,11 @@ function rememberFull(db: Db, key: string, expiresAt: number, now: number) {
 }
 
 /**
- * Counts a request against each of its limits in turn; on the first one that is full, the
- * hits already counted are given back and the request is refused, so that a refused request
- * uses up nothing.
+ * Counts a request against each of its limits in turn, in one transaction: on the first one
+ * that is full, the transaction is rolled back and the request refused, so that a refused
+ * request uses up nothing. A counter's row stays locked until the transaction ends, so that a
+ * request refused elsewhere never holds a place another one needed; every request takes its
+ * counters in the same order, so two never wait on each other.
  */
 export async function takeRateLimits(db: Db, hits: RateLimitHit[], now: number) {
   const keyed = hits.map(([rule, subject]) => ({ rule, key: `${rule.name}:${subject}` }));
@@ -104,22 +106,31 @@ export async function takeRateLimits(db: Db, hits: RateLimitHit[], now: number) 
     const until = seenFull.get(db)?.get(key) ?? 0;
     if (until > now) refuse(rule.refusal(until - now));
   }
-  const taken: { key: string; expiresAt: number }[] = [];
-  for (const { rule, key } of keyed) {
-    const { within, expiresAt } = await hit(db, key, rule, now);
-    if (within) {
-      taken.push({ key, expiresAt });
-      continue;
-    }
-    rememberFull(db, key, expiresAt, now);
-    for (const t of taken)
-      await db
-        .updateTable('rate_limit_counters')
-        .set((eb) => ({ hits: eb('hits', '-', 1) }))
-        .where('key', '=', t.key)
-        .where('expires_at', '=', t.expiresAt)
-        .where('hits', '>', 0)
-        .execute();
-    refuse(rule.refusal(expiresAt - now));
+  const full = await db
+    .transaction()
+    .execute(async (trx) => {
+      for (const { rule, key } of keyed) {
+        const { within, expiresAt } = await hit(trx, key, rule, now);
+        if (!within) throw new LimitReached(rule, key, expiresAt);
+      }
+      return null;
+    })
+    .catch((err: unknown) => {
+      if (err instanceof LimitReached) return err;
+      throw err;
+    });
+  if (!full) return;
+  rememberFull(db, full.key, full.expiresAt, now);
+  refuse(full.rule.refusal(full.expiresAt - now));
+}
+
+/** Ends the counting transaction, undoing the hits it counted. */
+class LimitReached extends Error {
+  constructor(
+    readonly rule: RateLimit,
+    readonly key: string,
+    readonly expiresAt: number,
+  ) {
+    super(rule.name);
   }
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection';
+import { lockingRead } from '../db/dialect';
 import type { UploadsTable } from '../db/schema';
 import { startOfChinaDay } from '../time';
 
@@ -22,9 +23,18 @@ export async function underDailyCap(db: Db, userId: number, now: number, cap: nu
 
 /**
  * Records an upload unless the shopper has reached the day's cap, in one conditional
- * statement, so that uploads arriving together cannot all pass the same count.
+ * statement, with the shopper's row locked (PostgreSQL) so that uploads arriving together,
+ * through any process, cannot all pass the same count.
  */
-export async function recordUploadUnderCap(db: Db, record: UploadRecord, cap: number) {
+export function recordUploadUnderCap(db: Db, record: UploadRecord, cap: number) {
+  return db.transaction().execute(async (trx) => {
+    const shopper = trx.selectFrom('users').select('id').where('id', '=', record.user_id);
+    await lockingRead(trx, shopper).execute();
+    return insertUnderCap(trx, record, cap);
+  });
+}
+
+async function insertUnderCap(db: Db, record: UploadRecord, cap: number) {
   const since = startOfChinaDay(record.created_at);
   const result = await db
     .insertInto('uploads')

@@ -7,6 +7,7 @@ import type {
   FastifyRequest,
   FastifyServerOptions,
 } from 'fastify';
+import pg from 'pg';
 import { Refusal, refusal } from './envelope';
 import { validationMessage, type ValidationIssue } from './validation-message';
 
@@ -35,7 +36,7 @@ export function installErrorHandling(app: FastifyInstance) {
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       return answerMalformed(error, request, reply);
     }
-    request.log.error({ err: error }, 'unexpected error');
+    request.log.error({ err: loggable(error) }, 'unexpected error');
     return reply.code(200).send(refusal('服务繁忙，请稍后再试'));
   });
 
@@ -45,6 +46,13 @@ export function installErrorHandling(app: FastifyInstance) {
       .code(isOperation ? 200 : 404)
       .send(refusal(isOperation ? '接口不存在' : '文件不存在'));
   });
+}
+
+/** PostgreSQL's errors name the values they refused (a phone, a name): logged without them. */
+function loggable(error: Error) {
+  if (!(error instanceof pg.DatabaseError)) return error;
+  const { message, code, constraint, table, column, routine } = error;
+  return { type: 'DatabaseError', message, code, constraint, table, column, routine };
 }
 
 function answerMalformed(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {

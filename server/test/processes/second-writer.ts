@@ -1,10 +1,11 @@
 // A second process writing to a data folder, as the operator command line does beside the
 // service: it reads, waits a moment, then writes, inside each transaction.
 import { setTimeout as sleep } from 'node:timers/promises';
+import { loadConfig } from '../../src/config';
 import { openDatabase } from '../../src/db/connection';
 
 const [dataDir, userId, rounds] = process.argv.slice(2);
-const db = await openDatabase(dataDir!);
+const db = await openDatabase({ ...loadConfig({}), dataDir: dataDir! });
 console.log('ready');
 let failures = 0;
 for (let i = 0; i < Number(rounds); i++) {

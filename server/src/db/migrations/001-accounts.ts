@@ -1,10 +1,11 @@
 import type { Kysely, Migration } from 'kysely';
+import { idColumn } from '../dialect';
 
 export const accounts: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema
       .createTable('users')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('mobile_phone_number', 'text', (c) => c.unique())
       .addColumn('user_name', 'text', (c) => c.notNull())
       .addColumn('password_hash', 'text')
@@ -20,7 +21,7 @@ export const accounts: Migration = {
 
     await db.schema
       .createTable('sessions')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
       .addColumn('token_hash', 'text', (c) => c.notNull().unique())
       .addColumn('created_at', 'bigint', (c) => c.notNull())
@@ -30,7 +31,7 @@ export const accounts: Migration = {
 
     await db.schema
       .createTable('sms_codes')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('phone', 'text', (c) => c.notNull())
       .addColumn('code_hash', 'text', (c) => c.notNull())
       .addColumn('created_at', 'bigint', (c) => c.notNull())
@@ -46,7 +47,7 @@ export const accounts: Migration = {
 
     await db.schema
       .createTable('sms_outbox')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('phone', 'text', (c) => c.notNull())
       .addColumn('code', 'text', (c) => c.notNull())
       .addColumn('text', 'text', (c) => c.notNull())

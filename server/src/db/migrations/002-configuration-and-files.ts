@@ -1,4 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
+import { idColumn } from '../dialect';
 
 export const configurationAndFiles: Migration = {
   async up(db: Kysely<unknown>) {
@@ -10,7 +11,7 @@ export const configurationAndFiles: Migration = {
 
     await db.schema
       .createTable('app_versions')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('version', 'text', (c) => c.notNull())
       .addColumn('download_address', 'text', (c) => c.notNull())
       .addColumn('published_at', 'bigint', (c) => c.notNull())
@@ -18,7 +19,7 @@ export const configurationAndFiles: Migration = {
 
     await db.schema
       .createTable('uploads')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('path', 'text', (c) => c.notNull().unique())
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
       .addColumn('folder', 'text', (c) => c.notNull())

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration, type SqlBool } from 'kysely';
+import { idColumn } from '../dialect';
 
 // Lists never show products off the shelf (state 3); the list indexes leave them out too.
 const LISTED = sql<SqlBool>`state <> 3`;
@@ -10,7 +11,7 @@ export const catalogue: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema
       .createTable('shops')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('title', 'text', (c) => c.notNull())
       .addColumn('logo', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('fans_count', 'integer', (c) =>
@@ -35,7 +36,7 @@ export const catalogue: Migration = {
 
     await db.schema
       .createTable('categories')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('title', 'text', (c) => c.notNull())
       .addColumn('level', 'integer', (c) => c.notNull().check(sql`level between 1 and 3`))
       .addColumn('superior_id', 'integer', (c) => c.references('categories.id'))
@@ -50,7 +51,7 @@ export const catalogue: Migration = {
 
     await db.schema
       .createTable('products')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('shop_id', 'integer', (c) => c.references('shops.id'))
       .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id'))
       .addColumn('class_level_code', 'text', (c) => c.notNull())
@@ -125,7 +126,7 @@ export const catalogue: Migration = {
 
     await db.schema
       .createTable('product_attributes')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
       .addColumn('title', 'text', (c) => c.notNull())
       .addColumn('position', 'integer', (c) => c.notNull())
@@ -134,7 +135,7 @@ export const catalogue: Migration = {
 
     await db.schema
       .createTable('product_attribute_values')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('attribute_id', 'integer', (c) => c.notNull().references('product_attributes.id'))
       .addColumn('title', 'text', (c) => c.notNull())
       .addColumn('position', 'integer', (c) => c.notNull())
@@ -143,7 +144,7 @@ export const catalogue: Migration = {
 
     await db.schema
       .createTable('skus')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
       .addColumn('article_number', 'text', (c) => c.notNull().unique())
       .addColumn('price', 'integer', (c) => c.notNull().check(sql`price >= 0`))
@@ -172,7 +173,7 @@ export const catalogue: Migration = {
 
     await db.schema
       .createTable('group_buying_groups')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('group_no', 'text', (c) => c.notNull().unique())
       .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
       .addColumn('leader_user_id', 'integer', (c) => c.notNull().references('users.id'))
@@ -193,7 +194,7 @@ export const catalogue: Migration = {
 
     await db.schema
       .createTable('group_buying_members')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('group_id', 'integer', (c) => c.notNull().references('group_buying_groups.id'))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
       .addColumn('order_no', 'text', (c) => c.unique())
@@ -203,7 +204,7 @@ export const catalogue: Migration = {
 
     await db.schema
       .createTable('adverts')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('advertising_type', 'integer', (c) => c.notNull())
       .addColumn('logo', 'text', (c) => c.notNull())
       .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
@@ -214,14 +215,14 @@ export const catalogue: Migration = {
 
     await db.schema
       .createTable('popular_search_terms')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('title', 'text', (c) => c.notNull().unique())
       .addColumn('display_order', 'integer', (c) => c.notNull().defaultTo(0))
       .execute();
 
     await db.schema
       .createTable('news')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('title', 'text', (c) => c.notNull())
       .addColumn('content', 'text', (c) => c.notNull())
       .addColumn('content_html', 'text', (c) => c.notNull())

@@ -1,11 +1,12 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+import { idColumn } from '../dialect';
 
 /** What a shopper keeps around the catalogue: coupons, cart, favourites, footprints, reviews. */
 export const shopping: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema
       .createTable('coupons')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id'))
       .addColumn('title', 'text', (c) => c.notNull())
       .addColumn('face_value', 'integer', (c) => c.notNull().check(sql`face_value > 0`))
@@ -32,7 +33,7 @@ export const shopping: Migration = {
 
     await db.schema
       .createTable('coupons_user')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
       .addColumn('coupon_id', 'integer', (c) => c.notNull().references('coupons.id'))
       .addColumn('take_no', 'integer', (c) => c.notNull().check(sql`take_no >= 1`))
@@ -51,7 +52,7 @@ export const shopping: Migration = {
 
     await db.schema
       .createTable('cart_lines')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
       .addColumn('sku_id', 'integer', (c) => c.notNull().references('skus.id'))
       .addColumn('num', 'integer', (c) => c.notNull().check(sql`num >= 1`))
@@ -79,7 +80,7 @@ export const shopping: Migration = {
 
     await db.schema
       .createTable('footprints')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
       .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
       .addColumn('day', 'bigint', (c) => c.notNull())
@@ -94,7 +95,7 @@ export const shopping: Migration = {
 
     await db.schema
       .createTable('reviews')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('order_product_id', 'integer', (c) => c.unique())
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
       .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))

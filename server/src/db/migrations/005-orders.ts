@@ -1,11 +1,12 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+import { bigintType, floatType, idColumn } from '../dialect';
 
 /** Address book, orders, payments and refunds, and the shopper's cash-coupon and card ledgers. */
 export const orders: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema
       .alterTable('users')
-      .addColumn('cash_coupon_balance', 'integer', (c) =>
+      .addColumn('cash_coupon_balance', bigintType(db), (c) =>
         c
           .notNull()
           .defaultTo(0)
@@ -24,13 +25,13 @@ export const orders: Migration = {
 
     await db.schema
       .createTable('cash_coupon_records')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
       .addColumn('income_or_expenses', 'integer', (c) =>
         c.notNull().check(sql`income_or_expenses in (1, 2)`),
       )
       .addColumn('source_type', 'integer', (c) => c.notNull())
-      .addColumn('money', 'integer', (c) => c.notNull().check(sql`money > 0`))
+      .addColumn('money', bigintType(db), (c) => c.notNull().check(sql`money > 0`))
       .addColumn('describe', 'text', (c) => c.notNull())
       .addColumn('order_no', 'text')
       .addColumn('created_at', 'bigint', (c) => c.notNull())
@@ -43,7 +44,7 @@ export const orders: Migration = {
 
     await db.schema
       .createTable('exemption_card_records')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
       .addColumn('is_type', 'integer', (c) => c.notNull().check(sql`is_type between 1 and 6`))
       // Cards given (positive) or taken (negative).
@@ -60,7 +61,7 @@ export const orders: Migration = {
 
     await db.schema
       .createTable('receiving_addresses')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
       .addColumn('consignee', 'text', (c) => c.notNull())
       .addColumn('phone', 'text', (c) => c.notNull())
@@ -91,7 +92,7 @@ export const orders: Migration = {
 
     await db.schema
       .createTable('orders')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('order_no', 'text', (c) => c.notNull().unique())
       .addColumn('correlation_code', 'text', (c) => c.notNull())
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
@@ -100,12 +101,14 @@ export const orders: Migration = {
       .addColumn('is_group_buying', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('group_id', 'integer', (c) => c.references('group_buying_groups.id'))
       .addColumn('group_no_joined', 'text')
-      .addColumn('goods_amount', 'integer', (c) => c.notNull())
-      .addColumn('freight_amount', 'integer', (c) => c.notNull())
-      .addColumn('coupon_amount', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('random_amount', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('cash_coupon_amount', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('payment_amount', 'integer', (c) => c.notNull().check(sql`payment_amount >= 0`))
+      .addColumn('goods_amount', bigintType(db), (c) => c.notNull())
+      .addColumn('freight_amount', bigintType(db), (c) => c.notNull())
+      .addColumn('coupon_amount', bigintType(db), (c) => c.notNull().defaultTo(0))
+      .addColumn('random_amount', bigintType(db), (c) => c.notNull().defaultTo(0))
+      .addColumn('cash_coupon_amount', bigintType(db), (c) => c.notNull().defaultTo(0))
+      .addColumn('payment_amount', bigintType(db), (c) =>
+        c.notNull().check(sql`payment_amount >= 0`),
+      )
       .addColumn('coupons_user_id', 'integer', (c) => c.references('coupons_user.id'))
       .addColumn('address_id', 'integer')
       .addColumn('consignee', 'text', (c) => c.notNull())
@@ -139,7 +142,7 @@ export const orders: Migration = {
 
     await db.schema
       .createTable('order_products')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
       .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
       .addColumn('sku_id', 'integer', (c) => c.notNull().references('skus.id'))
@@ -149,10 +152,10 @@ export const orders: Migration = {
       .addColumn('sku_text', 'text', (c) => c.notNull())
       .addColumn('price', 'integer', (c) => c.notNull().check(sql`price >= 0`))
       .addColumn('num', 'integer', (c) => c.notNull().check(sql`num >= 1`))
-      .addColumn('freight', 'integer', (c) => c.notNull().check(sql`freight >= 0`))
+      .addColumn('freight', bigintType(db), (c) => c.notNull().check(sql`freight >= 0`))
       .addColumn('exemption_card_num', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('discount_num', 'real', (c) => c.notNull().defaultTo(0))
-      .addColumn('discount_amount', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('discount_num', floatType(db), (c) => c.notNull().defaultTo(0))
+      .addColumn('discount_amount', bigintType(db), (c) => c.notNull().defaultTo(0))
       .addColumn('is_evaluate', 'integer', (c) => c.notNull().defaultTo(0))
       .execute();
     await db.schema
@@ -172,11 +175,11 @@ export const orders: Migration = {
 
     await db.schema
       .createTable('payments')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('payment_no', 'text', (c) => c.notNull().unique())
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
       .addColumn('channel', 'text', (c) => c.notNull())
-      .addColumn('amount', 'integer', (c) => c.notNull().check(sql`amount >= 0`))
+      .addColumn('amount', bigintType(db), (c) => c.notNull().check(sql`amount >= 0`))
       .addColumn('state', 'integer', (c) => c.notNull())
       .addColumn('trade_no', 'text')
       .addColumn('paid_at', 'bigint')
@@ -189,7 +192,7 @@ export const orders: Migration = {
       .createTable('payment_orders')
       .addColumn('payment_id', 'integer', (c) => c.notNull().references('payments.id'))
       .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
-      .addColumn('amount', 'integer', (c) => c.notNull())
+      .addColumn('amount', bigintType(db), (c) => c.notNull())
       .addPrimaryKeyConstraint('payment_orders_key', ['payment_id', 'order_id'])
       .execute();
     await db.schema
@@ -200,12 +203,12 @@ export const orders: Migration = {
 
     await db.schema
       .createTable('refunds')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       // Made from what is refunded, so that a retried refund is the same refund.
       .addColumn('refund_no', 'text', (c) => c.notNull().unique())
       .addColumn('payment_id', 'integer', (c) => c.notNull().references('payments.id'))
       .addColumn('order_id', 'integer', (c) => c.references('orders.id'))
-      .addColumn('amount', 'integer', (c) => c.notNull().check(sql`amount > 0`))
+      .addColumn('amount', bigintType(db), (c) => c.notNull().check(sql`amount > 0`))
       .addColumn('reason', 'text', (c) => c.notNull())
       .addColumn('state', 'integer', (c) => c.notNull())
       .addColumn('created_at', 'bigint', (c) => c.notNull())
@@ -216,15 +219,15 @@ export const orders: Migration = {
     // What the sandbox gateways issued and received, the stand-in for the providers' own books.
     await db.schema
       .createTable('sandbox_gateway_trades')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('channel', 'text', (c) => c.notNull())
       .addColumn('payment_no', 'text', (c) => c.notNull())
       .addColumn('prepay_id', 'text', (c) => c.unique())
       .addColumn('trade_no', 'text', (c) => c.unique())
-      .addColumn('amount', 'integer', (c) => c.notNull())
+      .addColumn('amount', bigintType(db), (c) => c.notNull())
       .addColumn('subject', 'text', (c) => c.notNull())
       .addColumn('state', 'integer', (c) => c.notNull())
-      .addColumn('refunded', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('refunded', bigintType(db), (c) => c.notNull().defaultTo(0))
       .addColumn('created_at', 'bigint', (c) => c.notNull())
       .addUniqueConstraint('sandbox_gateway_trades_payment', ['channel', 'payment_no'])
       .execute();

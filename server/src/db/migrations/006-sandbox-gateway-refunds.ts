@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+import { bigintType } from '../dialect';
 
 /**
  * The sandbox gateways' record of the refunds they made, by the shop's refund number, so that
@@ -10,7 +11,7 @@ export const sandboxGatewayRefunds: Migration = {
       .createTable('sandbox_gateway_refunds')
       .addColumn('refund_no', 'text', (c) => c.primaryKey())
       .addColumn('trade_id', 'integer', (c) => c.notNull().references('sandbox_gateway_trades.id'))
-      .addColumn('amount', 'integer', (c) => c.notNull().check(sql`amount > 0`))
+      .addColumn('amount', bigintType(db), (c) => c.notNull().check(sql`amount > 0`))
       .addColumn('created_at', 'bigint', (c) => c.notNull())
       .execute();
   },

@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import { bigintType, createStrictTable } from '../strict-tables';
+import { bigintType } from '../dialect';
+import { createStrictTable } from '../strict-tables';
 
 /** Minutes after its creation that a payment still pending is first asked about at its gateway. */
 const FIRST_QUERY_AFTER_MS = 5 * 60_000;

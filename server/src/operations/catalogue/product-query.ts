@@ -1,6 +1,7 @@
 import type { ProductSummary } from '@tuvola/contract';
 import { sql, type SqlBool } from 'kysely';
 import type { Db } from '../../db/connection';
+import { likeOperator } from '../../db/dialect';
 import { PRODUCT_STATE, codeRange, yuan } from '../../domain/catalogue';
 import { containsPattern } from '../../domain/catalogue-search';
 import type { ListOrder } from '../../domain/catalogue-sorting';
@@ -32,7 +33,9 @@ function filtered(db: Db, filter: ProductFilter) {
   if (filter.groupBuying) query = query.where('is_group_buying', '=', 1);
   if (filter.shopId !== undefined) query = query.where('shop_id', '=', filter.shopId);
   for (const word of filter.words ?? []) {
-    query = query.where(sql<SqlBool>`title like ${containsPattern(word)} escape '\\'`);
+    query = query.where(
+      sql<SqlBool>`title ${sql.raw(likeOperator(db))} ${containsPattern(word)} escape '\\'`,
+    );
   }
   return query;
 }

@@ -1,3 +1,4 @@
+import { greatest } from '../../db/dialect';
 import { refuse } from '../../http/envelope';
 import { callerOf, type HandlerSet } from '../handler';
 import { knownShop } from './product-query';
@@ -52,7 +53,7 @@ export const shopHandlers = {
         .set((eb) => ({
           fans_count: following
             ? eb('fans_count', '+', 1)
-            : eb.fn('max', [eb('fans_count', '-', 1), eb.lit(0)]),
+            : eb.fn(greatest(db), [eb('fans_count', '-', 1), eb.lit(0)]),
         }))
         .where('id', '=', shopId)
         .execute();
