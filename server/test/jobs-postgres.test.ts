@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { whileHoldingLock } from '../src/db/advisory-lock';
 import { startJobs, type Job } from '../src/jobs';
 import type { Services } from '../src/services';
 import { onPostgres, scratchDatabase } from './test-database';
@@ -114,5 +115,30 @@ describe.skipIf(!onPostgres)('the timed jobs of several processes on PostgreSQL'
     expect(effects).toEqual([{ runner: 'b' }]);
     expect(await runsOf(db)).toEqual([]);
     expect(a.error).toHaveBeenCalledWith(expect.any(Error), 'job "hang" failed');
+  });
+});
+
+describe.skipIf(!onPostgres)('advisory locks on PostgreSQL', () => {
+  it('keep two shops in two schemas of one database apart, and let a waiter in after', async () => {
+    await sql`create schema shop_a; create schema shop_b`.execute(scratch.open());
+    const [a, sameShop, otherShop] = ['shop_a', 'shop_a', 'shop_b'].map((s) => scratch.open(s));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let entered!: () => void;
+    const inside = new Promise<void>((resolve) => (entered = resolve));
+    const holding = whileHoldingLock(a!, 'round', async () => (entered(), held));
+    await inside;
+
+    expect(await whileHoldingLock(sameShop!, 'round', async () => {})).toBe(false);
+    expect(await whileHoldingLock(otherShop!, 'round', async () => {})).toBe(true);
+    const order: string[] = [];
+    const waiting = whileHoldingLock(sameShop!, 'round', async () => void order.push('waiter'), {
+      wait: true,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    order.push('released');
+    release();
+    await Promise.all([holding, waiting]);
+    expect(order).toEqual(['released', 'waiter']);
   });
 });

@@ -33,14 +33,19 @@ export async function seedOnStart(services: Services) {
     frozenHour: '24',
   });
   if (!services.config.demoCatalogue) return;
-  // Processes starting together on an empty database seed it once: the others skip it.
-  await whileHoldingLock(services.db, DEMO_SEED_LOCK, async (db) => {
-    if (!(await catalogueIsEmpty(db))) return;
-    const seeded = await seedDemoShop(db, storageOf(services.config), services.clock.now());
-    services.log.info(
-      `demo catalogue seeded: ${seeded.products} products, ${seeded.groups} open groups`,
-    );
-  });
+  // Processes starting together on an empty database seed it once: the others wait for it.
+  await whileHoldingLock(
+    services.db,
+    DEMO_SEED_LOCK,
+    async (db) => {
+      if (!(await catalogueIsEmpty(db))) return;
+      const seeded = await seedDemoShop(db, storageOf(services.config), services.clock.now());
+      services.log.info(
+        `demo catalogue seeded: ${seeded.products} products, ${seeded.groups} open groups`,
+      );
+    },
+    { wait: true },
+  );
 }
 
 /** The demo shop: catalogue with pictures, open groups, then coupons and reviews on it. */
