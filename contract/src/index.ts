@@ -7,6 +7,7 @@ import { userCentreOperations } from './operations/user-centre';
 
 export * from './envelope';
 export * from './fields';
+export * from './list-orders';
 export * from './number-fields';
 export * from './operation';
 export * from './states';

@@ -81,18 +81,25 @@ describe('the search results', () => {
       return [sortType, sortReverseOrder, number];
     };
 
+    // The arrows show the order the list runs in: 综合 and 销量 open best and most first.
+    const arrowDown = (title: string) => tab(title).find('.arrow').classes().includes('down');
+    expect([arrowDown('综合'), arrowDown('价格'), arrowDown('销量')]).toEqual([true, false, true]);
     await tab('价格').trigger('click');
     await settle();
     expect(sent()).toEqual([2, false, 1]);
+    expect(arrowDown('价格')).toBe(false);
     await tab('价格').trigger('click');
     await settle();
     expect(sent()).toEqual([2, true, 1]);
     expect(tab('价格').classes()).toContain('active');
-    expect(tab('价格').find('.arrow').classes()).toContain('down');
+    expect(arrowDown('价格')).toBe(true);
     await tab('销量').trigger('click');
     await settle();
     expect(sent()).toEqual([3, false, 1]);
-    expect(tab('销量').find('.arrow').classes()).not.toContain('down');
+    expect(arrowDown('销量')).toBe(true);
+    await tab('销量').trigger('click');
+    await settle();
+    expect(arrowDown('销量')).toBe(false);
   });
 
   it('draws the products on sale and opens one with the way back to this list', async () => {
