@@ -1,5 +1,7 @@
-import type { Browser } from 'playwright-core';
-import { newPhone } from './browser';
+import { expect } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { newPhone, onTop, snap, topPage } from './browser';
+import type { Journey } from './journey';
 import type { RunningService } from './service';
 
 export interface Envelope<D> {
@@ -50,13 +52,107 @@ export async function signUp(service: RunningService, phone: string): Promise<st
   return login.data.token;
 }
 
-/** A phone whose shopper is signed in and has accepted the agreements; nothing is opened yet. */
-export async function signedInPhone(browser: Browser, service: RunningService, phone: string) {
-  const token = await signUp(service, phone);
+/** A fresh phone holding this shopper's token, the agreements accepted; nothing is opened yet. */
+async function phoneOf(browser: Browser, token: string) {
   const { context, page } = await newPhone(browser);
   await context.addInitScript((stored) => {
     localStorage.setItem('vuex_token', JSON.stringify(stored));
     localStorage.setItem('agreementShowPop', JSON.stringify(true));
   }, token);
-  return { context, page, token };
+  return { context, page };
+}
+
+/** A phone whose shopper is signed in and has accepted the agreements; nothing is opened yet. */
+export async function signedInPhone(browser: Browser, service: RunningService, phone: string) {
+  const token = await signUp(service, phone);
+  return { ...(await phoneOf(browser, token)), token };
+}
+
+/** A phone signed in as this shopper, opened straight at a page as a reload of its address would. */
+export async function phoneAt({ browser, service }: Journey, token: string, route: string) {
+  const phone = await phoneOf(browser, token);
+  // Sign-in greets with popups on the home tab; these journeys start elsewhere.
+  await phone.context.addInitScript(() => {
+    localStorage.setItem('showPop', JSON.stringify(false));
+    localStorage.setItem('isNovice', JSON.stringify(false));
+  });
+  await phone.page.goto(`${service.origin}/#/${route}`);
+  await onTop(phone.page, route.split('?')[0]!);
+  return phone;
+}
+
+/** Gives the shopper a default delivery address, as the address form would. */
+export async function addDefaultAddress(service: RunningService, token: string) {
+  const added = await callService(
+    service,
+    'apiUser/ReceivingAddress/Add',
+    {
+      consignee: '李团长',
+      phone: '13812345678',
+      detailedAddress: '人民路1号',
+      isDefault: true,
+      city1: 100,
+      city2: 101,
+      city3: 102,
+    },
+    { token },
+  );
+  if (added.state !== 200) throw new Error(`add address: ${added.msg}`);
+}
+
+/** The shopper's orders as the operator's command line lists them: number, state, amount. */
+export function ordersOf(service: RunningService, phone: string) {
+  return service
+    .admin('orders', phone)
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => {
+      const [orderNo, state, amount] = line.split('\t');
+      return { orderNo: orderNo!, state: Number(state), amount: Number(amount) };
+    });
+}
+
+export const confirmPage = (page: Page) => topPage(page).locator('.confirm-order');
+
+/**
+ * On the product page: the footer's button (立即购买, 发起拼团), then the SKU sheet's with its
+ * default choice, which opens the order confirmation.
+ */
+export async function chooseOnProductPage(page: Page, footerButton: string) {
+  await expect.poll(() => topPage(page).locator('.title').first().textContent()).not.toBe('');
+  await page.locator('.footer .buttons button').filter({ hasText: footerButton }).click();
+  await page.locator('.spec-sheet:visible .buttons button').click();
+  await onTop(page, 'pagesProduct/pages/confirm_order/index');
+}
+
+/**
+ * Pays in the sandbox cashier that the app's payment opens, or cancels there, and answers the
+ * amount it asked. A random discount won comes first, alone: its dialog is read and closed
+ * before the cashier opens.
+ */
+export async function inCashier(
+  page: Page,
+  action: '确认支付' | '取消',
+  shot: string,
+  channel = '支付宝',
+) {
+  const cashier = page.locator('.van-popup:visible').filter({ hasText: '确认支付' });
+  const discount = page.locator('.discount-popup:visible');
+  await expect
+    .poll(async () => (await cashier.count()) + (await discount.count()), { timeout: 10_000 })
+    .toBe(1);
+  if (await discount.count()) {
+    await snap(page, `${shot}-discount-first`);
+    await discount.getByRole('button', { name: '确定' }).click();
+  }
+  await expect.poll(() => cashier.count(), { timeout: 10_000 }).toBe(1);
+  // One overlay at a time: no indicator stands behind the cashier.
+  await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
+  expect(await cashier.locator('.title').textContent()).toBe(channel);
+  const amount = cashier.locator('.amount');
+  await expect.poll(() => amount.textContent()).toMatch(/￥\d+\.\d\d/);
+  const asked = (await amount.textContent())!.trim();
+  await snap(page, shot);
+  await cashier.getByRole('button', { name: action }).click();
+  return asked;
 }

@@ -1,7 +1,15 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { newPhone, onTop, snap, toast, topPage } from '../support/browser';
-import { callService, signUp } from '../support/shopper';
+import { onTop, snap, toast, topPage } from '../support/browser';
+import {
+  addDefaultAddress,
+  callService,
+  chooseOnProductPage,
+  confirmPage,
+  inCashier,
+  ordersOf,
+  phoneAt,
+  signUp,
+} from '../support/shopper';
 import { startJourney } from '../support/journey';
 
 const journey = startJourney();
@@ -31,66 +39,6 @@ const detailOf = async (productId: number, isGroupBuying: boolean, token: string
       { token, method: 'GET' },
     )
   ).data;
-
-/** The shopper's orders as the operator's command line lists them: number, state, amount. */
-function ordersOf(phone: string) {
-  return journey.service
-    .admin('orders', phone)
-    .split('\n')
-    .filter(Boolean)
-    .map((line) => {
-      const [orderNo, state, amount] = line.split('\t');
-      return { orderNo: orderNo!, state: Number(state), amount: Number(amount) };
-    });
-}
-
-/** A phone signed in as this shopper, opened straight at a page as a reload of its address would. */
-async function phoneAt(
-  token: string,
-  route: string,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const phone = await newPhone(journey.browser);
-  await phone.context.addInitScript((stored) => {
-    localStorage.setItem('vuex_token', JSON.stringify(stored));
-    localStorage.setItem('agreementShowPop', JSON.stringify(true));
-    // Sign-in greets with popups on the home tab; these journeys start elsewhere.
-    localStorage.setItem('showPop', JSON.stringify(false));
-    localStorage.setItem('isNovice', JSON.stringify(false));
-  }, token);
-  await phone.page.goto(`${journey.service.origin}/#/${route}`);
-  await onTop(phone.page, route.split('?')[0]!);
-  return phone;
-}
-
-const confirmPage = (page: Page) => topPage(page).locator('.confirm-order');
-
-/**
- * Pays in the sandbox cashier that the app's payment opens, or cancels there. A random
- * discount won comes first, alone: its dialog is read and closed before the cashier opens.
- */
-async function inCashier(
-  page: Page,
-  action: '确认支付' | '取消',
-  shot: string,
-  channel = '支付宝',
-) {
-  const cashier = page.locator('.van-popup:visible').filter({ hasText: '确认支付' });
-  const discount = page.locator('.discount-popup:visible');
-  await expect
-    .poll(async () => (await cashier.count()) + (await discount.count()), { timeout: 10_000 })
-    .toBe(1);
-  if (await discount.count()) {
-    await snap(page, `${shot}-discount-first`);
-    await discount.getByRole('button', { name: '确定' }).click();
-  }
-  await expect.poll(() => cashier.count(), { timeout: 10_000 }).toBe(1);
-  // One overlay at a time: no indicator stands behind the cashier.
-  await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
-  expect(await cashier.locator('.title').textContent()).toBe(channel);
-  await expect.poll(() => cashier.locator('.amount').textContent()).toMatch(/￥\d+\.\d\d/);
-  await snap(page, shot);
-  await cashier.getByRole('button', { name: action }).click();
-}
 
 describe('checking out on a phone', () => {
   let phone = '';
@@ -128,6 +76,7 @@ describe('checking out on a phone', () => {
 
   it('adds an address with the region picker, takes a coupon and the cash coupon, pays by Alipay', async () => {
     const { page, context } = await phoneAt(
+      journey,
       token,
       `pagesProduct/pages/details/index?productId=${product.productId}`,
     );
@@ -203,7 +152,7 @@ describe('checking out on a phone', () => {
     await onTop(page, 'pagesProduct/pages/confirm_success/index');
     await snap(page, 'checkout-07-purchase-success');
 
-    const [order] = ordersOf(phone);
+    const [order] = ordersOf(journey.service, phone);
     expect(order).toMatchObject({ state: 2 });
     expect(`￥${order!.amount.toFixed(2)}`).toBe(due);
     await context.close();
@@ -216,7 +165,7 @@ describe('checking out on a phone', () => {
       token,
     );
     expect(added.state).toBe(200);
-    const { page, context } = await phoneAt(token, 'pages/cart/index');
+    const { page, context } = await phoneAt(journey, token, 'pages/cart/index');
     const cart = topPage(page);
     await expect.poll(() => cart.locator('.cart-shop').count()).toBe(1);
     await cart.locator('.settle .all').click();
@@ -239,7 +188,7 @@ describe('checking out on a phone', () => {
     await expect.poll(() => toast(page, '订单未支付成功').count(), { timeout: 15_000 }).toBe(1);
     await onTop(page, 'pagesOrder/pages/detail/index');
     await snap(page, 'checkout-10-not-paid');
-    const ordersBefore = ordersOf(phone);
+    const ordersBefore = ordersOf(journey.service, phone);
     expect(ordersBefore[0]).toMatchObject({ state: 1 });
     // The line bought left the cart with the placement, paid or not.
     const cartLeft = await call<{ list: unknown[] }>(
@@ -261,20 +210,18 @@ describe('checking out on a phone', () => {
     await inCashier(page, '确认支付', 'checkout-12-cashier-again');
     await expect.poll(() => toast(page, '订单支付成功').count(), { timeout: 15_000 }).toBe(1);
     await onTop(page, 'pagesProduct/pages/confirm_success/index');
-    const ordersAfter = ordersOf(phone);
+    const ordersAfter = ordersOf(journey.service, phone);
     expect(ordersAfter).toHaveLength(ordersBefore.length);
     expect(ordersAfter[0]).toMatchObject({ orderNo: ordersBefore[0]!.orderNo, state: 2 });
     await context.close();
   });
   it('buys from the product page with WeChat Pay through its cashier', async () => {
     const { page, context } = await phoneAt(
+      journey,
       token,
       `pagesProduct/pages/details/index?productId=${product.productId}`,
     );
-    await expect.poll(() => topPage(page).locator('.title').first().textContent()).not.toBe('');
-    await page.locator('.footer .buttons button').filter({ hasText: '立即购买' }).click();
-    await page.locator('.spec-sheet:visible .buttons button').click();
-    await onTop(page, 'pagesProduct/pages/confirm_order/index');
+    await chooseOnProductPage(page, '立即购买');
     const confirm = confirmPage(page);
     await expect.poll(() => confirm.locator('.address .consignee').textContent()).toBe('王小明');
     await confirm.locator('.pay-channels .channel').nth(1).locator('.mark').click();
@@ -282,7 +229,7 @@ describe('checking out on a phone', () => {
     await inCashier(page, '确认支付', 'checkout-13-wechat-pay-cashier', '微信支付');
     await expect.poll(() => toast(page, '订单支付成功').count(), { timeout: 15_000 }).toBe(1);
     await onTop(page, 'pagesProduct/pages/confirm_success/index');
-    expect(ordersOf(phone)[0]).toMatchObject({ state: 2 });
+    expect(ordersOf(journey.service, phone)[0]).toMatchObject({ state: 2 });
     await context.close();
   });
 });
@@ -300,29 +247,11 @@ describe('a buying group of two on two phones', () => {
     );
     const productId = groups.data.list.find((each) => each.regimentSize === 2)?.productId;
     expect(productId).toBeDefined();
-    for (const token of [tokenA, tokenB]) {
-      const address = await call(
-        'apiUser/ReceivingAddress/Add',
-        {
-          consignee: '李团长',
-          phone: '13812345678',
-          detailedAddress: '人民路1号',
-          isDefault: true,
-          city1: 100,
-          city2: 101,
-          city3: 102,
-        },
-        token,
-      );
-      expect(address.state).toBe(200);
-    }
+    for (const token of [tokenA, tokenB]) await addDefaultAddress(journey.service, token);
     const product = `pagesProduct/pages/details/index?productId=${productId}&isGroupBuying=true`;
 
-    const a = await phoneAt(tokenA, product);
-    await expect.poll(() => topPage(a.page).locator('.title').first().textContent()).not.toBe('');
-    await a.page.locator('.footer .buttons button').filter({ hasText: '发起拼团' }).click();
-    await a.page.locator('.spec-sheet:visible .buttons button').click();
-    await onTop(a.page, 'pagesProduct/pages/confirm_order/index');
+    const a = await phoneAt(journey, tokenA, product);
+    await chooseOnProductPage(a.page, '发起拼团');
     await expect.poll(() => confirmPage(a.page).locator('.cash-row').count()).toBe(0);
     await confirmPage(a.page).getByRole('button', { name: '提交订单' }).click();
     await inCashier(a.page, '确认支付', 'group-01-leader-cashier');
@@ -331,9 +260,9 @@ describe('a buying group of two on two phones', () => {
       .poll(async () => (await topPage(a.page).locator('.missing').textContent())?.trim())
       .toBe('还差1人成团');
     await snap(a.page, 'group-02-leader-waits-for-one');
-    expect(ordersOf(phoneA)[0]).toMatchObject({ state: 7 });
+    expect(ordersOf(journey.service, phoneA)[0]).toMatchObject({ state: 7 });
 
-    const b = await phoneAt(tokenB, product);
+    const b = await phoneAt(journey, tokenB, product);
     const open = topPage(b.page).locator('.groups');
     await expect.poll(() => open.count()).toBe(1);
     await snap(b.page, 'group-03-member-sees-the-group');
@@ -358,8 +287,8 @@ describe('a buying group of two on two phones', () => {
     await onTop(b.page, 'pagesOrder/pages/detail/index');
     await snap(b.page, 'group-05-member-completes-the-group');
 
-    expect(ordersOf(phoneA)[0]).toMatchObject({ state: 2 });
-    expect(ordersOf(phoneB)[0]).toMatchObject({ state: 2 });
+    expect(ordersOf(journey.service, phoneA)[0]).toMatchObject({ state: 2 });
+    expect(ordersOf(journey.service, phoneB)[0]).toMatchObject({ state: 2 });
     await a.context.close();
     await b.context.close();
   });

@@ -93,7 +93,7 @@ describe('stopping what npm start started', () => {
     async (_case, viaNpm, signal) => {
       const started = await startService({ viaNpm });
       try {
-        started.launcher.kill(signal);
+        started.processes[0]!.launcher.kill(signal);
         await portReleased(started.origin);
       } finally {
         await started.stop();
