@@ -142,21 +142,24 @@ export async function withThrowawayCluster<T>(
   }
 }
 
+/** Runs one statement on its own connection to the server `serverUrl` names. */
+export async function runOnServer(serverUrl: string, statement: string) {
+  const client = new pg.Client({ connectionString: serverUrl });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
 /**
  * A fresh, empty database on the server `serverUrl` names, for one journey or benchmark:
  * `drop` removes it, ending whatever connections it still has.
  */
 export async function createFreshDatabase(serverUrl: string, prefix = 'tuvola') {
   const name = `${prefix}_${crypto.randomBytes(6).toString('hex')}`;
-  const onServer = async (statement: string) => {
-    const client = new pg.Client({ connectionString: serverUrl });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
+  const onServer = (statement: string) => runOnServer(serverUrl, statement);
   await onServer(`create database "${name}"`);
   const url = new URL(serverUrl);
   url.pathname = `/${name}`;

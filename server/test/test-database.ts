@@ -3,6 +3,7 @@ import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Db } from '../src/db/connection';
 import { isSqlite } from '../src/db/dialect';
+import { runOnServer } from '../scripts/postgres-cluster';
 
 /*
  * The suite runs on PostgreSQL when TUVOLA_TEST_DATABASE_URL names one: each test service gets a
@@ -11,15 +12,7 @@ import { isSqlite } from '../src/db/dialect';
 const serverUrl = process.env.TUVOLA_TEST_DATABASE_URL ?? '';
 export const onPostgres = serverUrl !== '';
 
-async function onServer(statement: string) {
-  const client = new pg.Client({ connectionString: serverUrl });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
+const onServer = (statement: string) => runOnServer(serverUrl, statement);
 
 /** A URL whose connections see only the given schema, and are known by its name. */
 export function urlWithSchema(schema: string) {
