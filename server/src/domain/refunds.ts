@@ -3,7 +3,7 @@ import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { isPayChannel } from '../providers/payments';
 import type { Services } from '../services';
-import { REFUND_STATE, refundNo } from './payment-numbers';
+import { PAYMENT_STATE, REFUND_STATE, refundNo } from './payment-numbers';
 
 /*
  * Refunds go in two steps so that no transaction waits for a gateway: the refund is written
@@ -18,6 +18,33 @@ function reasonFor(orderState: number) {
   if (orderState === OrderState.Cancelled) return '订单已取消，退回付款';
   if (orderState === OrderState.GroupFailed) return '拼团失败，退回付款';
   return '订单已支付，退回重复付款';
+}
+
+/**
+ * The payment that paid an order: paid, and not refunded for that order as a whole (as a second
+ * payment of an order already paid is); refunds of its after-sales leave it the order's payment.
+ */
+export async function paymentOfOrder(trx: Trx, orderId: number) {
+  return trx
+    .selectFrom('payment_orders as po')
+    .innerJoin('payments as p', 'p.id', 'po.payment_id')
+    .select(['p.id', 'p.payment_no'])
+    .where('po.order_id', '=', orderId)
+    .where('p.state', '=', PAYMENT_STATE.paid)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('refunds as r')
+            .select('r.id')
+            .whereRef('r.payment_id', '=', 'p.id')
+            .whereRef('r.order_id', '=', 'po.order_id')
+            .where('r.after_sale_id', 'is', null),
+        ),
+      ),
+    )
+    .orderBy('p.paid_at')
+    .orderBy('p.id')
+    .executeTakeFirst();
 }
 
 /** Writes the pending refunds of the given orders' shares of a payment; answers their ids. */
