@@ -72,7 +72,10 @@ describe('writing a review', () => {
 
   it.each([1, 7, 0, 12, -2])('refuses the score %s (twice the stars, 2 to 10)', async (score) => {
     const line = await lineOf(t, await receivedOrder(t, products, me));
-    expect(await review(line.id, { score })).toMatchObject({ state: 500, msg: expect.any(String) });
+    expect(await review(line.id, { score })).toMatchObject({
+      state: 500,
+      msg: expect.stringContaining('评分'),
+    });
   });
 
   it('refuses before receipt, someone else’s product, and someone else’s pictures', async () => {

@@ -82,11 +82,21 @@ export async function cancelOrder(services: Services, c: Cancellation): Promise<
       now,
       frozenHours,
     });
-    return { refunds, frozen: charge.frozen };
+    // A freeze already running longer is kept: tell the shopper the end that holds.
+    const frozenUntil = charge.frozen
+      ? (
+          await trx
+            .selectFrom('users')
+            .select('frozen_until')
+            .where('id', '=', c.userId)
+            .executeTakeFirstOrThrow()
+        ).frozen_until
+      : null;
+    return { refunds, frozenUntil };
   });
   await executeRefunds(services, outcome.refunds);
-  if (!outcome.frozen) return '取消成功';
-  return `取消成功，免责卡不足，账号已冻结至${formatDateTime(now + frozenHours * 3_600_000)}`;
+  if (outcome.frozenUntil === null) return '取消成功';
+  return `取消成功，免责卡不足，账号已冻结至${formatDateTime(outcome.frozenUntil)}`;
 }
 
 /** The shopper confirms the receipt of a shipped order. */
