@@ -12,13 +12,13 @@ import { takeAfterSaleStep, type AfterSaleStep } from '../src/domain/after-sale-
 import { REFUND_STATE } from '../src/domain/payment-numbers';
 import { executeRefunds } from '../src/domain/refunds';
 import { setBalance, type Products, type Shopper } from './checkout-fixture';
-import { buildTestApp, type TestApp } from './helpers';
+import type { TestApp } from './helpers';
 import {
   cardsOf,
   lineOf,
   noticesOf,
   paidOrder,
-  paymentShop,
+  twoShoppers,
   receivedOrder,
   shippedOrder,
   uploaded,
@@ -30,10 +30,7 @@ let products: Products;
 let me: Shopper;
 let other: Shopper;
 beforeEach(async () => {
-  t = await buildTestApp();
-  const shop = await paymentShop(t, ['张三', '李四']);
-  products = shop.products;
-  [me, other] = shop.shoppers as [Shopper, Shopper];
+  ({ t, products, me, other } = await twoShoppers());
 });
 afterEach(() => t.close());
 

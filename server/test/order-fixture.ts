@@ -2,7 +2,7 @@ import type { OrderSummary } from '@tuvola/contract';
 import { expect } from 'vitest';
 import { shipOrder } from '../src/domain/order-lifecycle';
 import { sku, type Products, type Shopper } from './checkout-fixture';
-import type { TestApp } from './helpers';
+import { buildTestApp, type TestApp } from './helpers';
 import { orderByNo, pay, paymentShop, placeOne } from './payment-fixture';
 
 /*
@@ -101,3 +101,11 @@ export async function orderList(t: TestApp, shopper: Shopper, state = -1, isEval
 }
 
 export { paymentShop };
+
+/** A fresh test service with the payment shop and two shoppers, 张三 (`me`) and 李四 (`other`). */
+export async function twoShoppers() {
+  const t = await buildTestApp();
+  const { products, shoppers } = await paymentShop(t, ['张三', '李四']);
+  const [me, other] = shoppers as [Shopper, Shopper];
+  return { t, products, me, other };
+}

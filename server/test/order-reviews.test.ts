@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { holdsForbiddenWord } from '../src/domain/reviews';
 import type { Products, Shopper } from './checkout-fixture';
-import { buildTestApp, type TestApp } from './helpers';
+import type { TestApp } from './helpers';
 import {
   lineOf,
   orderList,
-  paymentShop,
+  twoShoppers,
   receivedOrder,
   shippedOrder,
   uploaded,
@@ -16,10 +16,7 @@ let products: Products;
 let me: Shopper;
 let other: Shopper;
 beforeEach(async () => {
-  t = await buildTestApp();
-  const shop = await paymentShop(t, ['张三', '李四']);
-  products = shop.products;
-  [me, other] = shop.shoppers as [Shopper, Shopper];
+  ({ t, products, me, other } = await twoShoppers());
 });
 afterEach(() => t.close());
 

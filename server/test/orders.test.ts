@@ -9,14 +9,14 @@ import { writeConfiguration } from '../src/domain/configuration';
 import { completeDueOrders } from '../src/domain/order-completion';
 import { REFUND_STATE } from '../src/domain/payment-numbers';
 import { setBalance, stockOf, type Products, type Shopper } from './checkout-fixture';
-import { buildTestApp, type TestApp } from './helpers';
+import type { TestApp } from './helpers';
 import {
   RED_S,
   cardsOf,
   noticesOf,
   orderList,
   paidOrder,
-  paymentShop,
+  twoShoppers,
   receivedOrder,
   shippedOrder,
 } from './order-fixture';
@@ -29,10 +29,7 @@ let products: Products;
 let me: Shopper;
 let other: Shopper;
 beforeEach(async () => {
-  t = await buildTestApp();
-  const shop = await paymentShop(t, ['张三', '李四']);
-  products = shop.products;
-  [me, other] = shop.shoppers as [Shopper, Shopper];
+  ({ t, products, me, other } = await twoShoppers());
 });
 afterEach(() => t.close());
 

@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { REFUND_STATE } from './payment-numbers';
-import { paymentOfOrder } from './refunds';
+import { paymentOfOrder, writePendingRefund } from './refunds';
 
 type Trx = Transaction<Database>;
 
@@ -33,28 +33,15 @@ export async function recordAfterSaleRefund(
     .executeTakeFirstOrThrow();
   const amount = Math.min(afterSale.returnMoney, share.amount - Number(refunded));
   if (amount <= 0) return null;
-  const refundNo = `RF${payment.payment_no}-${afterSale.number}`;
-  await trx
-    .insertInto('refunds')
-    .values({
-      refund_no: refundNo,
-      payment_id: payment.id,
-      order_id: afterSale.orderId,
-      after_sale_id: afterSale.id,
-      amount,
-      reason: '售后退款',
-      state: REFUND_STATE.pending,
-      created_at: now,
-      completed_at: null,
-    })
-    .onConflict((oc) => oc.column('refund_no').doNothing())
-    .execute();
-  const row = await trx
-    .selectFrom('refunds')
-    .select('id')
-    .where('refund_no', '=', refundNo)
-    .executeTakeFirstOrThrow();
-  return row.id;
+  return writePendingRefund(trx, {
+    refund_no: `RF${payment.payment_no}-${afterSale.number}`,
+    payment_id: payment.id,
+    order_id: afterSale.orderId,
+    after_sale_id: afterSale.id,
+    amount,
+    reason: '售后退款',
+    created_at: now,
+  });
 }
 
 /** Whether every refund of an after-sale has been made at its gateway. */

@@ -154,3 +154,13 @@ export async function findOwnOrder(db: Db, userId: number, orderNo: string) {
   const products = await productsOf(db, [order]);
   return { order, products: products.get(order.id) ?? [] };
 }
+
+/** The reasons a shopper may give for cancelling or for an after-sale, in the operator's order. */
+export function reasonList(db: Db, table: 'cancellation_reasons' | 'return_reasons') {
+  return db
+    .selectFrom(table)
+    .select(['id', 'reason'])
+    .orderBy('display_order')
+    .orderBy('id')
+    .execute();
+}

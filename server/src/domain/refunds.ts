@@ -1,6 +1,6 @@
 import { OrderState } from '@tuvola/contract';
-import type { Transaction } from 'kysely';
-import type { Database } from '../db/schema';
+import type { Insertable, Transaction } from 'kysely';
+import type { Database, RefundsTable } from '../db/schema';
 import { isPayChannel } from '../providers/payments';
 import type { Services } from '../services';
 import { PAYMENT_STATE, REFUND_STATE, refundNo } from './payment-numbers';
@@ -47,6 +47,24 @@ export async function paymentOfOrder(trx: Trx, orderId: number) {
     .executeTakeFirst();
 }
 
+/** Writes a refund pending at its gateway, once per refund number; answers its id. */
+export async function writePendingRefund(
+  trx: Trx,
+  refund: Omit<Insertable<RefundsTable>, 'state' | 'completed_at'>,
+): Promise<number> {
+  await trx
+    .insertInto('refunds')
+    .values({ ...refund, state: REFUND_STATE.pending, completed_at: null })
+    .onConflict((oc) => oc.column('refund_no').doNothing())
+    .execute();
+  const row = await trx
+    .selectFrom('refunds')
+    .select('id')
+    .where('refund_no', '=', refund.refund_no)
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
 /** Writes the pending refunds of the given orders' shares of a payment; answers their ids. */
 export async function recordOrderRefunds(
   trx: Trx,
@@ -64,27 +82,15 @@ export async function recordOrderRefunds(
       .where('po.order_id', '=', orderId)
       .executeTakeFirstOrThrow();
     if (share.amount <= 0) continue;
-    const number = refundNo(payment.paymentNo, share.order_no);
-    await trx
-      .insertInto('refunds')
-      .values({
-        refund_no: number,
-        payment_id: payment.id,
-        order_id: orderId,
-        amount: share.amount,
-        reason: reasonFor(share.state),
-        state: REFUND_STATE.pending,
-        created_at: now,
-        completed_at: null,
-      })
-      .onConflict((oc) => oc.column('refund_no').doNothing())
-      .execute();
-    const row = await trx
-      .selectFrom('refunds')
-      .select('id')
-      .where('refund_no', '=', number)
-      .executeTakeFirstOrThrow();
-    ids.push(row.id);
+    const id = await writePendingRefund(trx, {
+      refund_no: refundNo(payment.paymentNo, share.order_no),
+      payment_id: payment.id,
+      order_id: orderId,
+      amount: share.amount,
+      reason: reasonFor(share.state),
+      created_at: now,
+    });
+    ids.push(id);
   }
   return ids;
 }

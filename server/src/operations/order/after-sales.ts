@@ -1,19 +1,26 @@
 import type { AfterSaleKindCode } from '@tuvola/contract';
 import { applyForAfterSale, findOwnAfterSale, listAfterSales } from '../../domain/after-sales';
 import { yuan } from '../../domain/catalogue';
-import { shopOf } from '../../domain/order-views';
+import { reasonList, shopOf } from '../../domain/order-views';
 import { formatDateTime } from '../../time';
 import { callerOf, type HandlerSet } from '../handler';
 
+type AfterSaleRow = Awaited<ReturnType<typeof findOwnAfterSale>>;
+
+/** What the after-sale list and detail both show. */
+const commonFields = (r: AfterSaleRow) => ({
+  state: r.state,
+  isType: r.is_type,
+  productLogo: r.logo,
+  productTitle: r.title,
+  skuText: r.sku_text,
+  price: yuan(r.price),
+  num: r.num,
+  returnMoney: yuan(r.return_money),
+});
+
 export const afterSaleHandlers = {
-  async returnReasonList(_request, call) {
-    return call.services.db
-      .selectFrom('return_reasons')
-      .select(['id', 'reason'])
-      .orderBy('display_order')
-      .orderBy('id')
-      .execute();
-  },
+  returnReasonList: (_request, call) => reasonList(call.services.db, 'return_reasons'),
 
   async orderProductAfterSale(request, call) {
     const { db, clock } = call.services;
@@ -35,14 +42,7 @@ export const afterSaleHandlers = {
       list: rows.map((r) => ({
         afterSalesNumber: r.after_sales_number,
         ...shopOf(r),
-        isType: r.is_type,
-        productLogo: r.logo,
-        productTitle: r.title,
-        skuText: r.sku_text,
-        price: yuan(r.price),
-        num: r.num,
-        state: r.state,
-        returnMoney: yuan(r.return_money),
+        ...commonFields(r),
       })),
       total,
     };
@@ -52,15 +52,8 @@ export const afterSaleHandlers = {
     const r = await findOwnAfterSale(call.services.db, callerOf(call).userId, afterSalesNumber);
     return {
       afterSalesNumber: r.after_sales_number,
-      state: r.state,
-      isType: r.is_type,
-      productLogo: r.logo,
-      productTitle: r.title,
-      skuText: r.sku_text,
-      price: yuan(r.price),
-      num: r.num,
+      ...commonFields(r),
       returnReasonTitle: r.reason,
-      returnMoney: yuan(r.return_money),
       auditDescription: r.audit_description,
       imageUrl: r.image_url,
       orderProductId: r.order_product_id,

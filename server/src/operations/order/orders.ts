@@ -2,7 +2,7 @@ import type { OrderDetail } from '@tuvola/contract';
 import { paidMembers, placesToPay } from '../../domain/catalogue-groups';
 import { yuan } from '../../domain/catalogue';
 import { cancelOrder, receiveOrder } from '../../domain/order-lifecycle';
-import { findOwnOrder, listOrders, shopOf } from '../../domain/order-views';
+import { findOwnOrder, listOrders, reasonList, shopOf } from '../../domain/order-views';
 import { formatDateTime } from '../../time';
 import { callerOf, type Call, type HandlerSet } from '../handler';
 
@@ -58,14 +58,8 @@ export const orderLifecycleHandlers = {
 
   orderDetail: ({ orderNo }, call) => detailOf(call, orderNo),
 
-  async orderCancellationReasonList(_request, call) {
-    return call.services.db
-      .selectFrom('cancellation_reasons')
-      .select(['id', 'reason'])
-      .orderBy('display_order')
-      .orderBy('id')
-      .execute();
-  },
+  orderCancellationReasonList: (_request, call) =>
+    reasonList(call.services.db, 'cancellation_reasons'),
 
   async orderCancel({ orderNo, cancellationReasonId, remarks }, call) {
     return cancelOrder(call.services, {
