@@ -153,6 +153,13 @@ describe('applying for after-sale', () => {
     expect(await apply(shipped.id)).toMatchObject({ state: 200 });
   });
 
+  it.each([0, -1, 1e12, 1.5, 'Infinity'])('refuses the quantity %s in Chinese', async (num) => {
+    const line = await lineOf(t, await shippedOrder(t, products, me));
+    const answer = await apply(line.id, { num });
+    expect(answer.state).toBe(500);
+    expect(answer.msg).toMatch(/[\u4e00-\u9fff]/);
+  });
+
   it('keeps one open application per product, even two sent at once, and allows another after a refusal', async () => {
     const line = await lineOf(t, await receivedOrder(t, products, me));
     const answers = await Promise.all([apply(line.id), apply(line.id)]);

@@ -125,6 +125,19 @@ describe('the order list and detail', () => {
     expect(await t.call(name, fields('DD0000'), me.token)).toMatchObject({ msg: '订单不存在' });
     expect((await orderByNo(t, theirs)).state).toBe(OrderState.Shipped);
   });
+
+  it.each([
+    ['orderList', { page: -1, size: 10, state: -1, isEvaluate: -1 }],
+    ['orderList', { page: 1, size: 1e9, state: -1, isEvaluate: -1 }],
+    ['orderList', { page: 1, size: 10, state: 'Infinity', isEvaluate: -1 }],
+    ['orderCancel', { orderNo: 'DD1', cancellationReasonId: 'Infinity', remarks: '' }],
+    ['orderCancel', { orderNo: 'DD1', cancellationReasonId: -1, remarks: '' }],
+    ['orderCancel', { orderNo: 'DD1', cancellationReasonId: 1, remarks: 'x'.repeat(201) }],
+  ] as const)('%s refuses %o in Chinese', async (name, fields) => {
+    const answer = await t.call(name, fields, me.token);
+    expect(answer.state).toBe(500);
+    expect(answer.msg).toMatch(/[\u4e00-\u9fff]/);
+  });
 });
 
 describe('cancelling an order', () => {
