@@ -8,7 +8,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { writeConfiguration } from '../src/domain/configuration';
 import { completeDueOrders } from '../src/domain/order-completion';
 import { REFUND_STATE } from '../src/domain/payment-numbers';
-import { setBalance, stockOf, type Products, type Shopper } from './checkout-fixture';
+import { failEndedGroups } from '../src/jobs/ended-groups';
+import { cancelExpiredOrders } from '../src/jobs/unpaid-orders';
+import {
+  insertShoppersWithAddress,
+  setBalance,
+  stockOf,
+  type Products,
+  type Shopper,
+} from './checkout-fixture';
 import type { TestApp } from './helpers';
 import {
   RED_S,
@@ -39,6 +47,16 @@ const cancel = (orderNo: string, shopper = me, reasonId = 1) =>
     { orderNo, cancellationReasonId: reasonId, remarks: '不想要了' },
     shopper.token,
   );
+
+async function paidGroupNo(orderNo: string) {
+  const order = await orderByNo(t, orderNo);
+  const group = await t.services.db
+    .selectFrom('group_buying_groups')
+    .select('group_no')
+    .where('id', '=', order.group_id!)
+    .executeTakeFirst();
+  return group?.group_no;
+}
 
 const unpaidOrder = async () => (await placeOne(t, products, me)).orderList[0]!.orderNo;
 
@@ -259,6 +277,53 @@ describe('receiving and completing', () => {
       completed: 1,
     });
     expect((await orderByNo(t, orderNo)).state).toBe(OrderState.Completed);
+  });
+
+  it('tells the shopper of an order cancelled at its deadline and of a group that failed', async () => {
+    const unpaid = await unpaidOrder();
+    const group = (await placeOne(t, products, me, { kind: 'start' })).orderList[0]!.orderNo;
+    await pay(t, me, 'alipay', { orderNo: group });
+    t.clock.advance(DAY);
+    expect(await cancelExpiredOrders(t.services)).toBe(1);
+    expect(await failEndedGroups(t.services)).toBe(1);
+    const notices = (await noticesOf(t, me.userId)).filter(
+      (n) => n.state_code !== NoticeCode.OrderPaid,
+    );
+    expect(notices).toEqual([
+      {
+        state_code: NoticeCode.OrderExpired,
+        title: '订单已取消',
+        content: `您的订单${unpaid}超时未支付，已自动取消`,
+        association_coding: unpaid,
+      },
+      {
+        state_code: NoticeCode.GroupFailed,
+        title: '拼团失败',
+        content: `您参与的拼团未能成团，订单${group}的付款将原路退回`,
+        association_coding: group,
+      },
+    ]);
+  });
+
+  it('tells every member of a group that it is complete', async () => {
+    const [third] = await insertShoppersWithAddress(t, ['王五']);
+    const start = (await placeOne(t, products, me, { kind: 'start' })).orderList[0]!.orderNo;
+    await pay(t, me, 'alipay', { orderNo: start });
+    const groupNo = (await paidGroupNo(start))!;
+    const joins = [];
+    for (const shopper of [other, third!]) {
+      const joined = await placeOne(t, products, shopper, { kind: 'join', groupNo });
+      const orderNo = joined.orderList[0]!.orderNo;
+      await pay(t, shopper, 'alipay', { orderNo });
+      joins.push({ shopper, orderNo });
+    }
+    for (const { shopper, orderNo } of [{ shopper: me, orderNo: start }, ...joins]) {
+      expect((await orderByNo(t, orderNo)).state).toBe(OrderState.AwaitingShipment);
+      const completed = (await noticesOf(t, shopper.userId)).filter(
+        (n) => n.state_code === NoticeCode.GroupCompleted,
+      );
+      expect(completed).toEqual([expect.objectContaining({ association_coding: orderNo })]);
+    }
   });
 
   it('tells the shopper of payment and shipment', async () => {
