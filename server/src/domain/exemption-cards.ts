@@ -57,7 +57,7 @@ async function record(
 /** Applies the card cost of an action; a freeze already running longer is kept. */
 export async function chargeExemptionCards(trx: Trx, c: CardCharge): Promise<CardChargeResult> {
   if (c.cards <= 0) return { taken: 0, frozen: false };
-  // Locked: two charges at once (a cancellation beside an approval) each see the other's take.
+  // Locked: of two charges at once (a cancellation beside an approval) the second sees the first's take.
   const user = await forUpdate(
     trx,
     trx.selectFrom('users').select(['exemption_cards', 'frozen_until']).where('id', '=', c.userId),
