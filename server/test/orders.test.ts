@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { writeConfiguration } from '../src/domain/configuration';
 import { completeDueOrders } from '../src/domain/order-completion';
 import { REFUND_STATE } from '../src/domain/payment-numbers';
+import { retryPendingRefunds } from '../src/domain/refunds';
 import { failEndedGroups } from '../src/jobs/ended-groups';
 import { cancelExpiredOrders } from '../src/jobs/unpaid-orders';
 import {
@@ -210,6 +211,19 @@ describe('cancelling an order', () => {
       .executeTakeFirstOrThrow();
     expect((await tradeOf(t, payment.payment_no)).refunded).toBe(5900);
     expect(await stockOf(t, RED_S(products))).toBe(5);
+  });
+
+  it('keeps the refund of a cancellation whose gateway failed, and makes it on the retry', async () => {
+    const orderNo = await paidOrder(t, products, me);
+    const gateway = t.services.payments.alipay!;
+    const refund = gateway.refund.bind(gateway);
+    gateway.refund = () => Promise.reject(new Error('gateway down'));
+    expect((await cancel(orderNo)).state).toBe(200);
+    const orderId = (await orderByNo(t, orderNo)).id;
+    expect((await refundsOf(t, orderId)).map((r) => r.state)).toEqual([REFUND_STATE.pending]);
+    gateway.refund = refund;
+    expect(await retryPendingRefunds(t.services)).toBe(1);
+    expect((await refundsOf(t, orderId)).map((r) => r.state)).toEqual([REFUND_STATE.done]);
   });
 
   it.each([
