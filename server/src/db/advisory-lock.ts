@@ -8,8 +8,8 @@ export function advisoryLockKey(name: string): string {
 }
 
 /**
- * Runs `work` while this process alone, of all the processes on the database, holds the lock
- * named `name`, and answers true; answers false at once, without running it, while another
+ * Runs `work` while this process alone, of all the processes on the database's schema, holds
+ * the lock named `name`, and answers true; answers false at once, without running it, while another
  * holds it. `work` is given the one connection that holds the lock, so that it cannot go on
  * once the lock is lost with that connection.
  *
@@ -26,8 +26,11 @@ export async function whileHoldingLock<DB>(
     await work(db);
     return true;
   }
-  const key = advisoryLockKey(name);
   return db.connection().execute(async (connection) => {
+    // Advisory locks span the database: one schema's shop must not hold up another's.
+    const { rows: here } = await sql<{ schema: string }>`
+      select current_schema() as schema`.execute(connection);
+    const key = advisoryLockKey(`${here[0]?.schema ?? ''}:${name}`);
     const { rows } = await sql<{ locked: boolean }>`
       select pg_try_advisory_lock(${key}::bigint) as locked`.execute(connection);
     if (!rows[0]?.locked) return false;
