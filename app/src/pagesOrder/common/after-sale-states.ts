@@ -35,3 +35,13 @@ export function afterSaleHeader(state: number | undefined): string {
   if (state === AfterSaleState.RefundPending) return '退款成功';
   return '';
 }
+
+/** The kinds of after-sale in the order the type page offers them, with the application page's title. */
+export const AFTER_SALE_KINDS = [
+  { isType: AfterSaleKind.RefundOnly, label: '仅退款', title: '申请退款' },
+  { isType: AfterSaleKind.ReturnAndRefund, label: '退货退款', title: '退货退款' },
+  { isType: AfterSaleKind.Exchange, label: '我要换货', title: '申请换货' },
+] as const;
+
+export const afterSaleTitle = (isType: number) =>
+  AFTER_SALE_KINDS.find((kind) => kind.isType === isType)?.title ?? '';

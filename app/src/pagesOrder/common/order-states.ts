@@ -53,14 +53,7 @@ export const stateText = (table: Readonly<Record<number, string>>, state: number
   (state !== undefined && table[state]) || '';
 
 export type OrderAction =
-  | 'cancel'
-  | 'pay'
-  | 'remind'
-  | 'logistics'
-  | 'receive'
-  | 'invite'
-  | 'buyAgain'
-  | 'evaluate';
+  'cancel' | 'pay' | 'remind' | 'logistics' | 'receive' | 'invite' | 'buyAgain' | 'evaluate';
 
 export const ACTION_TEXT: Readonly<Record<OrderAction, string>> = {
   cancel: '取消订单',

@@ -29,7 +29,10 @@ export function useOrderPayment(variant: 'orderList' | 'orderDetail') {
     /** "确认付款": one payment at a time. */
     confirm() {
       if (isBusy() || !orderNo) return;
-      pay(orderNo, payTpye.value === PayChannel.WechatPay ? PayChannel.WechatPay : PayChannel.Alipay);
+      pay(
+        orderNo,
+        payTpye.value === PayChannel.WechatPay ? PayChannel.WechatPay : PayChannel.Alipay,
+      );
     },
   };
 }

@@ -4,7 +4,8 @@ import { pageUrl } from '../../../common/utils';
 import { timeLeft } from '../../../components/open-group';
 
 /** Where the header's back arrow leads: a tab switched to, a page opened anew, or one step back. */
-export type DetailBack = { kind: 'tab'; url: string } | { kind: 'open'; url: string } | { kind: 'back' };
+export type DetailBack =
+  { kind: 'tab'; url: string } | { kind: 'open'; url: string } | { kind: 'back' };
 
 export function detailBack({ backUrl, backUrlData }: { backUrl?: string; backUrlData?: string }) {
   if (!backUrl) return { kind: 'back' } as DetailBack;
