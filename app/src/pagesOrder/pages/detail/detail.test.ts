@@ -96,7 +96,8 @@ describe('the order detail', () => {
       regimentSize: 1,
     });
     expect(text('.page-header .title')).toBe('已付款，等待拼团');
-    expect(text('.countdown-line')).toBe('距结束 02天03时04分05秒');
+    // The clock may have ticked once before it is read.
+    expect(text('.countdown-line')).toMatch(/^距结束 02天03时04分0[45]秒$/);
     const avatars = $$('.members-card .avatar img').map((image) => image.getAttribute('src'));
     expect(avatars[0]).toBe('https://wx.example/host.png');
     expect(avatars[1]).toMatch(/\/files\/joiner\.png$/);
