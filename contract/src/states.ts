@@ -92,6 +92,16 @@ export type AuditStatusCode = (typeof AuditStatus)[keyof typeof AuditStatus];
  * about an order, and its `associationCoding` is the order number.
  */
 export const NoticeCode = {
+  /** An order was paid. */
+  OrderPaid: 101,
+  /** An order was shipped; the notice names the carrier and the waybill. */
+  OrderShipped: 102,
+  /** The buying group of an order is complete; the order goes on to shipment. */
+  GroupCompleted: 103,
+  /** The buying group of an order failed; a paid order is refunded. */
+  GroupFailed: 104,
+  /** An order was cancelled because it was not paid in time. */
+  OrderExpired: 105,
   /** Read in full on the system message page. */
   System: 112,
   /** An announcement, also read on the system message page. */

@@ -26,6 +26,7 @@ describe('with the sandboxes off', () => {
     expect(missingProviders(t.services)).toEqual([
       'SMS is not configured: sending a code answers "短信服务未配置"',
       'WeChat sign-in is not configured: it answers "微信登录未配置"',
+      'carrier tracking is not configured: it answers "物流查询未配置"',
       'Alipay is not configured: paying by it answers "支付渠道未配置"',
       'WeChat Pay is not configured: paying by it answers "支付渠道未配置"',
     ]);

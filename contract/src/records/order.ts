@@ -36,7 +36,7 @@ export const OrderProduct = Type.Object({
   num: Type.Integer(),
   /** Exemption cards that cancelling or an after-sale costs per unit. */
   exemptionCardNum: Type.Integer(),
-  /** 1 while the product awaits the shopper's review. */
+  /** 1 while the product awaits the shopper's review: the order is received or completed and the product not yet reviewed; else 0. */
   isEvaluate: Type.Integer(),
 });
 export type OrderProduct = Static<typeof OrderProduct>;
@@ -52,7 +52,7 @@ export const OrderSummary = Type.Object({
   orderNo: Type.String(),
   /** An `OrderState` code. */
   state: Type.Integer(),
-  /** 1 for an order that can be bought again. */
+  /** 1 for an ordinary purchase, which can be bought again; 2 for a group purchase. */
   orderType: Type.Integer(),
   paymentAmount: Yuan(),
   orderShop: OrderShop,
@@ -76,9 +76,12 @@ export const OrderDetail = Type.Object({
   /** End of the buying group; null for an ordinary purchase. */
   groupBuyingEndTime: Nullable(DateTimeText()),
   receivingAddress: Nullable(OrderAddress),
-  /** Members of the buying group in the order they joined; empty for an ordinary purchase. */
+  /**
+   * Paid members of the buying group, the latest to join first, so that the leader, who joined
+   * first, is last (the page reverses the list and badges its first); empty for an ordinary purchase.
+   */
   groupBuyingUserList: Type.Array(OrderGroupMember),
-  /** Members the buying group still lacks. */
+  /** Members the buying group still lacks; 0 once complete, and for an ordinary purchase. */
   regimentSize: Type.Integer(),
   orderShop: Type.Object({
     ...OrderShop.properties,

@@ -11,9 +11,13 @@ import {
   parseConfigValue,
   writeConfiguration,
 } from '../domain/configuration';
+import { AFTER_SALE_STEPS, isAfterSaleStep, takeAfterSaleStep } from '../domain/after-sale-steps';
 import { grantExemptionCards } from '../domain/exemption-cards';
+import { completeDueOrders } from '../domain/order-completion';
+import { shipOrder } from '../domain/order-lifecycle';
 import { PICTURE_LINK_TTL_MS, signedPicturePath } from '../files/private-pictures';
 import { isPrivateFolder, storageOf } from '../files/storage';
+import { CARRIERS, isCarrierCode } from '../providers/carrier-tracking';
 import { lastSandboxCode } from '../providers/sms';
 import { seedDemoShop } from '../seed';
 import { catalogueIsEmpty } from '../seed/catalogue';
@@ -139,6 +143,78 @@ const commands: Record<string, Command> = {
             .trimEnd(),
         )
         .join('\n');
+    },
+  },
+  ship: {
+    usage: `ship ORDER_NO CARRIER_CODE WAYBILL   ships an order awaiting shipment
+                           carriers: ${Object.keys(CARRIERS).join(', ')}`,
+    async run(db, [orderNo, carrierCode, waybillNo]) {
+      if (!orderNo || !carrierCode || !waybillNo)
+        throw new UsageError('ship needs ORDER_NO CARRIER_CODE WAYBILL');
+      if (!isCarrierCode(carrierCode))
+        throw new UsageError(`unknown carrier; carriers: ${Object.keys(CARRIERS).join(', ')}`);
+      if (!/^[A-Za-z0-9-]{4,40}$/.test(waybillNo))
+        throw new UsageError('WAYBILL is 4 to 40 letters, digits or dashes');
+      const outcome = await shipOrder(db, { orderNo, carrierCode, waybillNo, now: Date.now() });
+      if (outcome === 'no order') throw new UsageError(`no order ${orderNo}`);
+      if (outcome === 'not awaiting shipment')
+        throw new UsageError(`order ${orderNo} is not awaiting shipment`);
+      return `shipped ${orderNo} with ${CARRIERS[carrierCode]} ${waybillNo}`;
+    },
+  },
+  'after-sale': {
+    usage: `after-sale NUMBER ${AFTER_SALE_STEPS.join('|')} [EXPLANATION]
+                           moves an after-sale on, in its legal order only`,
+    async run(db, [afterSalesNumber, step, ...words]) {
+      if (!afterSalesNumber || !step || !isAfterSaleStep(step))
+        throw new UsageError(`after-sale needs NUMBER and one of ${AFTER_SALE_STEPS.join(', ')}`);
+      const explanation = words.join(' ').trim();
+      if (explanation.length > 200) throw new UsageError('EXPLANATION is at most 200 characters');
+      const outcome = await takeAfterSaleStep(db, {
+        afterSalesNumber,
+        step,
+        explanation,
+        now: Date.now(),
+      });
+      if (!outcome.done) throw new UsageError(outcome.why);
+      const notes = [
+        `${afterSalesNumber} is now in state ${outcome.state}`,
+        ...(outcome.frozen ? ['the shopper lacked exemption cards and is frozen'] : []),
+        ...(outcome.refundId !== null
+          ? ['the refund is made at its gateway by the service within seconds']
+          : []),
+      ];
+      return notes.join('; ');
+    },
+  },
+  'complete-due': {
+    usage:
+      'complete-due              receives and completes at once the orders whose days have passed',
+    async run(db) {
+      const { received, completed } = await completeDueOrders(db, Date.now());
+      return `${received} orders received, ${completed} orders completed`;
+    },
+  },
+  'forbidden-word': {
+    usage: 'forbidden-word add|remove WORD   the words reviews must not contain',
+    async run(db, [action, word]) {
+      const title = word?.trim() ?? '';
+      if ((action !== 'add' && action !== 'remove') || !title || title.length > 20)
+        throw new UsageError('forbidden-word needs add or remove and a word of 1 to 20 characters');
+      if (action === 'add') {
+        await db
+          .insertInto('forbidden_words')
+          .values({ title })
+          .onConflict((oc) => oc.column('title').doNothing())
+          .execute();
+        return `reviews may not contain "${title}"`;
+      }
+      const removed = await db
+        .deleteFrom('forbidden_words')
+        .where('title', '=', title)
+        .executeTakeFirst();
+      if (Number(removed.numDeletedRows) === 0) throw new UsageError(`"${title}" is not listed`);
+      return `"${title}" is allowed again`;
     },
   },
   'picture-link': {

@@ -41,5 +41,5 @@ export const greatest = (db: AnyDb) => (isSqlite(db) ? 'max' : 'greatest');
  * stays true until the write that relies on it. SQLite has no row locks and needs none: its write
  * transactions begin IMMEDIATE and hold the whole database.
  */
-export const lockingRead = <Q extends { forUpdate(): Q }>(db: AnyDb, query: Q) =>
+export const forUpdate = <Q extends { forUpdate(): Q }>(db: AnyDb, query: Q) =>
   isSqlite(db) ? query : query.forUpdate();

@@ -440,6 +440,16 @@ export interface OrdersTable {
   /** When the order was cancelled or its group failed. */
   closed_at: number | null;
   created_at: number;
+  /** Waybill number, carrier code and carrier name, set when the order is shipped. */
+  waybill_no: Generated<string | null>;
+  carrier_code: Generated<string | null>;
+  carrier_name: Generated<string | null>;
+  shipped_at: Generated<number | null>;
+  received_at: Generated<number | null>;
+  completed_at: Generated<number | null>;
+  /** The shopper's reason and words when he cancelled the order himself. */
+  cancellation_reason_id: Generated<number | null>;
+  cancel_remarks: Generated<string | null>;
 }
 
 export interface OrderProductsTable {
@@ -513,6 +523,62 @@ export interface RefundsTable {
   state: number;
   created_at: number;
   completed_at: number | null;
+  /** The after-sale that called for the refund; null for a refund of the whole order's share. */
+  after_sale_id: Generated<number | null>;
+}
+
+/** A reason offered for cancelling an order, or for an after-sale application. */
+export interface ReasonsTable {
+  id: Generated<number>;
+  reason: string;
+  display_order: number;
+}
+
+/** A word reviews must not contain, kept by the operator. */
+export interface ForbiddenWordsTable {
+  id: Generated<number>;
+  title: string;
+}
+
+/** A notice for the shopper's message centre. */
+export interface UserNoticesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** A `NoticeCode`. */
+  state_code: number;
+  title: string;
+  content: string;
+  /** The order number, or the after-sale number for the after-sale codes. */
+  association_coding: string;
+  created_at: number;
+}
+
+/** An after-sale application for one order product. */
+export interface AfterSalesTable {
+  id: Generated<number>;
+  after_sales_number: string;
+  user_id: number;
+  order_id: number;
+  order_product_id: number;
+  /** An `AfterSaleKind` code. */
+  is_type: number;
+  /** An `AfterSaleState` code; at most one application per order product is not closed. */
+  state: number;
+  return_reason_id: number;
+  /** A `CargoStatus` code. */
+  cargo_status: number;
+  describe: string;
+  /** Proof photo paths joined with "|". */
+  image_url: string;
+  num: number;
+  /** Fen: price × quantity for the refund kinds, 0 for an exchange. */
+  return_money: number;
+  /** Exemption cards the approval cost. */
+  card_cost: Generated<number>;
+  /** The shop's explanation of its latest decision. */
+  audit_description: Generated<string>;
+  created_at: number;
+  updated_at: number;
 }
 
 /** The sandbox gateways' own record of the trades they issued. */
@@ -605,4 +671,9 @@ export interface Database {
   sandbox_gateway_refunds: SandboxGatewayRefundsTable;
   sandbox_gateway_notifications: SandboxGatewayNotificationsTable;
   sandbox_keys: SandboxKeysTable;
+  cancellation_reasons: ReasonsTable;
+  return_reasons: ReasonsTable;
+  forbidden_words: ForbiddenWordsTable;
+  user_notices: UserNoticesTable;
+  after_sales: AfterSalesTable;
 }

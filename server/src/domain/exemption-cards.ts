@@ -1,8 +1,10 @@
 import type { ExemptionCardRecordKindCode } from '@tuvola/contract';
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/connection';
+import { forUpdate } from '../db/dialect';
 import type { Database } from '../db/schema';
 import { revokeTokens } from '../auth/tokens';
+import { readWholeNumber } from './configuration';
 
 /*
  * Exemption cards. Cancelling an order or an approved after-sale costs cards; a shopper who
@@ -55,11 +57,11 @@ async function record(
 /** Applies the card cost of an action; a freeze already running longer is kept. */
 export async function chargeExemptionCards(trx: Trx, c: CardCharge): Promise<CardChargeResult> {
   if (c.cards <= 0) return { taken: 0, frozen: false };
-  const user = await trx
-    .selectFrom('users')
-    .select(['exemption_cards', 'frozen_until'])
-    .where('id', '=', c.userId)
-    .executeTakeFirstOrThrow();
+  // Locked: two charges at once (a cancellation beside an approval) each see the other's take.
+  const user = await forUpdate(
+    trx,
+    trx.selectFrom('users').select(['exemption_cards', 'frozen_until']).where('id', '=', c.userId),
+  ).executeTakeFirstOrThrow();
   const taken = Math.min(user.exemption_cards, c.cards);
   if (taken > 0) {
     const charged = await trx
@@ -117,14 +119,5 @@ export async function grantExemptionCards(
 }
 
 /** The `frozenHour` setting of the system configuration. */
-export async function readFrozenHours(db: Db | Trx): Promise<number> {
-  const row = await db
-    .selectFrom('system_config')
-    .select('value')
-    .where('key', '=', 'frozenHour')
-    .executeTakeFirst();
-  const hours = Number(row?.value);
-  return row && row.value.trim() !== '' && Number.isInteger(hours) && hours >= 0
-    ? hours
-    : DEFAULT_FROZEN_HOURS;
-}
+export const readFrozenHours = (db: Db | Trx) =>
+  readWholeNumber(db, 'frozenHour', DEFAULT_FROZEN_HOURS);

@@ -13,3 +13,6 @@ export const newOrderNo = (now: number) => stamped('DD', now);
 
 /** The correlation code shared by the orders of one checkout, the key of their payment. */
 export const newCorrelationCode = (now: number) => stamped('ZF', now);
+
+/** An after-sale application's number. */
+export const newAfterSalesNumber = (now: number) => stamped('SH', now);

@@ -138,7 +138,7 @@ export type CreditOutcome =
   /** Nothing was credited: unknown payment, another amount, or another trade. */
   | 'refused';
 
-const isUniqueViolation = (err: unknown) =>
+export const isUniqueViolation = (err: unknown) =>
   err instanceof Error && /UNIQUE constraint failed|unique constraint/i.test(err.message);
 
 /**

@@ -1,9 +1,9 @@
 import { OrderState } from '@tuvola/contract';
-import type { Transaction } from 'kysely';
-import type { Database } from '../db/schema';
+import type { Insertable, Transaction } from 'kysely';
+import type { Database, RefundsTable } from '../db/schema';
 import { isPayChannel } from '../providers/payments';
 import type { Services } from '../services';
-import { REFUND_STATE, refundNo } from './payment-numbers';
+import { PAYMENT_STATE, REFUND_STATE, refundNo } from './payment-numbers';
 
 /*
  * Refunds go in two steps so that no transaction waits for a gateway: the refund is written
@@ -18,6 +18,51 @@ function reasonFor(orderState: number) {
   if (orderState === OrderState.Cancelled) return '订单已取消，退回付款';
   if (orderState === OrderState.GroupFailed) return '拼团失败，退回付款';
   return '订单已支付，退回重复付款';
+}
+
+/**
+ * The payment that paid an order: paid, and not refunded for that order as a whole (as a second
+ * payment of an order already paid is); refunds of its after-sales leave it the order's payment.
+ */
+export async function paymentOfOrder(trx: Trx, orderId: number) {
+  return trx
+    .selectFrom('payment_orders as po')
+    .innerJoin('payments as p', 'p.id', 'po.payment_id')
+    .select(['p.id', 'p.payment_no'])
+    .where('po.order_id', '=', orderId)
+    .where('p.state', '=', PAYMENT_STATE.paid)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('refunds as r')
+            .select('r.id')
+            .whereRef('r.payment_id', '=', 'p.id')
+            .whereRef('r.order_id', '=', 'po.order_id')
+            .where('r.after_sale_id', 'is', null),
+        ),
+      ),
+    )
+    .orderBy('p.paid_at')
+    .orderBy('p.id')
+    .executeTakeFirst();
+}
+
+/** Writes a refund pending at its gateway, once per refund number; answers its id. */
+export async function writePendingRefund(
+  trx: Trx,
+  refund: Omit<Insertable<RefundsTable>, 'state' | 'completed_at'>,
+): Promise<number> {
+  await trx
+    .insertInto('refunds')
+    .values({ ...refund, state: REFUND_STATE.pending, completed_at: null })
+    .onConflict((oc) => oc.column('refund_no').doNothing())
+    .execute();
+  const row = await trx
+    .selectFrom('refunds')
+    .select('id')
+    .where('refund_no', '=', refund.refund_no)
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /** Writes the pending refunds of the given orders' shares of a payment; answers their ids. */
@@ -37,27 +82,15 @@ export async function recordOrderRefunds(
       .where('po.order_id', '=', orderId)
       .executeTakeFirstOrThrow();
     if (share.amount <= 0) continue;
-    const number = refundNo(payment.paymentNo, share.order_no);
-    await trx
-      .insertInto('refunds')
-      .values({
-        refund_no: number,
-        payment_id: payment.id,
-        order_id: orderId,
-        amount: share.amount,
-        reason: reasonFor(share.state),
-        state: REFUND_STATE.pending,
-        created_at: now,
-        completed_at: null,
-      })
-      .onConflict((oc) => oc.column('refund_no').doNothing())
-      .execute();
-    const row = await trx
-      .selectFrom('refunds')
-      .select('id')
-      .where('refund_no', '=', number)
-      .executeTakeFirstOrThrow();
-    ids.push(row.id);
+    const id = await writePendingRefund(trx, {
+      refund_no: refundNo(payment.paymentNo, share.order_no),
+      payment_id: payment.id,
+      order_id: orderId,
+      amount: share.amount,
+      reason: reasonFor(share.state),
+      created_at: now,
+    });
+    ids.push(id);
   }
   return ids;
 }

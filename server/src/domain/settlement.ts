@@ -3,6 +3,7 @@ import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { completeIfAllPaid } from './catalogue-groups';
 import { markMemberPaid, openGroupForPaidOrder } from './group-buying';
+import { addOrderNotice } from './notices';
 import { releaseOrderHoldings } from './order-release';
 import { PAYMENT_STATE, newPaymentNo } from './payment-numbers';
 
@@ -26,13 +27,17 @@ async function markPaid(trx: Trx, orderId: number, state: number, now: number) {
 }
 
 /** A complete group's paid orders go on to shipment together. */
-async function shipGroup(trx: Trx, groupId: number) {
-  await trx
+async function shipGroup(trx: Trx, groupId: number, now: number) {
+  const moved = await trx
     .updateTable('orders')
     .set({ state: OrderState.AwaitingShipment })
     .where('group_id', '=', groupId)
     .where('state', '=', OrderState.AwaitingGroup)
+    .returning(['user_id', 'order_no'])
     .execute();
+  for (const o of moved) {
+    await addOrderNotice(trx, 'groupCompleted', { userId: o.user_id, orderNo: o.order_no }, now);
+  }
 }
 
 /** Opens the group a paid order starts; a group of one is complete at once. */
@@ -54,7 +59,7 @@ async function startGroup(
     now,
   });
   await trx.updateTable('orders').set({ group_id: groupId }).where('id', '=', order.id).execute();
-  if (await completeIfAllPaid(trx, groupId, now)) await shipGroup(trx, groupId);
+  if (await completeIfAllPaid(trx, groupId, now)) await shipGroup(trx, groupId, now);
 }
 
 /**
@@ -83,6 +88,8 @@ export async function settleOrders(
       refund.push(order.id);
       continue;
     }
+    const shopper = { userId: order.user_id, orderNo: order.order_no };
+    await addOrderNotice(trx, 'paid', shopper, now);
     if (joining) {
       const member = await markMemberPaid(trx, order.order_no, now);
       if (!member.counted) {
@@ -93,10 +100,11 @@ export async function settleOrders(
           .where('id', '=', order.id)
           .execute();
         await releaseOrderHoldings(trx, order.id, now);
+        await addOrderNotice(trx, 'groupFailedPaid', shopper, now);
         refund.push(order.id);
         continue;
       }
-      if (member.complete) await shipGroup(trx, member.groupId);
+      if (member.complete) await shipGroup(trx, member.groupId, now);
     } else if (order.is_group_buying === 1) {
       await startGroup(trx, order, now);
     }

@@ -2,36 +2,13 @@ import { OrderState } from '@tuvola/contract';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { GROUP_STATE } from '../domain/catalogue-groups';
+import { addOrderNotice } from '../domain/notices';
 import { releaseOrderHoldings } from '../domain/order-release';
-import { PAYMENT_STATE } from '../domain/payment-numbers';
-import { executeRefunds, recordOrderRefunds } from '../domain/refunds';
+import { executeRefunds, paymentOfOrder, recordOrderRefunds } from '../domain/refunds';
 import type { Services } from '../services';
 import { handleInBatches } from './batches';
 
 type Trx = Transaction<Database>;
-
-/** The payment that paid an order: paid, and not itself refunded for that order. */
-async function settlingPayment(trx: Trx, orderId: number) {
-  return trx
-    .selectFrom('payment_orders as po')
-    .innerJoin('payments as p', 'p.id', 'po.payment_id')
-    .select(['p.id', 'p.payment_no'])
-    .where('po.order_id', '=', orderId)
-    .where('p.state', '=', PAYMENT_STATE.paid)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('refunds as r')
-            .select('r.id')
-            .whereRef('r.payment_id', '=', 'p.id')
-            .whereRef('r.order_id', '=', 'po.order_id'),
-        ),
-      ),
-    )
-    .orderBy('p.paid_at')
-    .orderBy('p.id')
-    .executeTakeFirst();
-}
 
 /**
  * Fails one ended group: its paid orders fail (8) with their payments refunded, its unpaid
@@ -49,7 +26,7 @@ async function failGroup(trx: Trx, groupId: number, now: number): Promise<number
   if (Number(closed.numUpdatedRows) !== 1) return null;
   const orders = await trx
     .selectFrom('orders')
-    .select(['id', 'state'])
+    .select(['id', 'state', 'user_id', 'order_no'])
     .where('group_id', '=', groupId)
     .where('state', 'in', [OrderState.AwaitingGroup, OrderState.AwaitingPayment])
     .orderBy('id')
@@ -65,8 +42,10 @@ async function failGroup(trx: Trx, groupId: number, now: number): Promise<number
       .executeTakeFirst();
     if (Number(moved.numUpdatedRows) !== 1) continue;
     await releaseOrderHoldings(trx, order.id, now);
+    const shopper = { userId: order.user_id, orderNo: order.order_no };
+    await addOrderNotice(trx, paid ? 'groupFailedPaid' : 'groupFailedUnpaid', shopper, now);
     if (!paid) continue;
-    const payment = await settlingPayment(trx, order.id);
+    const payment = await paymentOfOrder(trx, order.id);
     if (payment) {
       const payer = { id: payment.id, paymentNo: payment.payment_no };
       refunds.push(...(await recordOrderRefunds(trx, payer, [order.id], now)));

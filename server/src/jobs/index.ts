@@ -1,4 +1,5 @@
 import { whileHoldingLock } from '../db/advisory-lock';
+import { completeDueOrders } from '../domain/order-completion';
 import { forgetOldPlacements } from '../domain/placing';
 import { retryPendingRefunds } from '../domain/refunds';
 import { forgetAbandonedUploads, storageOf } from '../files/storage';
@@ -18,6 +19,7 @@ export const JOBS: [name: string, job: Job][] = [
   ['pending payments', settlePendingPayments],
   ['unpaid orders', cancelExpiredOrders],
   ['ended groups', failEndedGroups],
+  ['order receipt and completion', (s) => completeDueOrders(s.db, s.clock.now())],
   ['pending refunds', retryPendingRefunds],
   ['old placement fingerprints', forgetOldPlacements],
   ['abandoned uploads', (s) => forgetAbandonedUploads(storageOf(s.config), s.clock.now())],

@@ -1,5 +1,6 @@
 import { ExemptionCardRecordKind, OrderState } from '@tuvola/contract';
 import { cancellationCost, chargeExemptionCards, readFrozenHours } from '../domain/exemption-cards';
+import { addOrderNotice } from '../domain/notices';
 import { releaseOrderHoldings } from '../domain/order-release';
 import type { Services } from '../services';
 import { handleInBatches } from './batches';
@@ -36,6 +37,12 @@ export async function cancelExpiredOrders(services: Services): Promise<number> {
           .executeTakeFirst();
         if (Number(moved.numUpdatedRows) !== 1) return false;
         await releaseOrderHoldings(trx, order.id, now);
+        await addOrderNotice(
+          trx,
+          'expired',
+          { userId: order.user_id, orderNo: order.order_no },
+          now,
+        );
         await chargeExemptionCards(trx, {
           userId: order.user_id,
           cards: await cancellationCost(trx, order.id),

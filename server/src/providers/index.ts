@@ -7,6 +7,7 @@ import { NOTIFY_PATHS, PAY_CHANNELS, type PayChannel, type PaymentGateways } fro
 import { SandboxGateway } from './sandbox-gateway';
 import type { Deliver } from './sandbox-notifications';
 import { SandboxAlipay, SandboxWxpay } from './sandbox-payments';
+import { SandboxTracking, type TrackingProvider } from './carrier-tracking';
 import { SandboxSms, type SmsProvider } from './sms';
 import { SandboxWechat, type WechatProvider } from './wechat';
 
@@ -19,6 +20,7 @@ import { SandboxWechat, type WechatProvider } from './wechat';
 export const SMS_NOT_CONFIGURED = '短信服务未配置';
 export const WECHAT_NOT_CONFIGURED = '微信登录未配置';
 export const PAYMENT_NOT_CONFIGURED = '支付渠道未配置';
+export const TRACKING_NOT_CONFIGURED = '物流查询未配置';
 
 /** The stand-ins for the outside parties themselves, and what their routes serve. */
 export interface SandboxProviders {
@@ -32,6 +34,8 @@ export interface Providers {
   /** Null: no WeChat sign-in provider, WeChat sign-in refuses. */
   wechat: WechatProvider | null;
   payments: PaymentGateways;
+  /** Null: no carrier-tracking provider, looking up a waybill refuses. */
+  tracking: TrackingProvider | null;
   /** Present while the sandboxes are on. */
   sandbox: SandboxProviders | null;
 }
@@ -54,7 +58,13 @@ export function createProviders(
   deliver: Deliver,
 ): Providers {
   if (!config.sandbox) {
-    return { sms: null, wechat: null, payments: { alipay: null, wxpay: null }, sandbox: null };
+    return {
+      sms: null,
+      wechat: null,
+      payments: { alipay: null, wxpay: null },
+      tracking: null,
+      sandbox: null,
+    };
   }
   const keys = new PaymentKeys(config.secrets, new SandboxKeyStore(db, config.dataDir, clock));
   const gateway = new SandboxGateway(db, clock, keys, log, deliver);
@@ -66,6 +76,7 @@ export function createProviders(
       alipay: new SandboxAlipay(keys, gateway, clock, notifyUrl(config, 'alipay')),
       wxpay: new SandboxWxpay(keys, gateway, clock, notifyUrl(config, 'wxpay')),
     },
+    tracking: new SandboxTracking(),
     sandbox: { wechat, gateway },
   };
 }
@@ -79,6 +90,9 @@ export function missingProviders(providers: Providers): string[] {
     lines.push(`SMS is not configured: sending a code answers "${SMS_NOT_CONFIGURED}"`);
   if (!providers.wechat) {
     lines.push(`WeChat sign-in is not configured: it answers "${WECHAT_NOT_CONFIGURED}"`);
+  }
+  if (!providers.tracking) {
+    lines.push(`carrier tracking is not configured: it answers "${TRACKING_NOT_CONFIGURED}"`);
   }
   for (const channel of PAY_CHANNELS) {
     if (providers.payments[channel]) continue;

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { seedConfiguration } from '../domain/configuration';
+import { DEFAULT_AUTO_COMPLETE_DAYS, DEFAULT_AUTO_RECEIVE_DAYS } from '../domain/order-completion';
 import { FILES_PREFIX, filesRoot, storageOf } from '../files/storage';
 import { whileHoldingLock } from '../db/advisory-lock';
 import type { Db } from '../db/connection';
@@ -31,6 +32,8 @@ export async function seedOnStart(services: Services) {
     cashCouponGiveMoney: '5',
     invitationBackground: FILES_PREFIX + POSTER_PATH,
     frozenHour: '24',
+    autoReceiveDays: String(DEFAULT_AUTO_RECEIVE_DAYS),
+    autoCompleteDays: String(DEFAULT_AUTO_COMPLETE_DAYS),
   });
   if (!services.config.demoCatalogue) return;
   // Processes starting together on an empty database seed it once: the others skip it.

@@ -10,6 +10,7 @@ import { rateLimitsAndPruning } from './008-rate-limits-and-pruning';
 import { uploadDayIndex } from './009-upload-day-index';
 import { paymentFollowUps } from './010-payment-follow-ups';
 import { sandboxKeys } from './011-sandbox-keys';
+import { orderLifecycle } from './012-order-lifecycle';
 
 /**
  * Applied in key order; a migration once released is never edited, only followed by a new one.
@@ -27,4 +28,5 @@ export const migrations: Record<string, Migration> = {
   '009-upload-day-index': uploadDayIndex,
   '010-payment-follow-ups': paymentFollowUps,
   '011-sandbox-keys': sandboxKeys,
+  '012-order-lifecycle': orderLifecycle,
 };

@@ -1,0 +1,85 @@
+import { NoticeCode, type NoticeCodeValue } from '@tuvola/contract';
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/schema';
+
+/*
+ * Notices of the shopper's message centre, written in the transaction of the event they tell
+ * of, so that an event never happens without its notice, nor a notice without its event.
+ */
+
+type Trx = Transaction<Database>;
+
+export interface Notice {
+  userId: number;
+  code: NoticeCodeValue;
+  title: string;
+  content: string;
+  /** The order number, or the after-sale number for the after-sale codes. */
+  about: string;
+  now: number;
+}
+
+export async function addNotice(trx: Trx, n: Notice) {
+  await trx
+    .insertInto('user_notices')
+    .values({
+      user_id: n.userId,
+      state_code: n.code,
+      title: n.title,
+      content: n.content,
+      association_coding: n.about,
+      created_at: n.now,
+    })
+    .execute();
+}
+
+type OrderEvent = 'paid' | 'groupCompleted' | 'groupFailedPaid' | 'groupFailedUnpaid' | 'expired';
+
+const ORDER_NOTICES: Record<
+  OrderEvent,
+  { code: NoticeCodeValue; title: string; content: (orderNo: string) => string }
+> = {
+  paid: {
+    code: NoticeCode.OrderPaid,
+    title: '订单支付成功',
+    content: (no) => `您的订单${no}已支付成功`,
+  },
+  groupCompleted: {
+    code: NoticeCode.GroupCompleted,
+    title: '拼团成功',
+    content: (no) => `您参与的拼团已成团，订单${no}将尽快为您发货`,
+  },
+  groupFailedPaid: {
+    code: NoticeCode.GroupFailed,
+    title: '拼团失败',
+    content: (no) => `您参与的拼团未能成团，订单${no}的付款将原路退回`,
+  },
+  groupFailedUnpaid: {
+    code: NoticeCode.GroupFailed,
+    title: '拼团失败',
+    content: (no) => `您参与的拼团未能成团，订单${no}已取消`,
+  },
+  expired: {
+    code: NoticeCode.OrderExpired,
+    title: '订单已取消',
+    content: (no) => `您的订单${no}超时未支付，已自动取消`,
+  },
+};
+
+/** The notice of an order event, for the order's shopper. */
+export async function addOrderNotice(
+  trx: Trx,
+  event: OrderEvent,
+  order: { userId: number; orderNo: string },
+  now: number,
+) {
+  const notice = ORDER_NOTICES[event];
+  await addNotice(trx, {
+    userId: order.userId,
+    code: notice.code,
+    title: notice.title,
+    content: notice.content(order.orderNo),
+    about: order.orderNo,
+    now,
+  });
+}

@@ -1,0 +1,163 @@
+import { ExemptionCardRecordKind, NoticeCode, OrderState } from '@tuvola/contract';
+import type { Db } from '../db/connection';
+import { forUpdate } from '../db/dialect';
+import { refuse } from '../http/envelope';
+import { CARRIERS } from '../providers/carrier-tracking';
+import type { Services } from '../services';
+import { formatDateTime } from '../time';
+import { cancellationCost, chargeExemptionCards, readFrozenHours } from './exemption-cards';
+import { addNotice } from './notices';
+import { releaseOrderHoldings } from './order-release';
+import { ORDER_NOT_FOUND } from './payments';
+import { executeRefunds, paymentOfOrder, recordOrderRefunds } from './refunds';
+
+/*
+ * What the shopper and the shop do to an order after placing it: the shopper cancels it before
+ * it is shipped or confirms its receipt, the shop ships it. Each is one conditional update of
+ * the order's state, so that two at once (two taps, two processes, the expiry job) move it once.
+ */
+
+const CANCELLABLE: readonly number[] = [OrderState.AwaitingPayment, OrderState.AwaitingShipment];
+
+export interface Cancellation {
+  userId: number;
+  orderNo: string;
+  reasonId: number;
+  remarks: string;
+}
+
+/**
+ * Cancels one of the shopper's orders awaiting payment or shipment: its holdings go back, a paid
+ * order's payment is refunded through its gateway, and the shopper pays the exemption cards of
+ * cancelling (frozen when he lacks them). Answers the text the app shows.
+ */
+export async function cancelOrder(services: Services, c: Cancellation): Promise<string> {
+  const { db, clock } = services;
+  const now = clock.now();
+  const reason = await db
+    .selectFrom('cancellation_reasons')
+    .select('id')
+    .where('id', '=', c.reasonId)
+    .executeTakeFirst();
+  if (!reason) refuse('请选择取消订单原因');
+  const frozenHours = await readFrozenHours(db);
+  const outcome = await db.transaction().execute(async (trx) => {
+    const order = await forUpdate(
+      trx,
+      trx
+        .selectFrom('orders')
+        .select(['id', 'state'])
+        .where('order_no', '=', c.orderNo)
+        .where('user_id', '=', c.userId),
+    ).executeTakeFirst();
+    if (!order) refuse(ORDER_NOT_FOUND);
+    if (!CANCELLABLE.includes(order.state)) refuse('当前订单状态不能取消');
+    const moved = await trx
+      .updateTable('orders')
+      .set({
+        state: OrderState.Cancelled,
+        closed_at: now,
+        cancellation_reason_id: c.reasonId,
+        cancel_remarks: c.remarks,
+      })
+      .where('id', '=', order.id)
+      .where('state', '=', order.state)
+      .executeTakeFirst();
+    if (Number(moved.numUpdatedRows) !== 1) refuse('订单状态已变化，请刷新后重试');
+    await releaseOrderHoldings(trx, order.id, now);
+    let refunds: number[] = [];
+    if (order.state === OrderState.AwaitingShipment) {
+      const payment = await paymentOfOrder(trx, order.id);
+      if (payment) {
+        const payer = { id: payment.id, paymentNo: payment.payment_no };
+        refunds = await recordOrderRefunds(trx, payer, [order.id], now);
+      }
+    }
+    const charge = await chargeExemptionCards(trx, {
+      userId: c.userId,
+      cards: await cancellationCost(trx, order.id),
+      kind: ExemptionCardRecordKind.OrderCancellation,
+      describe: '取消订单',
+      orderNo: c.orderNo,
+      now,
+      frozenHours,
+    });
+    // A freeze already running longer is kept: tell the shopper the end that holds.
+    const frozenUntil = charge.frozen
+      ? (
+          await trx
+            .selectFrom('users')
+            .select('frozen_until')
+            .where('id', '=', c.userId)
+            .executeTakeFirstOrThrow()
+        ).frozen_until
+      : null;
+    return { refunds, frozenUntil };
+  });
+  await executeRefunds(services, outcome.refunds);
+  if (outcome.frozenUntil === null) return '取消成功';
+  return `取消成功，免责卡不足，账号已冻结至${formatDateTime(outcome.frozenUntil)}`;
+}
+
+/** The shopper confirms the receipt of a shipped order. */
+export async function receiveOrder(db: Db, userId: number, orderNo: string, now: number) {
+  const moved = await db
+    .updateTable('orders')
+    .set({ state: OrderState.Received, received_at: now })
+    .where('order_no', '=', orderNo)
+    .where('user_id', '=', userId)
+    .where('state', '=', OrderState.Shipped)
+    .executeTakeFirst();
+  if (Number(moved.numUpdatedRows) === 1) return;
+  const order = await db
+    .selectFrom('orders')
+    .select('state')
+    .where('order_no', '=', orderNo)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!order) refuse(ORDER_NOT_FOUND);
+  refuse(order.state === OrderState.Received ? '订单已确认收货' : '当前订单状态不能确认收货');
+}
+
+export type ShipOutcome = 'shipped' | 'no order' | 'not awaiting shipment';
+
+/** The shop ships an order awaiting shipment with a carrier and a waybill. */
+export async function shipOrder(
+  db: Db,
+  s: { orderNo: string; carrierCode: string; waybillNo: string; now: number },
+): Promise<ShipOutcome> {
+  const carrierName = CARRIERS[s.carrierCode];
+  if (!carrierName) throw new Error(`unknown carrier ${s.carrierCode}`);
+  return db.transaction().execute(async (trx) => {
+    const moved = await trx
+      .updateTable('orders')
+      .set({
+        state: OrderState.Shipped,
+        waybill_no: s.waybillNo,
+        carrier_code: s.carrierCode,
+        carrier_name: carrierName,
+        shipped_at: s.now,
+      })
+      .where('order_no', '=', s.orderNo)
+      .where('state', '=', OrderState.AwaitingShipment)
+      .returning('user_id')
+      .executeTakeFirst();
+    if (!moved) {
+      const known = await trx
+        .selectFrom('orders')
+        .select('id')
+        .where('order_no', '=', s.orderNo)
+        .executeTakeFirst();
+      return known ? 'not awaiting shipment' : 'no order';
+    }
+    await addNotice(trx, {
+      userId: moved.user_id,
+      code: NoticeCode.OrderShipped,
+      title: '订单已发货',
+      content: `您的订单${s.orderNo}已由${carrierName}发出，运单号${s.waybillNo}`,
+      about: s.orderNo,
+      now: s.now,
+    });
+    return 'shipped';
+  });
+}
