@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { newPhone, onTop, snap, toast, topPage } from '../support/browser';
-import { callService, signUp } from '../support/shopper';
+import type { Page } from 'playwright-core';
+import { onTop, snap, toast, topPage } from '../support/browser';
+import { callService, openPhoneAt, shopperOrders, signUp } from '../support/shopper';
 import { startJourney } from '../support/journey';
 
 const journey = startJourney();
@@ -32,35 +32,8 @@ const detailOf = async (productId: number, isGroupBuying: boolean, token: string
     )
   ).data;
 
-/** The shopper's orders as the operator's command line lists them: number, state, amount. */
-function ordersOf(phone: string) {
-  return journey.service
-    .admin('orders', phone)
-    .split('\n')
-    .filter(Boolean)
-    .map((line) => {
-      const [orderNo, state, amount] = line.split('\t');
-      return { orderNo: orderNo!, state: Number(state), amount: Number(amount) };
-    });
-}
-
-/** A phone signed in as this shopper, opened straight at a page as a reload of its address would. */
-async function phoneAt(
-  token: string,
-  route: string,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const phone = await newPhone(journey.browser);
-  await phone.context.addInitScript((stored) => {
-    localStorage.setItem('vuex_token', JSON.stringify(stored));
-    localStorage.setItem('agreementShowPop', JSON.stringify(true));
-    // Sign-in greets with popups on the home tab; these journeys start elsewhere.
-    localStorage.setItem('showPop', JSON.stringify(false));
-    localStorage.setItem('isNovice', JSON.stringify(false));
-  }, token);
-  await phone.page.goto(`${journey.service.origin}/#/${route}`);
-  await onTop(phone.page, route.split('?')[0]!);
-  return phone;
-}
+const ordersOf = (phone: string) => shopperOrders(journey.service, phone);
+const phoneAt = (token: string, route: string) => openPhoneAt(journey, token, route);
 
 const confirmPage = (page: Page) => topPage(page).locator('.confirm-order');
 
