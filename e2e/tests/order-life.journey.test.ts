@@ -156,7 +156,7 @@ describe("an order's life on a phone", () => {
     await onTop(page, 'pagesOrder/pages/evaluate/index');
     const evaluate = topPage(page);
     await evaluate.locator('.van-rate__item').nth(3).click();
-    await evaluate.locator('textarea').fill('红糖很甜，包装完好');
+    await evaluate.locator('textarea').fill('质量很好，包装完好');
     await evaluate.locator('input[type=file]').setInputFiles(PHOTO);
     await expect.poll(() => evaluate.locator('.van-uploader__preview').count()).toBe(1);
     await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
@@ -172,7 +172,7 @@ describe("an order's life on a phone", () => {
       { size: 10, page: 1, productId },
       token,
     );
-    expect(reviews.data.list[0]).toMatchObject({ describe: '红糖很甜，包装完好', score: 8 });
+    expect(reviews.data.list[0]).toMatchObject({ describe: '质量很好，包装完好', score: 8 });
     expect(reviews.data.list[0]!.imageUrl).not.toBe('');
     await reopen(page, `pagesProduct/pages/details/index?productId=${productId}`);
     // The product page previews its reviews; "查看全部" lists them all, the newest first.
@@ -180,7 +180,7 @@ describe("an order's life on a phone", () => {
     await onTop(page, 'pagesProduct/pages/evaluate-list/index');
     await expect
       .poll(() => topPage(page).locator('.review .describe').first().textContent())
-      .toBe('红糖很甜，包装完好');
+      .toBe('质量很好，包装完好');
     await snap(page, 'order-07-review-on-product');
 
     // After-sale: refund only, with a photo, a reason and the goods state.
@@ -301,6 +301,8 @@ describe("an order's life on a phone", () => {
       .poll(() => page.locator('.van-toast:visible').textContent())
       .toMatch(/^取消成功，免责卡不足，账号已冻结至\d{4}-\d\d-\d\d \d\d:\d\d/);
     await snap(page, 'order-16-frozen');
+    // The tab reloads without the cancelled order.
+    await expect.poll(() => topPage(page).locator('.order-card').count()).toBe(0);
     expect(shopperOrders(journey.service, poorPhone)[0]).toMatchObject({ orderNo, state: 6 });
     await context.close();
   });
