@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { applicationRefusal, cardsMissing, presetCargoStatus, refundRange } from './refund-rules';
+import {
+  applicationRefusal,
+  cardsMissing,
+  countParam,
+  presetCargoStatus,
+  refundRange,
+} from './refund-rules';
 
 const ready = { isType: 2, imageUrl: '/refund/a.png', num: 1, reasonId: 4, cargoStatus: 1 };
 
@@ -37,5 +43,18 @@ describe('after-sale application rules', () => {
     [3, null, 3],
   ])('a cost of %i with %j held lacks %i', (cost, held, missing) => {
     expect(cardsMissing(cost, held)).toBe(missing);
+  });
+
+  it.each([
+    ['3', 3],
+    ['0', 0],
+    ['-2', 0],
+    ['2.5', 0],
+    ['Infinity', 0],
+    ['1e30', 0],
+    ['abc', 0],
+    [undefined, 0],
+  ])('the count parameter %j reads %i', (text, count) => {
+    expect(countParam(text)).toBe(count);
   });
 });

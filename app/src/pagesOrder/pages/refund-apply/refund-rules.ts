@@ -6,6 +6,12 @@ export const CARGO_STATUSES = [
   { id: CargoStatus.Received, text: '已收到货' },
 ] as const;
 
+/** A count from the page's parameters: a whole number from 0, anything else (broken, negative, Infinity) 0. */
+export function countParam(text: string | undefined): number {
+  const count = Number(text);
+  return Number.isSafeInteger(count) && count >= 0 ? count : 0;
+}
+
 /** Only a refund without return asks for the state of the goods; the others have them. */
 export const asksCargoStatus = (isType: number) => isType === AfterSaleKind.RefundOnly;
 
