@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PullRefresh } from 'vant';
 import { pageUrl } from '../../../common/utils';
 import { systemBack } from '../../../host';
 import {
@@ -76,5 +77,25 @@ describe('the logistics page', () => {
     await settle();
     expect(opened.routes().at(-1)).toBe('pagesOrder/pages/order-list/index');
     expect(opened.topParams().current).toBe('3');
+  });
+
+  it('asks again on a pull-down, and withdraws the indicator 800 ms after the pull', async () => {
+    vi.mocked(api.orderKdn).mockResolvedValueOnce(tracking([]));
+    await open();
+    vi.mocked(api.orderKdn).mockResolvedValueOnce(
+      tracking([{ acceptTime: '2030-05-01 08:05:00', action: 1, acceptStation: '深圳已揽收' }]),
+    );
+    // The control's own pull is a touch gesture; what it reports is what the page handles.
+    const pull = opened.wrapper.findComponent(PullRefresh);
+    pull.vm.$emit('update:modelValue', true);
+    pull.vm.$emit('refresh');
+    await settle();
+    expect(api.orderKdn).toHaveBeenCalledTimes(2);
+    expect($$('.trace').map(textOf)).toEqual(['05-01 08:05 已揽收 深圳已揽收']);
+    // Answered already, the indicator still stays its 800 ms.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(pull.props('modelValue')).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 350));
+    expect(pull.props('modelValue')).toBe(false);
   });
 });
