@@ -1,3 +1,5 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { newPhone, onTop, snap, topPage } from './browser';
@@ -155,4 +157,24 @@ export async function inCashier(
   await snap(page, shot);
   await cashier.getByRole('button', { name: action }).click();
   return asked;
+}
+
+/**
+ * The shopper's exemption cards, read from the service's SQLite file (the service offers the
+ * shopper no figure of them yet); read-only beside the running service, as WAL allows.
+ */
+export function cardsHeld(service: RunningService, phone: string): number {
+  const db = new Database(path.join(service.dataDir, 'tuvola.sqlite'), {
+    readonly: true,
+    fileMustExist: true,
+  });
+  try {
+    const row = db
+      .prepare('SELECT exemption_cards FROM users WHERE mobile_phone_number = ?')
+      .get(phone) as { exemption_cards: number } | undefined;
+    if (!row) throw new Error(`no shopper ${phone}`);
+    return row.exemption_cards;
+  } finally {
+    db.close();
+  }
 }

@@ -198,8 +198,9 @@ describe('checking out on a phone', () => {
     );
     expect(cartLeft.data.list).toEqual([]);
 
-    // Back on the confirmation page, its button pays the orders already placed.
-    await topPage(page).getByRole('button', { name: '返回' }).click();
+    // The phone's back (the detail's own arrow leads home) returns to the confirmation page,
+    // whose button pays the orders already placed.
+    await page.goBack();
     await onTop(page, 'pagesProduct/pages/confirm_order/index');
     // It shows what the payment asks, any random discount taken off.
     await expect

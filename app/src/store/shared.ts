@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { UserRecord } from '@tuvola/contract';
-import { setStorageSync } from '../platform/storage';
+import { getStorageSync, setStorageSync } from '../platform/storage';
 
 export interface SharedState {
   /** The bearer token of the signed-in shopper; '' when signed out. Mirrored in "vuex_token". */
@@ -22,4 +22,10 @@ export function setToken(token: string) {
 export function setUser(user: UserRecord | null) {
   shared.sharedUser = user;
   setStorageSync('userInfo', user ?? '');
+}
+
+/** The user record cached in "userInfo", which many pages read instead of asking the service. */
+export function cachedUser(): Partial<UserRecord> {
+  const user = getStorageSync<UserRecord>('userInfo');
+  return typeof user === 'object' && user !== null ? user : {};
 }

@@ -53,3 +53,31 @@ export async function openPages(
     topParams: () => getCurrentPages().at(-1)!.params,
   };
 }
+
+/** The texts inside an element, each trimmed, joined by one blank. */
+export function textOf(element: Element | null | undefined): string {
+  if (!element) return '';
+  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  const pieces: string[] = [];
+  while (walker.nextNode()) pieces.push(walker.currentNode.textContent!.trim());
+  return pieces.filter(Boolean).join(' ');
+}
+
+/** Queries inside the page of `route` (its sheets and dialogs render inside it too). */
+export function withinPage(route: string) {
+  const page = () => document.querySelector<HTMLElement>(`[data-route="${route}"]`)!;
+  const $ = (selector: string) => page().querySelector<HTMLElement>(selector);
+  const $$ = (selector: string) => [...page().querySelectorAll<HTMLElement>(selector)];
+  return {
+    $,
+    $$,
+    text: (selector: string) => textOf($(selector)),
+    /** The first element of `selector` whose text is `text`. */
+    byText: (selector: string, text: string) => $$(selector).find((e) => textOf(e) === text),
+    async tap(element: HTMLElement | null | undefined) {
+      if (!element) throw new Error('nothing to tap');
+      element.click();
+      await settle();
+    },
+  };
+}
