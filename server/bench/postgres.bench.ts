@@ -201,13 +201,14 @@ function printRows(rows: Row[]) {
   );
   console.log('\ncores used on average (CPU seconds per second of the run)\n');
   printTable(
-    ['database', 'processes', 'scenario', 'services', 'proxy', 'database', 'load generator'],
+    ['database', 'processes', 'scenario', 'services', 'proxy', 'PostgreSQL', 'load', 'others'],
     rows.map((r) => [
       ...key(r),
       cores(r.figures.cores.services),
       cores(r.figures.cores.proxy),
       cores(r.figures.cores.database),
       cores(r.figures.cores.load),
+      cores(r.figures.cores.others),
     ]),
   );
 }

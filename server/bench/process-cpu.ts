@@ -54,3 +54,15 @@ export function serverCpuSeconds(pid: number) {
   }
   return total;
 }
+
+/** Seconds of CPU the whole machine has used so far, all processes on all cores together. */
+export function machineCpuSeconds() {
+  try {
+    const [, ...ticks] = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0]!.trim().split(/\s+/);
+    // user nice system idle iowait irq softirq steal: all but idle and iowait is work.
+    const [user, nice, system, , , irq, softirq, steal] = ticks.map(Number) as number[];
+    return (user! + nice! + system! + irq! + softirq! + steal!) / TICKS_PER_SECOND;
+  } catch {
+    return null;
+  }
+}

@@ -4,7 +4,7 @@ import type { Db } from '../src/db/connection';
 import { OUT_OF_STOCK } from '../src/domain/pricing';
 import { HOME_LIST } from './catalogue-rows';
 import { placingClients, stockAndSold, type Envelope, type Shopper } from './placing-rows';
-import { cpuSeconds, serverCpuSeconds } from './process-cpu';
+import { cpuSeconds, machineCpuSeconds, serverCpuSeconds } from './process-cpu';
 
 /*
  * The scenarios of the benchmark of several service processes: the home page's product list and
@@ -60,7 +60,7 @@ export interface Figures {
   /** Placements only: what was answered placed and what the database holds afterwards. */
   stock: { placed: number; lowest: number; faults: string[] } | null;
   /** Cores used on average, by side; null where it could not be read. */
-  cores: Record<'services' | 'proxy' | 'database' | 'load', number | null>;
+  cores: Record<'services' | 'proxy' | 'database' | 'load' | 'others', number | null>;
 }
 
 const sum = (values: (number | null)[]) =>
@@ -72,19 +72,23 @@ function cpuNow(pids: Rig['pids']) {
     proxy: cpuSeconds(pids.proxy),
     database: pids.database === null ? null : serverCpuSeconds(pids.database),
     load: process.cpuUsage(),
+    machine: machineCpuSeconds(),
   };
 }
 
 function coresUsed(before: ReturnType<typeof cpuNow>, after: ReturnType<typeof cpuNow>, s: number) {
   const cores = (a: number | null, b: number | null) =>
     a === null || b === null ? null : (b - a) / s;
-  const load = process.cpuUsage(before.load);
-  return {
-    services: cores(before.services, after.services),
-    proxy: cores(before.proxy, after.proxy),
-    database: cores(before.database, after.database),
-    load: (load.user + load.system) / 1e6 / s,
-  };
+  const usage = process.cpuUsage(before.load);
+  const load = (usage.user + usage.system) / 1e6 / s;
+  const services = cores(before.services, after.services);
+  const proxy = cores(before.proxy, after.proxy);
+  const database = cores(before.database, after.database);
+  const machine = cores(before.machine, after.machine);
+  // Whatever else ran on the machine meanwhile (other work sharing its cores).
+  const others =
+    machine === null ? null : machine - load - (services ?? 0) - (proxy ?? 0) - (database ?? 0);
+  return { services, proxy, database, load, others };
 }
 
 function listRequest(token: string, onAnswer: (answer: Envelope) => void): Request {
