@@ -1,19 +1,14 @@
-import type { PlacedOrders, RequestOf } from '@tuvola/contract';
+import { operations, type PlacedOrders } from '@tuvola/contract';
 import type { Client } from 'autocannon';
-import { operations } from '@tuvola/contract';
 import { issueToken } from '../src/auth/tokens';
 import type { Db } from '../src/db/connection';
-import { createUser } from '../src/domain/accounts';
+import { insertShoppers } from '../test/catalogue-fixture';
+import { placing, type Shopper } from '../test/checkout-fixture';
 
 /*
  * The rows the placing benchmarks work on: one shop with one product whose SKUs are named by the
  * caller, and signed-in shoppers, each with a token and an address of his own.
  */
-
-export interface Shopper {
-  token: string;
-  addressId: number;
-}
 
 /** A shop with one product of 10 yuan, with a SKU for each article number, holding its stock. */
 export async function writeShop(db: Db, now: number, stocks: Record<string, number>) {
@@ -57,21 +52,10 @@ export async function writeShop(db: Db, now: number, stocks: Record<string, numb
 
 /** Shoppers signed up and signed in through the database, as the sign-in operation leaves them. */
 export async function writeShoppers(db: Db, now: number, count: number): Promise<Shopper[]> {
+  const names = Array.from({ length: count }, (_v, i) => `shopper${i}`);
+  const ids = await insertShoppers(db, names, now);
   const shoppers = [];
-  for (let i = 0; i < count; i++) {
-    const userId = await createUser(
-      db,
-      {
-        mobile_phone_number: null,
-        user_name: `shopper${i}`,
-        password_hash: null,
-        logo_url: '',
-        inviter_id: null,
-        wx_open_id: null,
-        wx_union_id: null,
-      },
-      now,
-    );
+  for (const [i, userId] of ids.entries()) {
     const address = await db
       .insertInto('receiving_addresses')
       .values({
@@ -88,31 +72,16 @@ export async function writeShoppers(db: Db, now: number, count: number): Promise
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    shoppers.push({ token: await issueToken(db, userId, now, 1), addressId: address.id });
+    shoppers.push({ userId, token: await issueToken(db, userId, now, 1), addressId: address.id });
   }
   return shoppers;
 }
 
-/** A placing request; the remark makes each one unique, as a repeated tap would not be. */
-export const placing = (
-  shopper: Shopper,
-  shopId: number,
-  article: string,
-  n: number,
-): RequestOf<'orderPlaced'> => ({
-  addressId: shopper.addressId,
-  availableCashCoupon: 0,
-  isGroupBuying: false,
-  groupBuyingOrderOrderNo: '',
-  needToPay: true,
-  shopList: [
-    {
-      shopId,
-      productList: [{ articleNumber: article, num: 1 }],
-      orderRemarks: `第${n}次`,
-    },
-  ],
-});
+/** A placing of one item; the remark makes each one unique, as a repeated tap would not be. */
+const placingOne = (shopper: Shopper, shopId: number, article: string, n: number) =>
+  placing(shopper, [
+    { shopId, productList: [{ articleNumber: article, num: 1 }], orderRemarks: `第${n}次` },
+  ]);
 
 /** An answer of the service, as the benchmarks read it. */
 export interface Envelope<T = unknown> {
@@ -143,7 +112,7 @@ export function placingClients(
         headers: { authorization: `Bearer ${shopper.token}`, 'content-type': 'application/json' },
         setupRequest: (request) => ({
           ...request,
-          body: JSON.stringify(placing(shopper, shopId, articleOf(index), ++sent)),
+          body: JSON.stringify(placingOne(shopper, shopId, articleOf(index), ++sent)),
         }),
         ...(onAnswer && {
           onResponse: (_status: number, body: string) =>
@@ -164,7 +133,7 @@ export async function checkOnePlacement(
   const response = await fetch(url, {
     method: 'POST',
     headers: { authorization: `Bearer ${shopper.token}`, 'content-type': 'application/json' },
-    body: JSON.stringify(placing(shopper, shopId, article, 0)),
+    body: JSON.stringify(placingOne(shopper, shopId, article, 0)),
   });
   const envelope = (await response.json()) as Envelope<PlacedOrders | null>;
   if (envelope.state !== 200 || envelope.data?.orderList.length !== 1)

@@ -3,7 +3,8 @@ import autocannon, { type Request } from 'autocannon';
 import type { Db } from '../src/db/connection';
 import { OUT_OF_STOCK } from '../src/domain/pricing';
 import { HOME_LIST } from './catalogue-rows';
-import { placingClients, stockAndSold, type Envelope, type Shopper } from './placing-rows';
+import type { Shopper } from '../test/checkout-fixture';
+import { placingClients, stockAndSold, type Envelope } from './placing-rows';
 import { cpuSeconds, machineCpuSeconds, serverCpuSeconds } from './process-cpu';
 
 /*
@@ -144,7 +145,11 @@ export async function runScenario(rig: Rig, scenario: Scenario, run = scenario.r
   const placed: string[] = [];
   let errors = 0;
   let firstError = '';
+  let answers = 0;
+  let lastAnswer = 0;
   const onAnswer = (answer: Envelope) => {
+    answers += 1;
+    lastAnswer = performance.now();
     if (answer.state === 200 && !article) return;
     const orders = answer.state === 200 ? (answer.data as PlacedOrders).orderList : [];
     if (orders.length === 1) return void placed.push(orders[0]!.orderNo);
@@ -166,7 +171,9 @@ export async function runScenario(rig: Rig, scenario: Scenario, run = scenario.r
   const seconds = (performance.now() - started) / 1000;
   const cores = coresUsed(cpuBefore, cpuNow(rig.pids), seconds);
   const figures: Figures = {
-    rps: result.requests.total / seconds,
+    // autocannon ends a run of a number of requests only at its next second: the rate is of
+    // the time the answers took.
+    rps: answers / ((lastAnswer - started) / 1000),
     p50: result.latency.p50,
     p99: result.latency.p99,
     errors: errors + result.errors + result.non2xx,
