@@ -90,6 +90,16 @@ export interface Envelope<T = unknown> {
   data: T;
 }
 
+/** An answer's envelope; anything else (an HTTP error, a body that is not one) as state 0. */
+export function readAnswer<T>(status: number, body: string): Envelope<T | null> {
+  try {
+    if (status === 200) return JSON.parse(body) as Envelope<T>;
+  } catch {
+    // Told below, as any answer that is not an envelope.
+  }
+  return { state: 0, msg: `HTTP ${status} ${body.slice(0, 100)}`.trim(), data: null };
+}
+
 /**
  * autocannon's connections as shoppers: each connection is the next shopper, placing one item
  * at a time of the article `articleOf` names for him; `onAnswer` hears every answer.
@@ -115,8 +125,8 @@ export function placingClients(
           body: JSON.stringify(placingOne(shopper, shopId, articleOf(index), ++sent)),
         }),
         ...(onAnswer && {
-          onResponse: (_status: number, body: string) =>
-            onAnswer(JSON.parse(body) as Envelope<PlacedOrders | null>),
+          onResponse: (status: number, body: string) =>
+            onAnswer(readAnswer<PlacedOrders>(status, body)),
         }),
       },
     ]);

@@ -4,7 +4,7 @@ import type { Db } from '../src/db/connection';
 import { OUT_OF_STOCK } from '../src/domain/pricing';
 import { HOME_LIST } from './catalogue-rows';
 import type { Shopper } from '../test/checkout-fixture';
-import { placingClients, stockAndSold, type Envelope } from './placing-rows';
+import { placingClients, readAnswer, stockAndSold, type Envelope } from './placing-rows';
 import { cpuSeconds, machineCpuSeconds, serverCpuSeconds } from './process-cpu';
 
 /*
@@ -87,8 +87,9 @@ function coresUsed(before: ReturnType<typeof cpuNow>, after: ReturnType<typeof c
   const database = cores(before.database, after.database);
   const machine = cores(before.machine, after.machine);
   // Whatever else ran on the machine meanwhile (other work sharing its cores).
-  const others =
-    machine === null ? null : machine - load - (services ?? 0) - (proxy ?? 0) - (database ?? 0);
+  // Readings taken a moment apart may put it a hair below 0.
+  const ours = load + (services ?? 0) + (proxy ?? 0) + (database ?? 0);
+  const others = machine === null ? null : Math.max(0, machine - ours);
   return { services, proxy, database, load, others };
 }
 
@@ -98,7 +99,7 @@ function listRequest(token: string, onAnswer: (answer: Envelope) => void): Reque
     path: `/${operations.product_List.path}`,
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
     body: JSON.stringify({ ...HOME_LIST, page: 1 }),
-    onResponse: (_status, body) => onAnswer(JSON.parse(body) as Envelope),
+    onResponse: (status, body) => onAnswer(readAnswer(status, body)),
   };
 }
 
@@ -155,7 +156,7 @@ export async function runScenario(rig: Rig, scenario: Scenario, run = scenario.r
     if (orders.length === 1) return void placed.push(orders[0]!.orderNo);
     if (scenario.sellsOut && answer.msg === OUT_OF_STOCK) return;
     errors += 1;
-    firstError ||= `${answer.state} ${answer.msg}`;
+    firstError ||= answer.state ? `${answer.state} ${answer.msg}` : answer.msg;
   };
   const before = article ? await stockAndSold(rig.db, articles) : null;
   const cpuBefore = cpuNow(rig.pids);
@@ -176,8 +177,9 @@ export async function runScenario(rig: Rig, scenario: Scenario, run = scenario.r
     rps: answers / ((lastAnswer - started) / 1000),
     p50: result.latency.p50,
     p99: result.latency.p99,
-    errors: errors + result.errors + result.non2xx,
-    firstError: firstError || (result.errors || result.non2xx ? 'failed requests' : ''),
+    // Every answer was read above; autocannon's errors are the requests that got none.
+    errors: errors + result.errors,
+    firstError: firstError || (result.errors ? 'no answer' : ''),
     stock: before && (await checkStock(rig.db, articles, before, placed, !!scenario.sellsOut)),
     cores,
   };
