@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { operations } from '@tuvola/contract';
 import pg from 'pg';
 import { openDatabase, type Db } from '../src/db/connection';
-import { loadConfig } from '../src/config';
+import { isLoopbackHost, loadConfig } from '../src/config';
 import { withThrowawayCluster } from '../scripts/postgres-cluster';
 import { startRoundRobinProxy } from '../scripts/round-robin-proxy';
 import { startServiceProcesses } from './bench-service';
@@ -76,18 +76,22 @@ async function freshDatabase(serverUrl: string) {
   return { url: url.href, drop: () => onServer(`drop database if exists ${name} with (force)`) };
 }
 
-/** The postmaster of a server on this machine, whose processes' CPU the table counts; else null. */
+/**
+ * The postmaster of a server on this machine, whose processes' CPU the table counts: found by the
+ * pid file of its data folder, which names its port too; null elsewhere or when unreadable.
+ */
 async function postmasterPid(serverUrl: string) {
+  if (!isLoopbackHost(new URL(serverUrl).hostname)) return null;
   const client = new pg.Client({ connectionString: serverUrl });
   await client.connect();
   try {
-    const { rows } = await client.query<{ dir: string }>(
-      `select setting as dir from pg_settings where name = 'data_directory'`,
+    const { rows } = await client.query<{ dir: string; port: string }>(
+      `select current_setting('data_directory') as dir, current_setting('port') as port`,
     );
-    const pid = Number(
-      fs.readFileSync(path.join(rows[0]!.dir, 'postmaster.pid'), 'utf8').split('\n')[0],
-    );
-    return fs.existsSync(`/proc/${pid}`) ? pid : null;
+    const { dir, port } = rows[0]!;
+    // The pid file's lines: pid, data folder, start time, port, ...
+    const lines = fs.readFileSync(path.join(dir, 'postmaster.pid'), 'utf8').split('\n');
+    return lines[3] === port && fs.existsSync(`/proc/${lines[0]}`) ? Number(lines[0]) : null;
   } catch {
     return null;
   } finally {
@@ -223,31 +227,22 @@ async function main(target: string) {
     `${PRODUCTS} products, ${CONNECTIONS} connections (one shopper each), timed scenarios ` +
       `${SECONDS} s; ${os.availableParallelism()} cores shared by every side\n`,
   );
-  const rows: Row[] = [];
-  const logged: string[] = [];
-  const take = (m: Awaited<ReturnType<typeof measure>>) => (
-    rows.push(...m.rows),
-    logged.push(...m.logged)
-  );
-  take(await measure({ database: 'SQLite', processes: 1, databaseUrl: '', databasePid: null }));
+  const sets = [
+    await measure({ database: 'SQLite', processes: 1, databaseUrl: '', databasePid: null }),
+  ];
   await withServer(target, async (serverUrl) => {
     const databasePid = await postmasterPid(serverUrl);
     for (const processes of PROCESS_COUNTS) {
-      const database = await freshDatabase(serverUrl);
+      const { url: databaseUrl, drop } = await freshDatabase(serverUrl);
       try {
-        take(
-          await measure({
-            database: 'PostgreSQL',
-            processes,
-            databaseUrl: database.url,
-            databasePid,
-          }),
-        );
+        sets.push(await measure({ database: 'PostgreSQL', processes, databaseUrl, databasePid }));
       } finally {
-        await database.drop();
+        await drop();
       }
     }
   });
+  const rows = sets.flatMap((set) => set.rows);
+  const logged = sets.flatMap((set) => set.logged);
   console.log('');
   printRows(rows);
   if (logged.length)
@@ -265,7 +260,10 @@ else if (!target)
   console.log(
     'several service processes on PostgreSQL: skipped (TUVOLA_BENCH_DATABASE_URL=postgres://… or =throwaway runs it)',
   );
-else
+else if (target !== 'throwaway' && !/^postgres(ql)?:\/\/./.test(target)) {
+  console.error('TUVOLA_BENCH_DATABASE_URL must be a PostgreSQL URL (postgres://…) or throwaway');
+  process.exitCode = 1;
+} else
   await main(target).catch((err: unknown) => {
     console.error(err);
     process.exit(1);
