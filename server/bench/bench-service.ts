@@ -34,7 +34,7 @@ const EXIT_WITH_PARENT = fileURLToPath(
 );
 
 /** A service process as `npm start` runs it, with its log in a file. */
-export interface ServiceProcess {
+interface ServiceProcess {
   url: string;
   child: ChildProcess;
   log: string;

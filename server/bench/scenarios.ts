@@ -86,8 +86,7 @@ function coresUsed(before: ReturnType<typeof cpuNow>, after: ReturnType<typeof c
   const proxy = cores(before.proxy, after.proxy);
   const database = cores(before.database, after.database);
   const machine = cores(before.machine, after.machine);
-  // Whatever else ran on the machine meanwhile (other work sharing its cores).
-  // Readings taken a moment apart may put it a hair below 0.
+  // Whatever else ran on the machine meanwhile; readings a moment apart may put it a hair below 0.
   const ours = load + (services ?? 0) + (proxy ?? 0) + (database ?? 0);
   const others = machine === null ? null : Math.max(0, machine - ours);
   return { services, proxy, database, load, others };
@@ -174,7 +173,7 @@ export async function runScenario(rig: Rig, scenario: Scenario, run = scenario.r
   const figures: Figures = {
     // autocannon ends a run of a number of requests only at its next second: the rate is of
     // the time the answers took.
-    rps: answers / ((lastAnswer - started) / 1000),
+    rps: answers ? answers / ((lastAnswer - started) / 1000) : 0,
     p50: result.latency.p50,
     p99: result.latency.p99,
     // Every answer was read above; autocannon's errors are the requests that got none.
