@@ -7,6 +7,8 @@ declare module 'autocannon' {
     body?: string;
     /** Called before each request is sent; answers the request to send. */
     setupRequest?: (request: Request) => Request;
+    /** Called with each answer, its body as text. */
+    onResponse?: (status: number, body: string) => void;
   }
   /** One connection of a run. */
   interface Client {
@@ -23,6 +25,8 @@ declare module 'autocannon' {
     amount?: number;
     /** Seconds before an unanswered request counts as an error (10 by default). */
     timeout?: number;
+    /** The requests each connection sends in turn, in place of the one the options describe. */
+    requests?: Request[];
     /** Called once per connection before it sends anything. */
     setupClient?: (client: Client) => void;
   }

@@ -31,6 +31,16 @@ const TRAITS = [
   '进口',
 ];
 
+/** The home page's product list, but for its page number. */
+export const HOME_LIST = {
+  size: 10,
+  sortType: 5,
+  selectType: -1,
+  sortReverseOrder: false,
+  classLevelCode: '',
+  isGroupBuying: false,
+};
+
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**

@@ -1,9 +1,8 @@
 import { operations, type OperationName } from '@tuvola/contract';
 import autocannon from 'autocannon';
-import { issueToken } from '../src/auth/tokens';
-import { createUser } from '../src/domain/accounts';
-import { SEARCH_WORD, writeBenchCatalogue } from './catalogue-rows';
+import { HOME_LIST, SEARCH_WORD, writeBenchCatalogue } from './catalogue-rows';
 import { buildBenchService } from './bench-service';
+import { writeShoppers } from './placing-rows';
 import { printTable } from './print-table';
 
 /*
@@ -15,24 +14,23 @@ const PRODUCTS = 10_000;
 const CONNECTIONS = 32;
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 
-const HOME = {
-  size: 10,
-  sortType: 5,
-  selectType: -1,
-  sortReverseOrder: false,
-  classLevelCode: '',
-  isGroupBuying: false,
-};
-
 const SCENARIOS: { name: string; operation?: OperationName; fields?: object }[] = [
   { name: 'bare JSON route' },
-  { name: 'product_List, home page 1', operation: 'product_List', fields: { ...HOME, page: 1 } },
+  {
+    name: 'product_List, home page 1',
+    operation: 'product_List',
+    fields: { ...HOME_LIST, page: 1 },
+  },
   {
     name: 'product_List, title search',
     operation: 'product_List',
-    fields: { ...HOME, page: 1, sortType: 1, productTitle: SEARCH_WORD, isGroupBuying: true },
+    fields: { ...HOME_LIST, page: 1, sortType: 1, productTitle: SEARCH_WORD, isGroupBuying: true },
   },
-  { name: 'product_List, page 400', operation: 'product_List', fields: { ...HOME, page: 400 } },
+  {
+    name: 'product_List, page 400',
+    operation: 'product_List',
+    fields: { ...HOME_LIST, page: 400 },
+  },
   { name: 'getClassList', operation: 'getClassList', fields: {} },
 ];
 
@@ -42,20 +40,7 @@ async function main() {
   try {
     const now = Date.now();
     await writeBenchCatalogue(services.db, PRODUCTS, now);
-    const userId = await createUser(
-      services.db,
-      {
-        mobile_phone_number: null,
-        user_name: 'bench',
-        password_hash: null,
-        logo_url: '',
-        inviter_id: null,
-        wx_open_id: null,
-        wx_union_id: null,
-      },
-      now,
-    );
-    const token = await issueToken(services.db, userId, now, 1);
+    const { token } = (await writeShoppers(services.db, now, 1))[0]!;
     const origin = await app.listen({ port: 0, host: '127.0.0.1' });
     console.log(`${PRODUCTS} products, ${CONNECTIONS} connections, ${SECONDS} s per scenario\n`);
 

@@ -20,6 +20,17 @@ function forwardedFor(request: http.IncomingMessage) {
   return before ? `${String(before)}, ${client}` : client;
 }
 
+/**
+ * Headers that describe one connection, not the message: the proxy keeps its own connections to
+ * each side (a service closing its socket after so many requests must not close the client's).
+ */
+function endToEnd(headers: http.IncomingHttpHeaders) {
+  const hopByHop = new Set(['connection', 'keep-alive', 'transfer-encoding', 'upgrade']);
+  for (const name of String(headers.connection ?? '').split(','))
+    hopByHop.add(name.trim().toLowerCase());
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => !hopByHop.has(name)));
+}
+
 export async function startRoundRobinProxy(upstreams: string[], port = 0) {
   const targets = upstreams.map((u) => new URL(u));
   const counts = targets.map(() => 0);
@@ -37,11 +48,11 @@ export async function startRoundRobinProxy(upstreams: string[], port = 0) {
         method: request.method,
         path: request.url,
         // As a real load balancer does; the service believes it only with TUVOLA_TRUST_PROXY.
-        headers: { ...request.headers, 'x-forwarded-for': forwardedFor(request) },
+        headers: { ...endToEnd(request.headers), 'x-forwarded-for': forwardedFor(request) },
         agent,
       },
       (answer) => {
-        response.writeHead(answer.statusCode ?? 502, answer.headers);
+        response.writeHead(answer.statusCode ?? 502, endToEnd(answer.headers));
         answer.pipe(response);
       },
     );
