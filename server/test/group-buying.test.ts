@@ -120,9 +120,10 @@ describe('a buying group on the order road', () => {
   it('gives its last place to one of two shoppers placing at once', async () => {
     const { group_no: groupNo } = await groupOf(await buy(leader));
     await buy(first, groupNo);
-    const join = (shopper: Shopper) =>
+    const services = [t, await t.twin()] as const;
+    const join = (shopper: Shopper, i: 0 | 1) =>
       place(
-        t,
+        services[i],
         shopper,
         placing(
           shopper,
@@ -133,7 +134,7 @@ describe('a buying group on the order road', () => {
           },
         ),
       );
-    const answers = await Promise.all([join(second), join(third)]);
+    const answers = await Promise.all([join(second, 0), join(third, 1)]);
     expect(answers.map((a) => a.state).sort()).toEqual([200, 500]);
     expect(answers.find((a) => a.state === 500)!.msg).toBe('该团已满员或已结束');
     const held = await t.services.db

@@ -178,10 +178,11 @@ describe('asking the gateway about pending payments', () => {
     const orderNo = await payOneOrder(['alipay', 'wxpay']);
     t.clock.advance(5 * MINUTE);
     lost.mockRestore();
+    const twin = await t.twin();
     await Promise.all([
       settlePendingPayments(t.services),
-      sendOwedNotifications(t.services),
-      settlePendingPayments(t.services),
+      sendOwedNotifications(twin.services),
+      settlePendingPayments(twin.services),
       sendOwedNotifications(t.services),
     ]);
 

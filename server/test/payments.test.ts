@@ -348,7 +348,7 @@ describe('crediting once', () => {
     async (channel) => {
       const { payment, orderNo } = await pendingPayment(channel);
       const notification = await sandbox().notification(channel, notifiedTrade(payment.payment_no));
-      const answers = await Promise.all([deliver(t, notification), deliver(t, notification)]);
+      const answers = await Promise.all([t, await t.twin()].map((s) => deliver(s, notification)));
       expect(answers.map((a) => a.statusCode)).toEqual([200, 200]);
       const order = await orderByNo(t, orderNo);
       expect(order.state).toBe(OrderState.AwaitingShipment);

@@ -461,8 +461,9 @@ describe('placing at the same time', () => {
       Array.from({ length: 20 }, (_, i) => `顾客${i}`),
     );
     const article = sku(products.ordinary.id, '红色', 'S');
+    const services = [t, await t.twin()];
     const answers = await Promise.all(
-      shoppers.map((s) => place(t, s, placing(s, [shopEntry([[article, 1]])]))),
+      shoppers.map((s, i) => place(services[i % 2]!, s, placing(s, [shopEntry([[article, 1]])]))),
     );
     expect(answers.filter((a) => a.state === 200)).toHaveLength(5);
     expect(new Set(answers.filter((a) => a.state !== 200).map((a) => a.msg))).toEqual(

@@ -82,7 +82,10 @@ describe('taking a coupon', () => {
     ['one shopper takes a one-per-shopper coupon twice at once', () => [mine, mine], {}],
   ])('gives it once when %s', async (_case, takers, fields) => {
     const id = await coupon(fields);
-    const answers = await Promise.all(takers().map((token) => take(id, token)));
+    const services = [t, await t.twin()];
+    const answers = await Promise.all(
+      takers().map((token, i) => services[i % 2]!.call('couponAdd', { couponsId: id }, token)),
+    );
     expect(answers.map((a) => a.state).sort()).toEqual([200, 500]);
     expect(await copies(id)).toHaveLength(1);
   });

@@ -132,13 +132,15 @@ describe('settling', () => {
       });
       notifications.push({ orderNo, delivery });
     }
-    // The turns spread the interleavings: early rounds the payment wins, later ones the job.
+    // The turns spread the interleavings: early rounds the payment wins, later ones the job,
+    // which runs in another service on the same database.
+    const twin = await t.twin();
     for (const [i, { orderNo, delivery }] of notifications.entries()) {
       // At this order's deadline, the job starts i turns of the event loop after the notification.
       t.clock.advance((await orderByNo(t, orderNo)).pay_end_time - t.clock.now());
       const job = (async () => {
         for (let turn = 0; turn < i; turn++) await new Promise((r) => setImmediate(r));
-        return cancelExpiredOrders(t.services);
+        return cancelExpiredOrders(twin.services);
       })();
       await Promise.all([deliver(t, delivery), job]);
 
@@ -203,7 +205,7 @@ describe('refunds', () => {
       action: 'pay',
     });
     gateway.refund = refund;
-    await Promise.all([retryPendingRefunds(t.services), retryPendingRefunds(t.services)]);
+    await Promise.all([t, await t.twin()].map((s) => retryPendingRefunds(s.services)));
     const [payment] = await paymentsOf(t, me.userId);
     expect(await refundsOf(t, order.id)).toEqual([expect.objectContaining({ state: 2 })]);
     expect((await tradeOf(t, payment!.payment_no)).refunded).toBe(5900);
