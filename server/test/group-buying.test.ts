@@ -1,13 +1,23 @@
 import { OrderPayState, OrderState, type OpenGroup, type ProductDetail } from '@tuvola/contract';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GROUP_STATE } from '../src/domain/catalogue-groups';
 import { failEndedGroups } from '../src/jobs/ended-groups';
 import { cancelExpiredOrders } from '../src/jobs/unpaid-orders';
 import { formatDateTime } from '../src/time';
-import { place, placing, sku, stockOf, type Products, type Shopper } from './checkout-fixture';
+import {
+  insertShoppersWithAddress,
+  place,
+  placing,
+  sku,
+  stockOf,
+  type Products,
+  type Shopper,
+} from './checkout-fixture';
 import { buildTestApp, type TestApp } from './helpers';
 import {
+  deliver,
   orderByNo,
+  paidNotification,
   pay,
   paymentShop,
   paymentsOf,
@@ -204,6 +214,85 @@ describe('a group that ends short of members', () => {
     expect((await payState(t, first, { orderNo })).data.state).toBe(OrderPayState.NotPaid);
     expect(await failEndedGroups(t.services)).toBe(1);
     expect(await refundsOf(t, order.id)).toHaveLength(1);
+  });
+});
+
+describe('a group ending while its members act', () => {
+  beforeEach(() =>
+    t.services.db
+      .updateTable('skus')
+      .set({ stock: 100 })
+      .where('article_number', '=', blueM())
+      .execute(),
+  );
+
+  const shoppers = (prefix: string, n: number) =>
+    insertShoppersWithAddress(
+      t,
+      Array.from({ length: n }, (_, i) => `${prefix}${i}`),
+    );
+
+  /** Groups, each started by a paid leader and joined by shoppers who have not paid yet. */
+  async function groupsWithUnpaidJoins(groups: number, joinsPerGroup: number) {
+    const groupNos = [];
+    for (const shopper of await shoppers('团长', groups)) {
+      groupNos.push((await groupOf(await buy(shopper))).group_no);
+    }
+    const joins = [];
+    for (const [i, shopper] of (await shoppers('团员', groups * joinsPerGroup)).entries()) {
+      const purchase = { kind: 'join', groupNo: groupNos[i % groups]! } as const;
+      const { orderNo } = (await placeOne(t, products, shopper, purchase)).orderList[0]!;
+      joins.push({ shopper, orderNo });
+    }
+    return { joins, groupNos };
+  }
+
+  it('refunds every join whose money meets the group failing, through either service', async () => {
+    const { joins } = await groupsWithUnpaidJoins(4, 2);
+    // The joiners pay at the cashier; the notifications are held back to meet the job.
+    vi.spyOn(t.services.sandbox!.gateway.deliveries, 'attempt').mockResolvedValue(false);
+    const deliveries = [];
+    for (const { shopper, orderNo } of joins) {
+      await pay(t, shopper, 'alipay', { orderNo });
+      const [payment] = await paymentsOf(t, shopper.userId);
+      deliveries.push(await paidNotification(t, payment!.payment_no));
+    }
+    t.clock.advance(24 * HOUR);
+    const twin = await t.twin();
+    const [failed, ...answers] = await Promise.all([
+      failEndedGroups(t.services),
+      ...deliveries.map((d) => deliver(twin, d)),
+    ]);
+    expect(failed).toBe(4);
+    expect(answers.map((a) => a.body)).toEqual(answers.map(() => 'success'));
+    for (const { orderNo } of joins) {
+      const order = await orderByNo(t, orderNo);
+      expect([OrderState.GroupFailed, OrderState.Cancelled]).toContain(order.state);
+      expect(await refundsOf(t, order.id)).toEqual([
+        expect.objectContaining({ amount: order.payment_amount, state: 2 }),
+      ]);
+    }
+  });
+
+  it('cancels lapsed joins while others join the same groups, through either service', async () => {
+    // One place of each group stays free, so every latecomer has one whoever goes first.
+    const { groupNos } = await groupsWithUnpaidJoins(8, 1);
+    const latecomers = await shoppers('晚到', 8);
+    t.clock.advance(t.config.payTimeoutMinutes * 60_000);
+    const twin = await t.twin();
+    const [cancelled] = await Promise.all([
+      cancelExpiredOrders(twin.services),
+      ...latecomers.map((shopper, i) =>
+        placeOne(t, products, shopper, { kind: 'join', groupNo: groupNos[i]! }),
+      ),
+    ]);
+    expect(cancelled).toBe(8);
+    const groups = await t.services.db
+      .selectFrom('group_buying_groups')
+      .select('members_count')
+      .execute();
+    expect(groups.map((g) => g.members_count)).toEqual(groups.map(() => 2));
+    expect(await stockOf(t, blueM())).toBe(100 - 8 - 8);
   });
 });
 

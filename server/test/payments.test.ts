@@ -6,7 +6,14 @@ import type { PayChannel } from '../src/providers/payments';
 import { signSha256Rsa } from '../src/providers/rsa-signature';
 import type { Delivery } from '../src/providers/sandbox-notifications';
 import { encryptResource, signatureMessage } from '../src/providers/wxpay';
-import type { Products, Shopper } from './checkout-fixture';
+import {
+  insertShoppersWithAddress,
+  place,
+  placing,
+  sku,
+  type Products,
+  type Shopper,
+} from './checkout-fixture';
 import { buildTestApp, type TestApp } from './helpers';
 import {
   cashier,
@@ -15,6 +22,7 @@ import {
   deliver,
   keysOf,
   orderByNo,
+  paidNotification,
   pay,
   paymentShop,
   paymentsOf,
@@ -361,6 +369,44 @@ describe('crediting once', () => {
       expect(product.sales_count).toBe(1);
     },
   );
+
+  it('credits checkouts of two shops listed in either order, all notified at once', async () => {
+    const articles = [
+      sku(products.ordinary.id, '红色', 'S'),
+      sku(products.ownShop.id, '红色', 'S'),
+    ];
+    await t.services.db
+      .updateTable('skus')
+      .set({ stock: 100 })
+      .where('article_number', 'in', articles)
+      .execute();
+    const shoppers = await insertShoppersWithAddress(
+      t,
+      Array.from({ length: 16 }, (_, i) => `顾客${i}`),
+    );
+    vi.spyOn(sandbox().deliveries, 'attempt').mockResolvedValue(false);
+    const notifications = [];
+    for (const [i, shopper] of shoppers.entries()) {
+      const shops = [
+        { shopId: products.shops[0]!, productList: [{ articleNumber: articles[0]!, num: 1 }] },
+        { shopId: 0, productList: [{ articleNumber: articles[1]!, num: 1 }] },
+      ];
+      const request = placing(shopper, i % 2 ? shops.reverse() : shops);
+      const { correlationCode } = (await place(t, shopper, request)).data;
+      await pay(t, shopper, 'alipay', { correlationCode });
+      const [payment] = await paymentsOf(t, shopper.userId);
+      notifications.push(await paidNotification(t, payment!.payment_no));
+    }
+    const services = [t, await t.twin()];
+    const answers = await Promise.all(notifications.map((n, i) => deliver(services[i % 2]!, n)));
+    expect(answers.map((a) => a.body)).toEqual(answers.map(() => 'success'));
+    const sold = await t.services.db
+      .selectFrom('products')
+      .select('sales_count')
+      .where('id', 'in', [products.ordinary.id, products.ownShop.id])
+      .execute();
+    expect(sold).toEqual([{ sales_count: 16 }, { sales_count: 16 }]);
+  });
 
   it('refunds a second attempt paid for orders another attempt already paid', async () => {
     const { correlationCode, orderList } = await placeOne(t, products, me);

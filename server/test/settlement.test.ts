@@ -20,6 +20,7 @@ import {
   createPayment,
   deliver,
   orderByNo,
+  paidNotification,
   paymentShop,
   paymentsOf,
   payState,
@@ -121,16 +122,7 @@ describe('settling', () => {
       const created = await createPayment(t, shopper, 'alipay', { orderNo });
       await sandbox().complete('alipay', created.data, 'pay');
       const [payment] = await paymentsOf(t, shopper.userId);
-      const trade = await tradeOf(t, payment!.payment_no);
-      const delivery = await sandbox().notification('alipay', {
-        paymentNo: trade.payment_no,
-        tradeNo: trade.trade_no!,
-        amount: trade.amount,
-        subject: trade.subject,
-        createdAt: trade.created_at,
-        paidAt: trade.paid_at!,
-      });
-      notifications.push({ orderNo, delivery });
+      notifications.push({ orderNo, delivery: await paidNotification(t, payment!.payment_no) });
     }
     // The turns spread the interleavings: early rounds the payment wins, later ones the job,
     // which runs in another service on the same database.

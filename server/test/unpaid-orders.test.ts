@@ -135,6 +135,37 @@ describe('the unpaid-order expiry', () => {
     },
   );
 
+  it('gives stock back while placements take the same SKUs, however the lines are listed', async () => {
+    const blue = sku(products.ordinary.id, '蓝色', 'M');
+    await t.services.db
+      .updateTable('skus')
+      .set({ stock: 100 })
+      .where('article_number', 'in', [red, blue])
+      .execute();
+    const shoppers = await insertShoppersWithAddress(
+      t,
+      Array.from({ length: 40 }, (_, i) => `顾客${i}`),
+    );
+    const request = (shopper: Shopper, i: number) => {
+      const lines = i % 2 ? [red, blue] : [blue, red];
+      const productList = lines.map((articleNumber) => ({ articleNumber, num: 1 }));
+      return placing(shopper, [{ shopId: products.shops[0]!, productList }]);
+    };
+    const [lapsing, placingNow] = [shoppers.slice(0, 20), shoppers.slice(20)];
+    for (const [i, shopper] of lapsing.entries()) {
+      expect((await place(t, shopper, request(shopper, i))).state).toBe(200);
+    }
+    t.clock.advance(30 * MINUTE);
+    const twin = await t.twin();
+    const [cancelled, ...answers] = await Promise.all([
+      cancelExpiredOrders(twin.services),
+      ...placingNow.map((shopper, i) => place(t, shopper, request(shopper, i + 1))),
+    ]);
+    expect(cancelled).toBe(20);
+    expect(answers.filter((a) => a.state !== 200).map((a) => a.msg)).toEqual([]);
+    expect([await stockOf(t, red), await stockOf(t, blue)]).toEqual([80, 80]);
+  });
+
   it('leaves an order that was paid before its deadline alone', async () => {
     await placeOrder({ shopId: products.shops[0]!, productList: [{ articleNumber: red, num: 1 }] });
     await t.services.db.updateTable('orders').set({ state: OrderState.AwaitingShipment }).execute();

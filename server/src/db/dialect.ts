@@ -37,9 +37,11 @@ export const likeOperator = (db: AnyDb) => (isSqlite(db) ? 'like' : 'ilike');
 export const greatest = (db: AnyDb) => (isSqlite(db) ? 'max' : 'greatest');
 
 /**
- * Locks the rows a select reads until its transaction ends, so that a count read under the lock
- * stays true until the write that relies on it. SQLite has no row locks and needs none: its write
- * transactions begin IMMEDIATE and hold the whole database.
+ * Locks the rows a select reads until its transaction ends, so that what was read under the lock
+ * stays true until the write that relies on it, and transactions that lock the same row take
+ * turns. The lock is PostgreSQL's FOR NO KEY UPDATE, the one its updates take: it lets other
+ * transactions insert rows that refer to the locked one. SQLite has no row locks and needs none:
+ * its write transactions begin IMMEDIATE and hold the whole database.
  */
-export const lockingRead = <Q extends { forUpdate(): Q }>(db: AnyDb, query: Q) =>
-  isSqlite(db) ? query : query.forUpdate();
+export const lockingRead = <Q extends { forNoKeyUpdate(): Q }>(db: AnyDb, query: Q) =>
+  isSqlite(db) ? query : query.forNoKeyUpdate();
