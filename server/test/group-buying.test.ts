@@ -127,26 +127,29 @@ describe('a buying group on the order road', () => {
     });
   });
 
-  it('gives its last place to one of two shoppers placing at once', async () => {
+  it.each([
+    ['two shoppers take it', () => [second, third], '该团已满员或已结束'],
+    ['one shopper takes it twice, from two checkouts', () => [second, second], '您已在该团中'],
+  ])('gives its last place once when %s at the same time', async (_case, joiners, refusal) => {
     const { group_no: groupNo } = await groupOf(await buy(leader));
     await buy(first, groupNo);
-    const services = [t, await t.twin()] as const;
-    const join = (shopper: Shopper, i: 0 | 1) =>
-      place(
-        services[i],
+    const services = [t, await t.twin()];
+    const join = (shopper: Shopper, i: number) => {
+      // Remarks of their own: the same request twice would be one placement tapped twice.
+      const shop = { shopId: products.shops[0]!, orderRemarks: `第${i}单` };
+      const productList = [{ articleNumber: blueM(), num: 1 }];
+      return place(
+        services[i]!,
         shopper,
-        placing(
-          shopper,
-          [{ shopId: products.shops[0]!, productList: [{ articleNumber: blueM(), num: 1 }] }],
-          {
-            isGroupBuying: true,
-            groupBuyingOrderOrderNo: groupNo,
-          },
-        ),
+        placing(shopper, [{ ...shop, productList }], {
+          isGroupBuying: true,
+          groupBuyingOrderOrderNo: groupNo,
+        }),
       );
-    const answers = await Promise.all([join(second, 0), join(third, 1)]);
+    };
+    const answers = await Promise.all(joiners().map(join));
     expect(answers.map((a) => a.state).sort()).toEqual([200, 500]);
-    expect(answers.find((a) => a.state === 500)!.msg).toBe('该团已满员或已结束');
+    expect(answers.find((a) => a.state === 500)!.msg).toBe(refusal);
     const held = await t.services.db
       .selectFrom('group_buying_members')
       .select('user_id')
