@@ -2,6 +2,7 @@ import { CashCouponSource, ExemptionCardRecordKind, OrderState } from '@tuvola/c
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openGroup } from '../src/domain/catalogue-groups';
 import { writeConfiguration } from '../src/domain/configuration';
+import { chargeExemptionCards } from '../src/domain/exemption-cards';
 import { cancelExpiredOrders } from '../src/jobs/unpaid-orders';
 import {
   giveCopy,
@@ -216,5 +217,39 @@ describe('the unpaid-order expiry', () => {
     t.clock.advance(30 * MINUTE);
     expect(await cancelExpiredOrders(t.services)).toBe(1);
     expect(await membersOf()).toEqual({ members_count: 1 });
+  });
+});
+
+describe('exemption-card charges at the same time', () => {
+  it('take the cards one charge after another, and freeze the account for what is missing', async () => {
+    await setBalance(t, me.userId, 0, 3);
+    const services = [t, await t.twin()];
+    const charge = (app: TestApp) =>
+      app.services.db.transaction().execute((trx) =>
+        chargeExemptionCards(trx, {
+          userId: me.userId,
+          cards: 2,
+          kind: ExemptionCardRecordKind.OrderCancellation,
+          describe: '订单超时未支付自动取消',
+          orderNo: null,
+          now: t.clock.now(),
+          frozenHours: 24,
+        }),
+      );
+    const charges = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => charge(services[i % 2]!)),
+    );
+    expect(charges.map((c) => c.taken).sort()).toEqual([0, 0, 0, 0, 1, 2]);
+    expect(charges.filter((c) => c.frozen)).toHaveLength(5);
+    expect(await userRow()).toMatchObject({
+      exemption_cards: 0,
+      frozen_until: t.clock.now() + 24 * HOUR,
+    });
+    const records = await t.services.db
+      .selectFrom('exemption_card_records')
+      .select('num')
+      .where('user_id', '=', me.userId)
+      .execute();
+    expect(records.map((r) => r.num).sort((a, b) => a - b)).toEqual([-2, -1]);
   });
 });

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/connection';
-import { lockingRead } from '../db/dialect';
+import { isUniqueViolation, lockingRead } from '../db/dialect';
 import { refuse } from '../http/envelope';
 import { formatDateTime } from '../time';
 
@@ -46,11 +46,6 @@ export interface NewUser {
   wx_open_id: string | null;
   wx_union_id: string | null;
 }
-
-const isUniqueViolation = (err: unknown, column: string) =>
-  err instanceof Error &&
-  /UNIQUE constraint failed/.test(err.message) &&
-  err.message.includes(column);
 
 /** Creates an account with an invitation code of its own, drawing again on the rare clash. */
 export async function createUser(db: Db, user: NewUser, now: number): Promise<number> {

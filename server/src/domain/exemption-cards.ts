@@ -1,6 +1,7 @@
 import type { ExemptionCardRecordKindCode } from '@tuvola/contract';
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/connection';
+import { lockingRead } from '../db/dialect';
 import type { Database } from '../db/schema';
 import { revokeTokens } from '../auth/tokens';
 
@@ -52,14 +53,16 @@ async function record(
     .execute();
 }
 
-/** Applies the card cost of an action; a freeze already running longer is kept. */
+/**
+ * Applies the card cost of an action; a freeze already running longer is kept. The shopper's
+ * row is locked as his cards are read, so that charges at the same time take them in turn.
+ */
 export async function chargeExemptionCards(trx: Trx, c: CardCharge): Promise<CardChargeResult> {
   if (c.cards <= 0) return { taken: 0, frozen: false };
-  const user = await trx
-    .selectFrom('users')
-    .select(['exemption_cards', 'frozen_until'])
-    .where('id', '=', c.userId)
-    .executeTakeFirstOrThrow();
+  const user = await lockingRead(
+    trx,
+    trx.selectFrom('users').select(['exemption_cards', 'frozen_until']).where('id', '=', c.userId),
+  ).executeTakeFirstOrThrow();
   const taken = Math.min(user.exemption_cards, c.cards);
   if (taken > 0) {
     const charged = await trx
