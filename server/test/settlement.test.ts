@@ -21,6 +21,7 @@ import {
   deliver,
   orderByNo,
   paidNotification,
+  pay,
   paymentShop,
   paymentsOf,
   payState,
@@ -202,5 +203,27 @@ describe('refunds', () => {
     expect(await refundsOf(t, order.id)).toEqual([expect.objectContaining({ state: 2 })]);
     expect((await tradeOf(t, payment!.payment_no)).refunded).toBe(5900);
     expect(await retryPendingRefunds(t.services)).toBe(0);
+  });
+
+  it('makes a refund number asked for by two services at once one refund', async () => {
+    const { correlationCode } = await placeOne(t, products, me);
+    await pay(t, me, 'alipay', { correlationCode });
+    const [payment] = await paymentsOf(t, me.userId);
+    const request = {
+      refundNo: `RF${payment!.payment_no}-test`,
+      paymentNo: payment!.payment_no,
+      tradeNo: payment!.trade_no!,
+      amount: 5900,
+      paymentAmount: 5900,
+      reason: '测试退款',
+    };
+    const services = [t, await t.twin()];
+    const answers = await Promise.allSettled(
+      Array.from({ length: 6 }, (_, i) =>
+        services[i % 2]!.services.payments.alipay!.refund(request),
+      ),
+    );
+    expect(answers.filter((a) => a.status === 'rejected')).toEqual([]);
+    expect((await tradeOf(t, payment!.payment_no)).refunded).toBe(5900);
   });
 });
