@@ -189,6 +189,25 @@ describe('the cart', () => {
     expect((await cart()).list.flatMap((s) => s.shoppingCartList)).toHaveLength(100);
   });
 
+  it('keeps one line within the stock when a SKU is added again and again at once', async () => {
+    const services = [t, await t.twin()];
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        services[i % 2]!.call(
+          'ShoppingCartAdd',
+          {
+            productId: products.ordinary.id,
+            articleNumber: articleNumber(products.ordinary.id, '蓝色', 'S'),
+            num: 1,
+          },
+          mine,
+        ),
+      ),
+    );
+    expect(answers.filter((a) => a.state === 200)).toHaveLength(3);
+    expect(await quantities()).toEqual([3]);
+  });
+
   it('changes a line by the given number, within the stock and never below one', async () => {
     await add('蓝色', 'M', 4);
     const id = await firstLine();
