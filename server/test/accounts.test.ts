@@ -1,5 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ExemptionCardRecordKind } from '@tuvola/contract';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createUser } from '../src/domain/accounts';
+import { chargeExemptionCards } from '../src/domain/exemption-cards';
 import { SMS_RULES, consumeSmsCode } from '../src/domain/sms-codes';
 import { SIGN_IN_LOCK } from '../src/domain/sign-in-lock';
 import { buildTestApp, type TestApp } from './helpers';
@@ -256,6 +258,43 @@ describe('accounts acted on through two services at once', () => {
     );
     expect(answers.filter((a) => a === '验证码输入有误')).toHaveLength(SMS_RULES.maxAttempts);
     expect(new Set(answers)).toEqual(new Set(['验证码输入有误', '验证码错误次数过多，请重新获取']));
+  });
+
+  it('leaves no session to an account frozen while it was signing in', async () => {
+    await t.close();
+    // A password slow enough to hash that the freeze comes while the sign-in waits for it.
+    t = await buildTestApp({ passwordCost: 16 });
+    await t.signUp(PHONE);
+    const { id: userId } = await t.services.db
+      .selectFrom('users')
+      .select('id')
+      .executeTakeFirstOrThrow();
+    const twin = await t.twin();
+    const signingIn = t.call<{ token: string }>('login', {
+      accountNumber: PHONE,
+      password1: 'secret123',
+    });
+    // The attempt is counted just before its hash runs.
+    await vi.waitFor(
+      () =>
+        t.services.db.selectFrom('sign_in_failures').select('account').executeTakeFirstOrThrow(),
+      { interval: 2 },
+    );
+    const charge = { userId, cards: 1, orderNo: null, now: t.clock.now(), frozenHours: 24 };
+    await twin.services.db.transaction().execute((trx) =>
+      chargeExemptionCards(trx, {
+        ...charge,
+        kind: ExemptionCardRecordKind.OrderCancellation,
+        describe: '订单超时未支付自动取消',
+      }),
+    );
+    const signedIn = await signingIn;
+    if (signedIn.state === 200) {
+      const session = await t.call('ShoppingCartList', { size: 10, page: 1 }, signedIn.data.token);
+      expect(session.state).toBe(110);
+    } else {
+      expect(signedIn.msg).toMatch(/^账号已冻结/);
+    }
   });
 
   it.each([

@@ -220,7 +220,7 @@ describe('a group that ends short of members', () => {
   });
 });
 
-describe('a group ending while its members act', () => {
+describe('a group whose members act at once', () => {
   beforeEach(() =>
     t.services.db
       .updateTable('skus')
@@ -250,9 +250,8 @@ describe('a group ending while its members act', () => {
     return { joins, groupNos };
   }
 
-  it('refunds every join whose money meets the group failing, through either service', async () => {
-    const { joins } = await groupsWithUnpaidJoins(4, 2);
-    // The joiners pay at the cashier; the notifications are held back to meet the job.
+  /** The joiners pay at the cashier; the notifications are held back, to be sent at once. */
+  async function heldPayments(joins: { shopper: Shopper; orderNo: string }[]) {
     vi.spyOn(t.services.sandbox!.gateway.deliveries, 'attempt').mockResolvedValue(false);
     const deliveries = [];
     for (const { shopper, orderNo } of joins) {
@@ -260,6 +259,29 @@ describe('a group ending while its members act', () => {
       const [payment] = await paymentsOf(t, shopper.userId);
       deliveries.push(await paidNotification(t, payment!.payment_no));
     }
+    return deliveries;
+  }
+
+  it('completes once when its last members pay at once, through either service', async () => {
+    const { joins } = await groupsWithUnpaidJoins(1, 2);
+    const deliveries = await heldPayments(joins);
+    const services = [t, await t.twin()];
+    const answers = await Promise.all(deliveries.map((d, i) => deliver(services[i]!, d)));
+    expect(answers.map((a) => a.body)).toEqual(['success', 'success']);
+    const group = await groupOf(joins[0]!.orderNo);
+    expect(group).toMatchObject({ state: GROUP_STATE.complete, paid_count: 3 });
+    const orders = await t.services.db
+      .selectFrom('orders')
+      .select('state')
+      .where('group_id', '=', group.id)
+      .execute();
+    expect(orders.map((o) => o.state)).toEqual(orders.map(() => OrderState.AwaitingShipment));
+    expect(orders).toHaveLength(3);
+  });
+
+  it('refunds every join whose money meets the group failing, through either service', async () => {
+    const { joins } = await groupsWithUnpaidJoins(4, 2);
+    const deliveries = await heldPayments(joins);
     t.clock.advance(24 * HOUR);
     const twin = await t.twin();
     const [failed, ...answers] = await Promise.all([
