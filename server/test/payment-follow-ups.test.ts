@@ -152,10 +152,9 @@ describe('asking the gateway about pending payments', () => {
       expect((await orderByNo(t, orderNo)).state).toBe(OrderState.AwaitingPayment);
 
       t.clock.advance(MINUTE);
-      const runs = await Promise.all([
-        settlePendingPayments(t.services),
-        settlePendingPayments(t.services),
-      ]);
+      const runs = await Promise.all(
+        [t, await t.twin()].map((service) => settlePendingPayments(service.services)),
+      );
       expect(runs.sort()).toEqual([0, 1]);
       const order = await orderByNo(t, orderNo);
       expect(order.state).toBe(OrderState.AwaitingShipment);
