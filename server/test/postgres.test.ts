@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ADMIN, killChildren } from './child-processes';
 import { issueToken } from '../src/auth/tokens';
+import { whileHoldingLock } from '../src/db/advisory-lock';
 import { insertShoppersWithAddress, placing, sku } from './checkout-fixture';
 import { buildTestApp, onPostgres, type TestApp } from './helpers';
 import { insertSpecifiedProducts } from './product-fixture';
@@ -91,6 +92,20 @@ describe.runIf(onPostgres)('the service on PostgreSQL', () => {
       t = undefined;
       await dropTestSchema(database.schema);
     }
+  });
+
+  it.each([
+    ['waits for another process of the same shop', (app: TestApp) => app.twin(), false],
+    ['leaves a shop in another schema alone', () => buildTestApp(), true],
+  ])('takes a named lock that %s', async (_case, other, runs) => {
+    t = await buildTestApp();
+    const second = await other(t);
+    let ranBeside: boolean | undefined;
+    await whileHoldingLock(t.services.db, 'a round', async () => {
+      ranBeside = await whileHoldingLock(second.services.db, 'a round', async () => {});
+    });
+    if (second !== t) await second.close();
+    expect(ranBeside).toBe(runs);
   });
 
   it('keeps every order whole when a service process is killed during placements', async () => {

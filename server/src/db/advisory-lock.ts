@@ -8,14 +8,16 @@ export function advisoryLockKey(name: string): string {
 }
 
 /**
- * Runs `work` while this process alone, of all the processes on the database, holds the lock
+ * Runs `work` while this process alone, of all the processes of the shop, holds the lock
  * named `name`, and answers true; answers false at once, without running it, while another
  * holds it. `work` is given the one connection that holds the lock, so that it cannot go on
  * once the lock is lost with that connection.
  *
  * On PostgreSQL a session advisory lock, which the server lets go of when the connection
- * ends, however the process that held it ended. SQLite needs none: one service holds the data
- * folder, and its one connection runs one statement at a time.
+ * ends, however the process that held it ended. Advisory locks belong to the whole database:
+ * the key names the service's schema (the first of its search_path) as well, so that shops in
+ * two schemas of one database never hold each other's locks. SQLite needs none: one service
+ * holds the data folder, and its one connection runs one statement at a time.
  */
 export async function whileHoldingLock<DB>(
   db: Kysely<DB>,
@@ -26,8 +28,9 @@ export async function whileHoldingLock<DB>(
     await work(db);
     return true;
   }
-  const key = advisoryLockKey(name);
   return db.connection().execute(async (connection) => {
+    const schema = await sql<{ name: string }>`select current_schema() as name`.execute(connection);
+    const key = advisoryLockKey(`${schema.rows[0]?.name ?? ''}/${name}`);
     const { rows } = await sql<{ locked: boolean }>`
       select pg_try_advisory_lock(${key}::bigint) as locked`.execute(connection);
     if (!rows[0]?.locked) return false;
