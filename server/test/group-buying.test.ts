@@ -5,9 +5,10 @@ import { failEndedGroups } from '../src/jobs/ended-groups';
 import { cancelExpiredOrders } from '../src/jobs/unpaid-orders';
 import { formatDateTime } from '../src/time';
 import {
-  insertShoppersWithAddress,
+  crowd,
   place,
   placing,
+  setStock,
   sku,
   stockOf,
   type Products,
@@ -221,28 +222,16 @@ describe('a group that ends short of members', () => {
 });
 
 describe('a group whose members act at once', () => {
-  beforeEach(() =>
-    t.services.db
-      .updateTable('skus')
-      .set({ stock: 100 })
-      .where('article_number', '=', blueM())
-      .execute(),
-  );
-
-  const shoppers = (prefix: string, n: number) =>
-    insertShoppersWithAddress(
-      t,
-      Array.from({ length: n }, (_, i) => `${prefix}${i}`),
-    );
+  beforeEach(() => setStock(t, [blueM()], 100));
 
   /** Groups, each started by a paid leader and joined by shoppers who have not paid yet. */
   async function groupsWithUnpaidJoins(groups: number, joinsPerGroup: number) {
     const groupNos = [];
-    for (const shopper of await shoppers('团长', groups)) {
+    for (const shopper of await crowd(t, groups, '团长')) {
       groupNos.push((await groupOf(await buy(shopper))).group_no);
     }
     const joins = [];
-    for (const [i, shopper] of (await shoppers('团员', groups * joinsPerGroup)).entries()) {
+    for (const [i, shopper] of (await crowd(t, groups * joinsPerGroup, '团员')).entries()) {
       const purchase = { kind: 'join', groupNo: groupNos[i % groups]! } as const;
       const { orderNo } = (await placeOne(t, products, shopper, purchase)).orderList[0]!;
       joins.push({ shopper, orderNo });
@@ -302,7 +291,7 @@ describe('a group whose members act at once', () => {
   it('cancels lapsed joins while others join the same groups, through either service', async () => {
     // One place of each group stays free, so every latecomer has one whoever goes first.
     const { groupNos } = await groupsWithUnpaidJoins(8, 1);
-    const latecomers = await shoppers('晚到', 8);
+    const latecomers = await crowd(t, 8, '晚到');
     t.clock.advance(t.config.payTimeoutMinutes * 60_000);
     const twin = await t.twin();
     const [cancelled] = await Promise.all([

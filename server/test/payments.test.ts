@@ -7,9 +7,10 @@ import { signSha256Rsa } from '../src/providers/rsa-signature';
 import type { Delivery } from '../src/providers/sandbox-notifications';
 import { encryptResource, signatureMessage } from '../src/providers/wxpay';
 import {
-  insertShoppersWithAddress,
+  crowd,
   place,
   placing,
+  setStock,
   sku,
   type Products,
   type Shopper,
@@ -375,15 +376,8 @@ describe('crediting once', () => {
       sku(products.ordinary.id, '红色', 'S'),
       sku(products.ownShop.id, '红色', 'S'),
     ];
-    await t.services.db
-      .updateTable('skus')
-      .set({ stock: 100 })
-      .where('article_number', 'in', articles)
-      .execute();
-    const shoppers = await insertShoppersWithAddress(
-      t,
-      Array.from({ length: 16 }, (_, i) => `顾客${i}`),
-    );
+    await setStock(t, articles, 100);
+    const shoppers = await crowd(t, 16);
     vi.spyOn(sandbox().deliveries, 'attempt').mockResolvedValue(false);
     const notifications = [];
     for (const [i, shopper] of shoppers.entries()) {

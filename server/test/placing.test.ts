@@ -3,12 +3,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openGroup } from '../src/domain/catalogue-groups';
 import { forgetOldPlacements } from '../src/domain/placing';
 import {
+  crowd,
   giveCopy,
   insertShoppersWithAddress,
   ordersOf,
   place,
   placing,
   setBalance,
+  setStock,
   sku,
   stockOf,
   type Products,
@@ -490,16 +492,9 @@ describe('placing at the same time', () => {
   });
 
   it('serves placements that list the same SKUs in opposite orders, all at once', async () => {
-    const shoppers = await insertShoppersWithAddress(
-      t,
-      Array.from({ length: 20 }, (_, i) => `顾客${i}`),
-    );
+    const shoppers = await crowd(t, 20);
     const articles = [red, blue];
-    await t.services.db
-      .updateTable('skus')
-      .set({ stock: 100 })
-      .where('article_number', 'in', articles)
-      .execute();
+    await setStock(t, articles, 100);
     const services = [t, await t.twin()];
     const answers = await Promise.all(
       shoppers.map((s, i) => {

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ADMIN, killChildren } from './child-processes';
 import { issueToken } from '../src/auth/tokens';
 import { whileHoldingLock } from '../src/db/advisory-lock';
-import { insertShoppersWithAddress, placing, sku } from './checkout-fixture';
+import { crowd, placing, setStock, sku } from './checkout-fixture';
 import { buildTestApp, onPostgres, type TestApp } from './helpers';
 import { insertSpecifiedProducts } from './product-fixture';
 import { createTestSchema, dropTestSchema, terminateConnections } from './test-database';
@@ -115,15 +115,8 @@ describe.runIf(onPostgres)('the service on PostgreSQL', () => {
       sku(products.ordinary.id, '红色', 'S'),
       sku(products.ordinary.id, '蓝色', 'M'),
     ];
-    await t.services.db
-      .updateTable('skus')
-      .set({ stock: 1000 })
-      .where('article_number', 'in', articles)
-      .execute();
-    const shoppers = await insertShoppersWithAddress(
-      t,
-      Array.from({ length: 40 }, (_, i) => `顾客${i}`),
-    );
+    await setStock(t, articles, 1000);
+    const shoppers = await crowd(t, 40);
     const second = t.startSecondService();
     const base = `http://127.0.0.1:${await second.port}`;
     const placements = shoppers.map(async (shopper) => {

@@ -5,12 +5,14 @@ import { writeConfiguration } from '../src/domain/configuration';
 import { chargeExemptionCards } from '../src/domain/exemption-cards';
 import { cancelExpiredOrders } from '../src/jobs/unpaid-orders';
 import {
+  crowd,
   giveCopy,
   insertShoppersWithAddress,
   ordersOf,
   place,
   placing,
   setBalance,
+  setStock,
   sku,
   stockOf,
   type Products,
@@ -138,15 +140,8 @@ describe('the unpaid-order expiry', () => {
 
   it('gives stock back while placements take the same SKUs, however the lines are listed', async () => {
     const blue = sku(products.ordinary.id, '蓝色', 'M');
-    await t.services.db
-      .updateTable('skus')
-      .set({ stock: 100 })
-      .where('article_number', 'in', [red, blue])
-      .execute();
-    const shoppers = await insertShoppersWithAddress(
-      t,
-      Array.from({ length: 40 }, (_, i) => `顾客${i}`),
-    );
+    await setStock(t, [red, blue], 100);
+    const shoppers = await crowd(t, 40);
     const request = (shopper: Shopper, i: number) => {
       const lines = i % 2 ? [red, blue] : [blue, red];
       const productList = lines.map((articleNumber) => ({ articleNumber, num: 1 }));
