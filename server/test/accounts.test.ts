@@ -1,5 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SMS_RULES } from '../src/domain/sms-codes';
+import { ExemptionCardRecordKind } from '@tuvola/contract';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createUser } from '../src/domain/accounts';
+import { chargeExemptionCards } from '../src/domain/exemption-cards';
+import { SMS_RULES, consumeSmsCode } from '../src/domain/sms-codes';
 import { SIGN_IN_LOCK } from '../src/domain/sign-in-lock';
 import { buildTestApp, type TestApp } from './helpers';
 
@@ -240,5 +243,81 @@ describe('password recovery', () => {
     expect((await t.call('login', { accountNumber: PHONE, password1: 'secret123' })).state).toBe(
       200,
     );
+  });
+});
+
+describe('accounts acted on through two services at once', () => {
+  it('judges no more wrong tries of a code than allowed however many arrive together', async () => {
+    const { code } = await askCode();
+    const wrong = code === '111111' ? '222222' : '111111';
+    const services = [t, await t.twin()];
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        consumeSmsCode(services[i % 2]!.services, PHONE, wrong).catch((e: Error) => e.message),
+      ),
+    );
+    expect(answers.filter((a) => a === '验证码输入有误')).toHaveLength(SMS_RULES.maxAttempts);
+    expect(new Set(answers)).toEqual(new Set(['验证码输入有误', '验证码错误次数过多，请重新获取']));
+  });
+
+  it('leaves no session to an account frozen while it was signing in', async () => {
+    await t.close();
+    // A password slow enough to hash that the freeze comes while the sign-in waits for it.
+    t = await buildTestApp({ passwordCost: 16 });
+    await t.signUp(PHONE);
+    const { id: userId } = await t.services.db
+      .selectFrom('users')
+      .select('id')
+      .executeTakeFirstOrThrow();
+    const twin = await t.twin();
+    const signingIn = t.call<{ token: string }>('login', {
+      accountNumber: PHONE,
+      password1: 'secret123',
+    });
+    // The attempt is counted just before its hash runs.
+    await vi.waitFor(
+      () =>
+        t.services.db.selectFrom('sign_in_failures').select('account').executeTakeFirstOrThrow(),
+      { interval: 2 },
+    );
+    const charge = { userId, cards: 1, orderNo: null, now: t.clock.now(), frozenHours: 24 };
+    await twin.services.db.transaction().execute((trx) =>
+      chargeExemptionCards(trx, {
+        ...charge,
+        kind: ExemptionCardRecordKind.OrderCancellation,
+        describe: '订单超时未支付自动取消',
+      }),
+    );
+    const signedIn = await signingIn;
+    if (signedIn.state === 200) {
+      const session = await t.call('ShoppingCartList', { size: 10, page: 1 }, signedIn.data.token);
+      expect(session.state).toBe(110);
+    } else {
+      expect(signedIn.msg).toMatch(/^账号已冻结/);
+    }
+  });
+
+  it.each([
+    ['phone', { mobile_phone_number: PHONE }, '该手机号已注册，请直接登录'],
+    ['WeChat identity', { wx_open_id: 'wx-open-id' }, '该微信已绑定账号，请直接登录'],
+  ])('makes one account of the same %s signed up twice', async (_case, identity, refusal) => {
+    const user = {
+      mobile_phone_number: null,
+      user_name: '张三',
+      password_hash: null,
+      logo_url: '',
+      inviter_id: null,
+      wx_open_id: null,
+      wx_union_id: null,
+      ...identity,
+    };
+    const services = [t, await t.twin()];
+    const answers = await Promise.all(
+      services.map((s) =>
+        createUser(s.services.db, user, t.clock.now()).catch((e: Error) => e.message),
+      ),
+    );
+    expect(answers.filter((a) => typeof a === 'number')).toHaveLength(1);
+    expect(answers.filter((a) => typeof a === 'string')).toEqual([refusal]);
   });
 });

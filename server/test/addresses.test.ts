@@ -1,4 +1,4 @@
-import type { AddressRecord } from '@tuvola/contract';
+import type { AddressRecord, OperationName } from '@tuvola/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertShoppersWithAddress, type Shopper } from './checkout-fixture';
 import { buildTestApp, type TestApp } from './helpers';
@@ -213,5 +213,36 @@ describe('the address book', () => {
 
   it('lists only the caller’s own addresses', async () => {
     expect(await list()).toEqual({ list: [], total: 0 });
+  });
+});
+
+describe('the address book changed from two services at once', () => {
+  type Change = [name: OperationName, fields: object];
+  const ten = (change: (i: number) => Change) => Array.from({ length: 10 }, (_, i) => change(i));
+  it.each<[string, number, (ids: number[]) => Change[]]>([
+    ['ten first addresses', 0, () => ten(() => ['receivingAddressAdd', form()])],
+    ['ten new defaults', 0, () => ten(() => ['receivingAddressAdd', form({ isDefault: true })])],
+    ['ten made the default', 10, (ids) => ids.map((id) => ['defaultAddressList', { id }])],
+    [
+      'ten switched on, off or deleted',
+      10,
+      (ids) =>
+        ids.map((id, i) =>
+          i % 3 === 2
+            ? ['receivingAddressDel', { id }]
+            : ['receivingAddressModify', { ...form({ isDefault: i % 3 === 0 }), id }],
+        ),
+    ],
+  ])('keeps exactly one default when %s', async (_case, existing, changes) => {
+    for (let i = 0; i < existing; i++) await add({ consignee: `收货人${i}` });
+    const ids = (await list(1, 20)).list.map((a) => a.id);
+    const services = [t, await t.twin()];
+    const answers = await Promise.all(
+      changes(ids).map(([name, fields], i) => services[i % 2]!.call(name, fields, mine)),
+    );
+    expect(answers.filter((a) => a.state !== 200).map((a) => a.msg)).toEqual([]);
+    const { list: addresses } = await list(1, 20);
+    expect(addresses.length).toBeGreaterThan(0);
+    expect(addresses.filter((a) => a.isDefault)).toHaveLength(1);
   });
 });

@@ -130,36 +130,82 @@ describe('the cart', () => {
     expect((await cart()).total).toBe(0);
   });
 
-  it('refuses a new line to a cart of 100 lines but still adds to a line it holds', async () => {
-    await add('红色', 'S', 1);
-    const { db } = t.services;
-    const { id: userId } = await db
+  /** SKUs of 自营T恤 with 9 in stock, named by article numbers. */
+  async function extraSkus(prefix: string, n: number) {
+    const rows = await t.services.db
+      .insertInto('skus')
+      .values(
+        Array.from({ length: n }, (_, i) => ({
+          product_id: products.ownShop.id,
+          article_number: `${prefix}${i}`,
+          price: 100,
+          activity_price: 100,
+          stock: 9,
+        })),
+      )
+      .returning(['id', 'article_number'])
+      .execute();
+    return rows;
+  }
+
+  /** Fills my cart with lines of new SKUs. */
+  async function fillCart(lines: number) {
+    const { id: userId } = await t.services.db
       .selectFrom('users')
       .select('id')
       .where('mobile_phone_number', '=', '13800138000')
       .executeTakeFirstOrThrow();
-    for (let i = 0; i < 99; i++) {
-      const sku = await db
-        .insertInto('skus')
-        .values({
-          product_id: products.ownShop.id,
-          article_number: `X${i}`,
-          price: 100,
-          activity_price: 100,
-          stock: 9,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await db
-        .insertInto('cart_lines')
-        .values({ user_id: userId, sku_id: sku.id, num: 1, added_at: 0 })
-        .execute();
-    }
+    const skus = await extraSkus('X', lines);
+    await t.services.db
+      .insertInto('cart_lines')
+      .values(skus.map((sku) => ({ user_id: userId, sku_id: sku.id, num: 1, added_at: 0 })))
+      .execute();
+  }
+
+  it('refuses a new line to a cart of 100 lines but still adds to a line it holds', async () => {
+    await add('红色', 'S', 1);
+    await fillCart(99);
     expect(await add('蓝色', 'M', 1)).toMatchObject({
       state: 500,
       msg: '购物车已满，请先删除部分商品',
     });
     expect(await add('红色', 'S', 1)).toMatchObject({ state: 200 });
+  });
+
+  it('fills the last lines of the cart once when new lines arrive together, through either service', async () => {
+    await fillCart(96);
+    const services = [t, await t.twin()];
+    const answers = await Promise.all(
+      (await extraSkus('Y', 8)).map((sku, i) =>
+        services[i % 2]!.call(
+          'ShoppingCartAdd',
+          { productId: products.ownShop.id, articleNumber: sku.article_number, num: 1 },
+          mine,
+        ),
+      ),
+    );
+    const refused = answers.filter((a) => a.state !== 200).map((a) => a.msg);
+    expect(refused).toEqual(Array.from({ length: 4 }, () => '购物车已满，请先删除部分商品'));
+    expect((await cart()).list.flatMap((s) => s.shoppingCartList)).toHaveLength(100);
+  });
+
+  it('keeps one line within the stock when a SKU is added again and again at once', async () => {
+    const services = [t, await t.twin()];
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        services[i % 2]!.call(
+          'ShoppingCartAdd',
+          {
+            productId: products.ordinary.id,
+            articleNumber: articleNumber(products.ordinary.id, '蓝色', 'S'),
+            num: 1,
+          },
+          mine,
+        ),
+      ),
+    );
+    expect(answers.filter((a) => a.state === 200)).toHaveLength(3);
+    expect(await quantities()).toEqual([3]);
   });
 
   it('changes a line by the given number, within the stock and never below one', async () => {

@@ -57,6 +57,18 @@ describe('shop page', () => {
     }
   });
 
+  it('toggles once per tap when a shopper taps follow five times at once', async () => {
+    const token = await t.signUp('13800138000');
+    const services = [t, await t.twin()];
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, (_, i) => services[i % 2]!.call('shopConcern', { shopId }, token)),
+    );
+    expect(answers.map((a) => a.data).sort()).toEqual(
+      ['关注成功', '关注成功', '关注成功', '已取消关注', '已取消关注'].sort(),
+    );
+    expect((await detail(token)).data).toMatchObject({ shopFansCount: 11, isUserShop: true });
+  });
+
   it.each(['shopCheckDetail', 'shopConcern'] as const)(
     '%s refuses a shop that does not exist',
     async (name) => {

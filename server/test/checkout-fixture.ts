@@ -45,6 +45,22 @@ export async function insertShoppersWithAddress(t: TestApp, names: string[]): Pr
   );
 }
 
+/** `n` signed-in shoppers with an address, named with a prefix and their number. */
+export const crowd = (t: TestApp, n: number, prefix = '顾客') =>
+  insertShoppersWithAddress(
+    t,
+    Array.from({ length: n }, (_, i) => `${prefix}${i}`),
+  );
+
+/** Gives SKUs, by article number, a stock of their own. */
+export async function setStock(t: TestApp, articles: string[], stock: number) {
+  await t.services.db
+    .updateTable('skus')
+    .set({ stock })
+    .where('article_number', 'in', articles)
+    .execute();
+}
+
 /** The article number of a SKU of a fixture product. */
 export const sku = (productId: number, colour: '红色' | '蓝色', size: 'S' | 'M') =>
   articleNumber(productId, colour, size);

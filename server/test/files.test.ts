@@ -220,8 +220,11 @@ describe('the upload and image servers', () => {
 describe('the daily upload cap', () => {
   it('lets 50 parallel uploads of one shopper keep no more than the cap, and opens again the next day', async () => {
     const shopper = await t.signUp('13800138111');
+    const services = [t, await t.twin()];
     const answers = await Promise.all(
-      Array.from({ length: 50 }, () => upload(picture(), { auth: shopper })),
+      Array.from({ length: 50 }, (_, i) =>
+        upload(picture(), { auth: shopper, service: services[i % 2] }),
+      ),
     );
     expect(answers.filter((a) => a.state === 200)).toHaveLength(CAP);
     expect(answers.filter((a) => a.msg === DAILY_CAP_REACHED)).toHaveLength(50 - CAP);

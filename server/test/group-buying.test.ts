@@ -1,13 +1,24 @@
 import { OrderPayState, OrderState, type OpenGroup, type ProductDetail } from '@tuvola/contract';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GROUP_STATE } from '../src/domain/catalogue-groups';
 import { failEndedGroups } from '../src/jobs/ended-groups';
 import { cancelExpiredOrders } from '../src/jobs/unpaid-orders';
 import { formatDateTime } from '../src/time';
-import { place, placing, sku, stockOf, type Products, type Shopper } from './checkout-fixture';
+import {
+  crowd,
+  place,
+  placing,
+  setStock,
+  sku,
+  stockOf,
+  type Products,
+  type Shopper,
+} from './checkout-fixture';
 import { buildTestApp, type TestApp } from './helpers';
 import {
+  deliver,
   orderByNo,
+  paidNotification,
   pay,
   paymentShop,
   paymentsOf,
@@ -117,25 +128,29 @@ describe('a buying group on the order road', () => {
     });
   });
 
-  it('gives its last place to one of two shoppers placing at once', async () => {
+  it.each([
+    ['two shoppers take it', () => [second, third], '该团已满员或已结束'],
+    ['one shopper takes it twice, from two checkouts', () => [second, second], '您已在该团中'],
+  ])('gives its last place once when %s at the same time', async (_case, joiners, refusal) => {
     const { group_no: groupNo } = await groupOf(await buy(leader));
     await buy(first, groupNo);
-    const join = (shopper: Shopper) =>
-      place(
-        t,
+    const services = [t, await t.twin()];
+    const join = (shopper: Shopper, i: number) => {
+      // Remarks of their own: the same request twice would be one placement tapped twice.
+      const shop = { shopId: products.shops[0]!, orderRemarks: `第${i}单` };
+      const productList = [{ articleNumber: blueM(), num: 1 }];
+      return place(
+        services[i]!,
         shopper,
-        placing(
-          shopper,
-          [{ shopId: products.shops[0]!, productList: [{ articleNumber: blueM(), num: 1 }] }],
-          {
-            isGroupBuying: true,
-            groupBuyingOrderOrderNo: groupNo,
-          },
-        ),
+        placing(shopper, [{ ...shop, productList }], {
+          isGroupBuying: true,
+          groupBuyingOrderOrderNo: groupNo,
+        }),
       );
-    const answers = await Promise.all([join(second), join(third)]);
+    };
+    const answers = await Promise.all(joiners().map(join));
     expect(answers.map((a) => a.state).sort()).toEqual([200, 500]);
-    expect(answers.find((a) => a.state === 500)!.msg).toBe('该团已满员或已结束');
+    expect(answers.find((a) => a.state === 500)!.msg).toBe(refusal);
     const held = await t.services.db
       .selectFrom('group_buying_members')
       .select('user_id')
@@ -203,6 +218,95 @@ describe('a group that ends short of members', () => {
     expect((await payState(t, first, { orderNo })).data.state).toBe(OrderPayState.NotPaid);
     expect(await failEndedGroups(t.services)).toBe(1);
     expect(await refundsOf(t, order.id)).toHaveLength(1);
+  });
+});
+
+describe('a group whose members act at once', () => {
+  beforeEach(() => setStock(t, [blueM()], 100));
+
+  /** Groups, each started by a paid leader and joined by shoppers who have not paid yet. */
+  async function groupsWithUnpaidJoins(groups: number, joinsPerGroup: number) {
+    const groupNos = [];
+    for (const shopper of await crowd(t, groups, '团长')) {
+      groupNos.push((await groupOf(await buy(shopper))).group_no);
+    }
+    const joins = [];
+    for (const [i, shopper] of (await crowd(t, groups * joinsPerGroup, '团员')).entries()) {
+      const purchase = { kind: 'join', groupNo: groupNos[i % groups]! } as const;
+      const { orderNo } = (await placeOne(t, products, shopper, purchase)).orderList[0]!;
+      joins.push({ shopper, orderNo });
+    }
+    return { joins, groupNos };
+  }
+
+  /** The joiners pay at the cashier; the notifications are held back, to be sent at once. */
+  async function heldPayments(joins: { shopper: Shopper; orderNo: string }[]) {
+    vi.spyOn(t.services.sandbox!.gateway.deliveries, 'attempt').mockResolvedValue(false);
+    const deliveries = [];
+    for (const { shopper, orderNo } of joins) {
+      await pay(t, shopper, 'alipay', { orderNo });
+      const [payment] = await paymentsOf(t, shopper.userId);
+      deliveries.push(await paidNotification(t, payment!.payment_no));
+    }
+    return deliveries;
+  }
+
+  it('completes once when its last members pay at once, through either service', async () => {
+    const { joins } = await groupsWithUnpaidJoins(1, 2);
+    const deliveries = await heldPayments(joins);
+    const services = [t, await t.twin()];
+    const answers = await Promise.all(deliveries.map((d, i) => deliver(services[i]!, d)));
+    expect(answers.map((a) => a.body)).toEqual(['success', 'success']);
+    const group = await groupOf(joins[0]!.orderNo);
+    expect(group).toMatchObject({ state: GROUP_STATE.complete, paid_count: 3 });
+    const orders = await t.services.db
+      .selectFrom('orders')
+      .select('state')
+      .where('group_id', '=', group.id)
+      .execute();
+    expect(orders.map((o) => o.state)).toEqual(orders.map(() => OrderState.AwaitingShipment));
+    expect(orders).toHaveLength(3);
+  });
+
+  it('refunds every join whose money meets the group failing, through either service', async () => {
+    const { joins } = await groupsWithUnpaidJoins(4, 2);
+    const deliveries = await heldPayments(joins);
+    t.clock.advance(24 * HOUR);
+    const twin = await t.twin();
+    const [failed, ...answers] = await Promise.all([
+      failEndedGroups(t.services),
+      ...deliveries.map((d) => deliver(twin, d)),
+    ]);
+    expect(failed).toBe(4);
+    expect(answers.map((a) => a.body)).toEqual(answers.map(() => 'success'));
+    for (const { orderNo } of joins) {
+      const order = await orderByNo(t, orderNo);
+      expect([OrderState.GroupFailed, OrderState.Cancelled]).toContain(order.state);
+      expect(await refundsOf(t, order.id)).toEqual([
+        expect.objectContaining({ amount: order.payment_amount, state: 2 }),
+      ]);
+    }
+  });
+
+  it('cancels lapsed joins while others join the same groups, through either service', async () => {
+    // One place of each group stays free, so every latecomer has one whoever goes first.
+    const { groupNos } = await groupsWithUnpaidJoins(8, 1);
+    const latecomers = await crowd(t, 8, '晚到');
+    t.clock.advance(t.config.payTimeoutMinutes * 60_000);
+    const twin = await t.twin();
+    const [cancelled] = await Promise.all([
+      cancelExpiredOrders(twin.services),
+      ...latecomers.map((shopper, i) =>
+        placeOne(t, products, shopper, { kind: 'join', groupNo: groupNos[i]! }),
+      ),
+    ]);
+    expect(cancelled).toBe(8);
+    const groups = await t.services.db
+      .selectFrom('group_buying_groups')
+      .select('members_count')
+      .execute();
+    expect(groups.map((g) => g.members_count)).toEqual(groups.map(() => 2));
+    expect(await stockOf(t, blueM())).toBe(100 - 8 - 8);
   });
 });
 

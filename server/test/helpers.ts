@@ -20,7 +20,7 @@ export function testClock(start = Date.parse('2026-12-23T02:00:00Z')) {
   };
 }
 
-export type TestApp = Awaited<ReturnType<typeof buildTestApp>>;
+export type TestApp = Awaited<ReturnType<typeof build>>;
 
 /**
  * The whole service on a fresh temporary data folder, called through `inject`; on a fresh
@@ -32,17 +32,21 @@ export async function buildTestApp(overrides: Partial<Config> = {}, startAt?: nu
     overrides.databaseUrl === undefined && onPostgres ? await createTestSchema() : null;
   return build(
     { ...(database && { databaseUrl: database.url }), ...overrides, dataDir },
-    database?.schema,
-    startAt,
+    { schema: database?.schema, clock: testClock(startAt) },
   );
 }
 
-async function build(
-  overrides: Partial<Config> & { dataDir: string },
-  schema?: string,
-  startAt?: number,
-) {
+interface Building {
+  /** The test schema this service drops when it closes (PostgreSQL). */
+  schema?: string;
+  clock: ReturnType<typeof testClock>;
+  /** A twin closes only itself: the data folder and the schema belong to the first service. */
+  isTwin?: boolean;
+}
+
+async function build(overrides: Partial<Config> & { dataDir: string }, building: Building) {
   const { dataDir } = overrides;
+  const { schema, clock, isTwin = false } = building;
   const config: Config = {
     ...loadConfig({}),
     appDir: path.join(dataDir, 'no-app'),
@@ -51,7 +55,6 @@ async function build(
     demoCatalogue: false,
     ...overrides,
   };
-  const clock = testClock(startAt);
   const { app, services } = await buildApp(config, { clock, jobs: false });
 
   /** Calls an operation by its contract name, as the app's request layer would. */
@@ -98,8 +101,12 @@ async function build(
     return login.data.token;
   }
 
+  const twins: { close(): Promise<void> }[] = [];
+
   async function close() {
+    await Promise.all(twins.map((twin) => twin.close()));
     await app.close();
+    if (isTwin) return;
     if (schema) await dropTestSchema(schema);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
@@ -107,10 +114,31 @@ async function build(
   /**
    * The service stopped and built again on the same data folder at the same time, as after a
    * crash; `changes` to its configuration apply to the new one. Close the new one, not this.
+   * Its twins stop with it.
    */
   async function restart(changes: Partial<Config> = {}) {
+    await Promise.all(twins.map((twin) => twin.close()));
     await app.close();
-    return build({ ...changes, dataDir, databaseUrl: config.databaseUrl }, schema, clock.now());
+    return build(
+      { ...changes, dataDir, databaseUrl: config.databaseUrl },
+      { schema, clock: testClock(clock.now()) },
+    );
+  }
+
+  /**
+   * The service once more on the same database and data folder, as a second process would run
+   * it: its own pool, so its own sessions, with this one's clock and random draws; it closes
+   * with this one. On SQLite, where one service holds the data folder, this one itself.
+   */
+  async function twin() {
+    if (!config.databaseUrl) return self;
+    const other = await build(
+      { ...overrides, databaseUrl: config.databaseUrl },
+      { clock, isTwin: true },
+    );
+    other.services.random = () => services.random();
+    twins.push(other);
+    return other;
   }
 
   /**
@@ -127,7 +155,7 @@ async function build(
     });
   }
 
-  return {
+  const self = {
     app,
     services,
     config,
@@ -137,6 +165,8 @@ async function build(
     signUp,
     close,
     restart,
+    twin,
     startSecondService,
   };
+  return self;
 }

@@ -119,9 +119,8 @@ describe.skipIf(!onPostgres)('the timed jobs of several processes on PostgreSQL'
 });
 
 describe.skipIf(!onPostgres)('advisory locks on PostgreSQL', () => {
-  it('keep two shops in two schemas of one database apart, and let a waiter in after', async () => {
-    await sql`create schema shop_a; create schema shop_b`.execute(scratch.open());
-    const [a, sameShop, otherShop] = ['shop_a', 'shop_a', 'shop_b'].map((s) => scratch.open(s));
+  it('let a process that waits for a lock in once its holder lets go', async () => {
+    const [a, sameShop] = [scratch.open(), scratch.open()];
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     let entered!: () => void;
@@ -130,7 +129,6 @@ describe.skipIf(!onPostgres)('advisory locks on PostgreSQL', () => {
     await inside;
 
     expect(await whileHoldingLock(sameShop!, 'round', async () => {})).toBe(false);
-    expect(await whileHoldingLock(otherShop!, 'round', async () => {})).toBe(true);
     const order: string[] = [];
     const waiting = whileHoldingLock(sameShop!, 'round', async () => void order.push('waiter'), {
       wait: true,

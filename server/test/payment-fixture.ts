@@ -150,6 +150,19 @@ export async function payState(t: TestApp, shopper: Shopper, key: PaymentKey) {
   return t.call<OrderPayment>(name, key, shopper.token);
 }
 
+/** The notification the sandbox gateway owes for a payment paid at its cashier. */
+export async function paidNotification(t: TestApp, paymentNo: string) {
+  const trade = await tradeOf(t, paymentNo);
+  return t.services.sandbox!.gateway.notification(trade.channel as PayChannel, {
+    paymentNo: trade.payment_no,
+    tradeNo: trade.trade_no!,
+    amount: trade.amount,
+    subject: trade.subject,
+    createdAt: trade.created_at,
+    paidAt: trade.paid_at!,
+  });
+}
+
 /** Sends a notification to the service's notify route as a gateway would. */
 export function deliver(t: TestApp, delivery: Delivery) {
   return t.app.inject({

@@ -152,10 +152,9 @@ describe('asking the gateway about pending payments', () => {
       expect((await orderByNo(t, orderNo)).state).toBe(OrderState.AwaitingPayment);
 
       t.clock.advance(MINUTE);
-      const runs = await Promise.all([
-        settlePendingPayments(t.services),
-        settlePendingPayments(t.services),
-      ]);
+      const runs = await Promise.all(
+        [t, await t.twin()].map((service) => settlePendingPayments(service.services)),
+      );
       expect(runs.sort()).toEqual([0, 1]);
       const order = await orderByNo(t, orderNo);
       expect(order.state).toBe(OrderState.AwaitingShipment);
@@ -178,10 +177,11 @@ describe('asking the gateway about pending payments', () => {
     const orderNo = await payOneOrder(['alipay', 'wxpay']);
     t.clock.advance(5 * MINUTE);
     lost.mockRestore();
+    const twin = await t.twin();
     await Promise.all([
       settlePendingPayments(t.services),
-      sendOwedNotifications(t.services),
-      settlePendingPayments(t.services),
+      sendOwedNotifications(twin.services),
+      settlePendingPayments(twin.services),
       sendOwedNotifications(t.services),
     ]);
 

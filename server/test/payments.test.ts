@@ -6,7 +6,15 @@ import type { PayChannel } from '../src/providers/payments';
 import { signSha256Rsa } from '../src/providers/rsa-signature';
 import type { Delivery } from '../src/providers/sandbox-notifications';
 import { encryptResource, signatureMessage } from '../src/providers/wxpay';
-import type { Products, Shopper } from './checkout-fixture';
+import {
+  crowd,
+  place,
+  placing,
+  setStock,
+  sku,
+  type Products,
+  type Shopper,
+} from './checkout-fixture';
 import { buildTestApp, type TestApp } from './helpers';
 import {
   cashier,
@@ -15,6 +23,7 @@ import {
   deliver,
   keysOf,
   orderByNo,
+  paidNotification,
   pay,
   paymentShop,
   paymentsOf,
@@ -348,7 +357,7 @@ describe('crediting once', () => {
     async (channel) => {
       const { payment, orderNo } = await pendingPayment(channel);
       const notification = await sandbox().notification(channel, notifiedTrade(payment.payment_no));
-      const answers = await Promise.all([deliver(t, notification), deliver(t, notification)]);
+      const answers = await Promise.all([t, await t.twin()].map((s) => deliver(s, notification)));
       expect(answers.map((a) => a.statusCode)).toEqual([200, 200]);
       const order = await orderByNo(t, orderNo);
       expect(order.state).toBe(OrderState.AwaitingShipment);
@@ -361,6 +370,37 @@ describe('crediting once', () => {
       expect(product.sales_count).toBe(1);
     },
   );
+
+  it('credits checkouts of two shops listed in either order, all notified at once', async () => {
+    const articles = [
+      sku(products.ordinary.id, '红色', 'S'),
+      sku(products.ownShop.id, '红色', 'S'),
+    ];
+    await setStock(t, articles, 100);
+    const shoppers = await crowd(t, 16);
+    vi.spyOn(sandbox().deliveries, 'attempt').mockResolvedValue(false);
+    const notifications = [];
+    for (const [i, shopper] of shoppers.entries()) {
+      const shops = [
+        { shopId: products.shops[0]!, productList: [{ articleNumber: articles[0]!, num: 1 }] },
+        { shopId: 0, productList: [{ articleNumber: articles[1]!, num: 1 }] },
+      ];
+      const request = placing(shopper, i % 2 ? shops.reverse() : shops);
+      const { correlationCode } = (await place(t, shopper, request)).data;
+      await pay(t, shopper, 'alipay', { correlationCode });
+      const [payment] = await paymentsOf(t, shopper.userId);
+      notifications.push(await paidNotification(t, payment!.payment_no));
+    }
+    const services = [t, await t.twin()];
+    const answers = await Promise.all(notifications.map((n, i) => deliver(services[i % 2]!, n)));
+    expect(answers.map((a) => a.body)).toEqual(answers.map(() => 'success'));
+    const sold = await t.services.db
+      .selectFrom('products')
+      .select('sales_count')
+      .where('id', 'in', [products.ordinary.id, products.ownShop.id])
+      .execute();
+    expect(sold).toEqual([{ sales_count: 16 }, { sales_count: 16 }]);
+  });
 
   it('refunds a second attempt paid for orders another attempt already paid', async () => {
     const { correlationCode, orderList } = await placeOne(t, products, me);

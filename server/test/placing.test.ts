@@ -3,12 +3,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openGroup } from '../src/domain/catalogue-groups';
 import { forgetOldPlacements } from '../src/domain/placing';
 import {
+  crowd,
   giveCopy,
   insertShoppersWithAddress,
   ordersOf,
   place,
   placing,
   setBalance,
+  setStock,
   sku,
   stockOf,
   type Products,
@@ -461,8 +463,9 @@ describe('placing at the same time', () => {
       Array.from({ length: 20 }, (_, i) => `顾客${i}`),
     );
     const article = sku(products.ordinary.id, '红色', 'S');
+    const services = [t, await t.twin()];
     const answers = await Promise.all(
-      shoppers.map((s) => place(t, s, placing(s, [shopEntry([[article, 1]])]))),
+      shoppers.map((s, i) => place(services[i % 2]!, s, placing(s, [shopEntry([[article, 1]])]))),
     );
     expect(answers.filter((a) => a.state === 200)).toHaveLength(5);
     expect(new Set(answers.filter((a) => a.state !== 200).map((a) => a.msg))).toEqual(
@@ -474,5 +477,34 @@ describe('placing at the same time', () => {
       .select((eb) => eb.fn.countAll<number>().as('placedOrders'))
       .executeTakeFirstOrThrow();
     expect(Number(placedOrders)).toBe(5);
+  });
+
+  it('places a request tapped 20 times at once, through either service, once', async () => {
+    const services = [t, await t.twin()];
+    const request = placing(me, [shopEntry([[red, 1]])]);
+    const answers = await Promise.all(
+      services.flatMap((s) => Array.from({ length: 10 }, () => place(s, me, request))),
+    );
+    expect(answers[0]!.state, answers[0]!.msg).toBe(200);
+    expect(answers).toEqual(answers.map(() => answers[0]));
+    expect(await ordersOf(t, me.userId)).toHaveLength(1);
+    expect(await stockOf(t, red)).toBe(4);
+  });
+
+  it('serves placements that list the same SKUs in opposite orders, all at once', async () => {
+    const shoppers = await crowd(t, 20);
+    const articles = [red, blue];
+    await setStock(t, articles, 100);
+    const services = [t, await t.twin()];
+    const answers = await Promise.all(
+      shoppers.map((s, i) => {
+        const lines = (i % 4 < 2 ? articles : [...articles].reverse()).map(
+          (a): [string, number] => [a, 1],
+        );
+        return place(services[i % 2]!, s, placing(s, [shopEntry(lines)]));
+      }),
+    );
+    expect(answers.filter((a) => a.state !== 200).map((a) => a.msg)).toEqual([]);
+    expect([await stockOf(t, red), await stockOf(t, blue)]).toEqual([80, 80]);
   });
 });

@@ -2,9 +2,13 @@ import { spawnSync } from 'node:child_process';
 import net from 'node:net';
 import { operations } from '@tuvola/contract';
 import { sql } from 'kysely';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ADMIN, killChildren } from './child-processes';
+import { issueToken } from '../src/auth/tokens';
+import { whileHoldingLock } from '../src/db/advisory-lock';
+import { crowd, placing, setStock, sku } from './checkout-fixture';
 import { buildTestApp, onPostgres, type TestApp } from './helpers';
+import { insertSpecifiedProducts } from './product-fixture';
 import { createTestSchema, dropTestSchema, terminateConnections } from './test-database';
 
 const BUSY = { state: 500, msg: '服务繁忙，请稍后再试', data: null };
@@ -89,6 +93,70 @@ describe.runIf(onPostgres)('the service on PostgreSQL', () => {
       await dropTestSchema(database.schema);
     }
   });
+
+  it.each([
+    ['waits for another process of the same shop', (app: TestApp) => app.twin(), false],
+    ['leaves a shop in another schema alone', () => buildTestApp(), true],
+  ])('takes a named lock that %s', async (_case, other, runs) => {
+    t = await buildTestApp();
+    const second = await other(t);
+    let ranBeside: boolean | undefined;
+    await whileHoldingLock(t.services.db, 'a round', async () => {
+      ranBeside = await whileHoldingLock(second.services.db, 'a round', async () => {});
+    });
+    if (second !== t) await second.close();
+    expect(ranBeside).toBe(runs);
+  });
+
+  it('keeps every order whole when a service process is killed during placements', async () => {
+    t = await buildTestApp();
+    const products = await insertSpecifiedProducts(t.services.db, t.clock.now());
+    const articles = [
+      sku(products.ordinary.id, '红色', 'S'),
+      sku(products.ordinary.id, '蓝色', 'M'),
+    ];
+    await setStock(t, articles, 1000);
+    const shoppers = await crowd(t, 40);
+    const second = t.startSecondService();
+    const base = `http://127.0.0.1:${await second.port}`;
+    const placements = shoppers.map(async (shopper) => {
+      // The process keeps the real time: the shopper's token is valid by it.
+      const token = await issueToken(t!.services.db, shopper.userId, Date.now(), 1);
+      const productList = articles.map((articleNumber) => ({ articleNumber, num: 1 }));
+      const request = placing(shopper, [{ shopId: products.shops[0]!, productList }]);
+      const answer = await fetch(`${base}/${operations.orderPlaced.path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify(request),
+      });
+      return (await answer.json()) as { state: number };
+    });
+    // Killed once a quarter of the orders is placed, with more under way.
+    await vi.waitFor(
+      async () => {
+        const placed = await t!.services.db.selectFrom('orders').select('id').execute();
+        expect(placed.length).toBeGreaterThanOrEqual(10);
+      },
+      { timeout: 20_000, interval: 5 },
+    );
+    second.child.kill('SIGKILL');
+    const settled = await Promise.allSettled(placements);
+    expect(settled.some((p) => p.status === 'rejected')).toBe(true);
+
+    // Each SKU's stock and the items of its order lines add up to what there was, and every
+    // order has both its lines: what the killed process was placing left nothing behind.
+    const { rows } = await sql<{ article: string; total: number; orders: number }>`
+      select s.article_number as article,
+        s.stock + coalesce((select sum(l.num) from order_products l where l.sku_id = s.id), 0)
+          as total,
+        (select count(*) from orders o
+          where (select count(*) from order_products l where l.order_id = o.id) <> 2) as orders
+      from skus s where s.article_number in (${sql.join(articles)})`.execute(t.services.db);
+    expect(rows.map((r) => [Number(r.total), Number(r.orders)])).toEqual([
+      [1000, 0],
+      [1000, 0],
+    ]);
+  }, 60_000);
 
   it('serves the same shop from a second process and the operator command line', async () => {
     t = await buildTestApp();

@@ -78,12 +78,31 @@ describe('taking a coupon', () => {
   });
 
   it.each([
-    ['two shoppers take the last copy at once', () => [mine, theirs], { total: 1 }],
-    ['one shopper takes a one-per-shopper coupon twice at once', () => [mine, mine], {}],
-  ])('gives it once when %s', async (_case, takers, fields) => {
+    ['two shoppers take the last copy', () => [mine, theirs], { total: 1 }, 1, '优惠券已领完'],
+    [
+      'one shopper takes a one-per-shopper coupon twice',
+      () => [mine, mine],
+      {},
+      1,
+      '您已领取过该优惠券',
+    ],
+    [
+      'one shopper takes a two-per-shopper coupon twice',
+      () => [mine, mine],
+      { per_user_limit: 2 },
+      2,
+      '',
+    ],
+  ])('gives only what there is when %s at once', async (_case, takers, fields, given, refusal) => {
     const id = await coupon(fields);
-    const answers = await Promise.all(takers().map((token) => take(id, token)));
-    expect(answers.map((a) => a.state).sort()).toEqual([200, 500]);
-    expect(await copies(id)).toHaveLength(1);
+    const services = [t, await t.twin()];
+    const answers = await Promise.all(
+      takers().map((token, i) => services[i % 2]!.call('couponAdd', { couponsId: id }, token)),
+    );
+    expect(answers.filter((a) => a.state === 200)).toHaveLength(given);
+    expect(answers.filter((a) => a.state !== 200).map((a) => a.msg)).toEqual(
+      Array.from({ length: takers().length - given }, () => refusal),
+    );
+    expect(await copies(id)).toHaveLength(given);
   });
 });

@@ -20,6 +20,8 @@ import {
   createPayment,
   deliver,
   orderByNo,
+  paidNotification,
+  pay,
   paymentShop,
   paymentsOf,
   payState,
@@ -121,24 +123,17 @@ describe('settling', () => {
       const created = await createPayment(t, shopper, 'alipay', { orderNo });
       await sandbox().complete('alipay', created.data, 'pay');
       const [payment] = await paymentsOf(t, shopper.userId);
-      const trade = await tradeOf(t, payment!.payment_no);
-      const delivery = await sandbox().notification('alipay', {
-        paymentNo: trade.payment_no,
-        tradeNo: trade.trade_no!,
-        amount: trade.amount,
-        subject: trade.subject,
-        createdAt: trade.created_at,
-        paidAt: trade.paid_at!,
-      });
-      notifications.push({ orderNo, delivery });
+      notifications.push({ orderNo, delivery: await paidNotification(t, payment!.payment_no) });
     }
-    // The turns spread the interleavings: early rounds the payment wins, later ones the job.
+    // The turns spread the interleavings: early rounds the payment wins, later ones the job,
+    // which runs in another service on the same database.
+    const twin = await t.twin();
     for (const [i, { orderNo, delivery }] of notifications.entries()) {
       // At this order's deadline, the job starts i turns of the event loop after the notification.
       t.clock.advance((await orderByNo(t, orderNo)).pay_end_time - t.clock.now());
       const job = (async () => {
         for (let turn = 0; turn < i; turn++) await new Promise((r) => setImmediate(r));
-        return cancelExpiredOrders(t.services);
+        return cancelExpiredOrders(twin.services);
       })();
       await Promise.all([deliver(t, delivery), job]);
 
@@ -203,10 +198,32 @@ describe('refunds', () => {
       action: 'pay',
     });
     gateway.refund = refund;
-    await Promise.all([retryPendingRefunds(t.services), retryPendingRefunds(t.services)]);
+    await Promise.all([t, await t.twin()].map((s) => retryPendingRefunds(s.services)));
     const [payment] = await paymentsOf(t, me.userId);
     expect(await refundsOf(t, order.id)).toEqual([expect.objectContaining({ state: 2 })]);
     expect((await tradeOf(t, payment!.payment_no)).refunded).toBe(5900);
     expect(await retryPendingRefunds(t.services)).toBe(0);
+  });
+
+  it('makes a refund number asked for by two services at once one refund', async () => {
+    const { correlationCode } = await placeOne(t, products, me);
+    await pay(t, me, 'alipay', { correlationCode });
+    const [payment] = await paymentsOf(t, me.userId);
+    const request = {
+      refundNo: `RF${payment!.payment_no}-test`,
+      paymentNo: payment!.payment_no,
+      tradeNo: payment!.trade_no!,
+      amount: 5900,
+      paymentAmount: 5900,
+      reason: '测试退款',
+    };
+    const services = [t, await t.twin()];
+    const answers = await Promise.allSettled(
+      Array.from({ length: 6 }, (_, i) =>
+        services[i % 2]!.services.payments.alipay!.refund(request),
+      ),
+    );
+    expect(answers.filter((a) => a.status === 'rejected')).toEqual([]);
+    expect((await tradeOf(t, payment!.payment_no)).refunded).toBe(5900);
   });
 });

@@ -18,8 +18,13 @@ const PHONE = '13800138000';
 const WRONG = '手机号或密码错误';
 
 /** An operation called from a given client address. */
-async function from(address: string, name: 'login' | 'homePage_sendSmsCode', fields: object) {
-  const response = await t.app.inject({
+async function from(
+  address: string,
+  name: 'login' | 'homePage_sendSmsCode',
+  fields: object,
+  service = t,
+) {
+  const response = await service.app.inject({
     method: 'POST',
     url: `/${operations[name].path}`,
     payload: fields,
@@ -28,10 +33,10 @@ async function from(address: string, name: 'login' | 'homePage_sendSmsCode', fie
   return response.json() as { state: number; msg: string };
 }
 
-const login = (password: string, address = '10.0.0.1', account = PHONE) =>
-  from(address, 'login', { accountNumber: account, password1: password });
-const sendCode = (phone: string, address = '10.0.0.1') =>
-  from(address, 'homePage_sendSmsCode', { phoneNumbers: phone });
+const login = (password: string, address = '10.0.0.1', account = PHONE, service = t) =>
+  from(address, 'login', { accountNumber: account, password1: password }, service);
+const sendCode = (phone: string, address = '10.0.0.1', service = t) =>
+  from(address, 'homePage_sendSmsCode', { phoneNumbers: phone }, service);
 const phone = (i: number) => `139${String(i).padStart(8, '0')}`;
 const outbox = async () =>
   (await t.services.db.selectFrom('sms_outbox').select('id').execute()).length;
@@ -41,10 +46,11 @@ const tally = (answers: { msg: string }[]) =>
 describe('the sign-in lock', () => {
   it('judges at most the allowed wrong passwords however many arrive at once, then locks', async () => {
     await t.signUp(PHONE);
+    const services = [t, await t.twin()];
     // Each from its own address, so that only the lock stands between them and the hash.
     const answers = await Promise.all([
       ...Array.from({ length: 199 }, (_, i) =>
-        login('wrong-password', `10.1.${i >> 8}.${i & 255}`),
+        login('wrong-password', `10.1.${i >> 8}.${i & 255}`, PHONE, services[i % 2]),
       ),
       login('secret123', '10.2.0.1'),
     ]);
@@ -124,7 +130,10 @@ describe('limits on SMS codes', () => {
   });
 
   it('holds the per-phone rule under concurrency, and a refused send uses up nothing else', async () => {
-    const answers = await Promise.all(Array.from({ length: 20 }, () => sendCode(PHONE)));
+    const services = [t, await t.twin()];
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => sendCode(PHONE, '10.0.0.1', services[i % 2])),
+    );
     expect(answers.filter((a) => a.state === 200)).toHaveLength(1);
     expect(tally(answers)['验证码发送过于频繁，请60秒后再试']).toBe(19);
     const others = await Promise.all(Array.from({ length: 10 }, (_, i) => sendCode(phone(i))));

@@ -70,11 +70,9 @@ export async function scratchDatabase() {
   const opened: Kysely<unknown>[] = [];
   return {
     name,
-    /** A new pool on the database, as another service process would have, in the given schema. */
-    open<DB>(schema?: string) {
-      const target = new URL(url);
-      if (schema) target.searchParams.set('options', `-c search_path=${schema}`);
-      const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: quietPool(target.href) }) });
+    /** A new pool on the database, as another service process would have. */
+    open<DB>() {
+      const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: quietPool(url.href) }) });
       opened.push(db as Kysely<unknown>);
       return db;
     },

@@ -2,14 +2,17 @@ import { CashCouponSource, ExemptionCardRecordKind, OrderState } from '@tuvola/c
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openGroup } from '../src/domain/catalogue-groups';
 import { writeConfiguration } from '../src/domain/configuration';
+import { chargeExemptionCards } from '../src/domain/exemption-cards';
 import { cancelExpiredOrders } from '../src/jobs/unpaid-orders';
 import {
+  crowd,
   giveCopy,
   insertShoppersWithAddress,
   ordersOf,
   place,
   placing,
   setBalance,
+  setStock,
   sku,
   stockOf,
   type Products,
@@ -135,6 +138,30 @@ describe('the unpaid-order expiry', () => {
     },
   );
 
+  it('gives stock back while placements take the same SKUs, however the lines are listed', async () => {
+    const blue = sku(products.ordinary.id, '蓝色', 'M');
+    await setStock(t, [red, blue], 100);
+    const shoppers = await crowd(t, 40);
+    const request = (shopper: Shopper, i: number) => {
+      const lines = i % 2 ? [red, blue] : [blue, red];
+      const productList = lines.map((articleNumber) => ({ articleNumber, num: 1 }));
+      return placing(shopper, [{ shopId: products.shops[0]!, productList }]);
+    };
+    const [lapsing, placingNow] = [shoppers.slice(0, 20), shoppers.slice(20)];
+    for (const [i, shopper] of lapsing.entries()) {
+      expect((await place(t, shopper, request(shopper, i))).state).toBe(200);
+    }
+    t.clock.advance(30 * MINUTE);
+    const twin = await t.twin();
+    const [cancelled, ...answers] = await Promise.all([
+      cancelExpiredOrders(twin.services),
+      ...placingNow.map((shopper, i) => place(t, shopper, request(shopper, i + 1))),
+    ]);
+    expect(cancelled).toBe(20);
+    expect(answers.filter((a) => a.state !== 200).map((a) => a.msg)).toEqual([]);
+    expect([await stockOf(t, red), await stockOf(t, blue)]).toEqual([80, 80]);
+  });
+
   it('leaves an order that was paid before its deadline alone', async () => {
     await placeOrder({ shopId: products.shops[0]!, productList: [{ articleNumber: red, num: 1 }] });
     await t.services.db.updateTable('orders').set({ state: OrderState.AwaitingShipment }).execute();
@@ -185,5 +212,39 @@ describe('the unpaid-order expiry', () => {
     t.clock.advance(30 * MINUTE);
     expect(await cancelExpiredOrders(t.services)).toBe(1);
     expect(await membersOf()).toEqual({ members_count: 1 });
+  });
+});
+
+describe('exemption-card charges at the same time', () => {
+  it('take the cards one charge after another, and freeze the account for what is missing', async () => {
+    await setBalance(t, me.userId, 0, 3);
+    const services = [t, await t.twin()];
+    const charge = (app: TestApp) =>
+      app.services.db.transaction().execute((trx) =>
+        chargeExemptionCards(trx, {
+          userId: me.userId,
+          cards: 2,
+          kind: ExemptionCardRecordKind.OrderCancellation,
+          describe: '订单超时未支付自动取消',
+          orderNo: null,
+          now: t.clock.now(),
+          frozenHours: 24,
+        }),
+      );
+    const charges = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => charge(services[i % 2]!)),
+    );
+    expect(charges.map((c) => c.taken).sort()).toEqual([0, 0, 0, 0, 1, 2]);
+    expect(charges.filter((c) => c.frozen)).toHaveLength(5);
+    expect(await userRow()).toMatchObject({
+      exemption_cards: 0,
+      frozen_until: t.clock.now() + 24 * HOUR,
+    });
+    const records = await t.services.db
+      .selectFrom('exemption_card_records')
+      .select('num')
+      .where('user_id', '=', me.userId)
+      .execute();
+    expect(records.map((r) => r.num).sort((a, b) => a - b)).toEqual([-2, -1]);
   });
 });

@@ -37,9 +37,33 @@ export const likeOperator = (db: AnyDb) => (isSqlite(db) ? 'like' : 'ilike');
 export const greatest = (db: AnyDb) => (isSqlite(db) ? 'max' : 'greatest');
 
 /**
- * Locks the rows a select reads until its transaction ends, so that a count read under the lock
- * stays true until the write that relies on it. SQLite has no row locks and needs none: its write
- * transactions begin IMMEDIATE and hold the whole database.
+ * Locks the rows a select reads until its transaction ends, so that what was read under the lock
+ * stays true until the write that relies on it, and transactions that lock the same row take
+ * turns. The lock is PostgreSQL's FOR NO KEY UPDATE, the one its updates take: it lets other
+ * transactions insert rows that refer to the locked one. SQLite has no row locks and needs none:
+ * its write transactions begin IMMEDIATE and hold the whole database.
  */
-export const forUpdate = <Q extends { forUpdate(): Q }>(db: AnyDb, query: Q) =>
-  isSqlite(db) ? query : query.forUpdate();
+export const lockingRead = <Q extends { forNoKeyUpdate(): Q }>(db: AnyDb, query: Q) =>
+  isSqlite(db) ? query : query.forNoKeyUpdate();
+
+/**
+ * The columns of the unique key an error says a write broke, or null for any other error:
+ * SQLite's "UNIQUE constraint failed: users.mobile_phone_number", PostgreSQL's code 23505 with
+ * the key in its detail ("Key (mobile_phone_number)=(…) already exists.").
+ */
+function brokenUniqueKey(err: unknown): string[] | null {
+  if (!(err instanceof Error)) return null;
+  const { code, detail } = err as Error & { code?: unknown; detail?: unknown };
+  if (code === '23505') return /^Key \(([^)]*)\)/.exec(String(detail))?.[1]?.split(', ') ?? [];
+  if (code !== 'SQLITE_CONSTRAINT_UNIQUE' && code !== 'SQLITE_CONSTRAINT_PRIMARYKEY') return null;
+  return err.message
+    .replace(/^.*failed: /, '')
+    .split(', ')
+    .map((column) => column.replace(/^.*\./, ''));
+}
+
+/** Whether an error is a unique key's refusal; of a key on `column` when one is named. */
+export function isUniqueViolation(err: unknown, column?: string): boolean {
+  const key = brokenUniqueKey(err);
+  return key !== null && (column === undefined || key.includes(column));
+}

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/connection';
+import { isUniqueViolation, lockingRead } from '../db/dialect';
 import { refuse } from '../http/envelope';
 import { formatDateTime } from '../time';
 
@@ -12,6 +13,15 @@ export function newInvitationCode(): string {
   for (let i = 0; i < CODE_LENGTH; i++)
     code += CODE_ALPHABET[crypto.randomInt(CODE_ALPHABET.length)];
   return code;
+}
+
+/**
+ * Locks a shopper's row until the transaction ends, so that his changes that must see each other
+ * (the address book's one default, the cart's size, the day's uploads, his cards) go one at a
+ * time, through any process.
+ */
+export async function lockShopper(trx: Db, userId: number) {
+  await lockingRead(trx, trx.selectFrom('users').select('id').where('id', '=', userId)).execute();
 }
 
 /** The inviter named by a typed invitation code; an empty code names nobody. */
@@ -36,11 +46,6 @@ export interface NewUser {
   wx_open_id: string | null;
   wx_union_id: string | null;
 }
-
-const isUniqueViolation = (err: unknown, column: string) =>
-  err instanceof Error &&
-  /UNIQUE constraint failed/.test(err.message) &&
-  err.message.includes(column);
 
 /** Creates an account with an invitation code of its own, drawing again on the rare clash. */
 export async function createUser(db: Db, user: NewUser, now: number): Promise<number> {

@@ -3,12 +3,13 @@ import type { Selectable, Transaction } from 'kysely';
 import type { Db } from '../db/connection';
 import type { Database, ReceivingAddressesTable } from '../db/schema';
 import { refuse } from '../http/envelope';
+import { lockShopper } from './accounts';
 
 /*
  * The address book. A shopper who has addresses always has exactly one default: his first
  * address becomes it, a new default unsets the old one, and when the default goes (deleted or
  * switched off) his newest other address takes its place. Every change acts only on the
- * caller's own addresses.
+ * caller's own addresses, one change of a shopper at a time.
  */
 
 type Trx = Transaction<Database>;
@@ -127,6 +128,7 @@ async function promoteNewest(trx: Trx, userId: number, except: number) {
 export async function addAddress(db: Db, userId: number, form: AddressForm, now: number) {
   const columns = columnsOf(form);
   await db.transaction().execute(async (trx) => {
+    await lockShopper(trx, userId);
     const current = await trx
       .selectFrom('receiving_addresses')
       .select('id')
@@ -163,6 +165,7 @@ export async function modifyAddress(
 ) {
   const columns = columnsOf(form);
   await db.transaction().execute(async (trx) => {
+    await lockShopper(trx, userId);
     const address = await ownAddress(trx, userId, id);
     await trx
       .updateTable('receiving_addresses')
@@ -177,6 +180,7 @@ export async function modifyAddress(
 
 export async function removeAddress(db: Db, userId: number, id: number) {
   await db.transaction().execute(async (trx) => {
+    await lockShopper(trx, userId);
     const address = await ownAddress(trx, userId, id);
     await trx.deleteFrom('receiving_addresses').where('id', '=', id).execute();
     if (address.is_default === 1) await promoteNewest(trx, userId, id);
@@ -185,6 +189,7 @@ export async function removeAddress(db: Db, userId: number, id: number) {
 
 export async function setDefaultAddress(db: Db, userId: number, id: number) {
   await db.transaction().execute(async (trx) => {
+    await lockShopper(trx, userId);
     await ownAddress(trx, userId, id);
     await makeDefault(trx, userId, id);
   });

@@ -8,12 +8,11 @@ import {
   type AfterSaleKindCode,
 } from '@tuvola/contract';
 import type { Db } from '../db/connection';
-import { forUpdate } from '../db/dialect';
+import { isUniqueViolation, lockingRead } from '../db/dialect';
 import { refuse } from '../http/envelope';
 import { addNotice } from './notices';
 import { newAfterSalesNumber } from './order-numbers';
 import { ownPictures } from './own-pictures';
-import { isUniqueViolation } from './payments';
 
 /*
  * After-sale applications: a shopper asks for a refund, a return or an exchange of one product
@@ -78,7 +77,7 @@ export async function applyForAfterSale(db: Db, a: Application): Promise<string>
         .where('o.user_id', '=', a.userId)
         .executeTakeFirst();
       if (!line) refuse('订单商品不存在');
-      const order = await forUpdate(
+      const order = await lockingRead(
         trx,
         trx.selectFrom('orders').select('state').where('id', '=', line.order_id),
       ).executeTakeFirstOrThrow();

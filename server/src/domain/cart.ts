@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection';
 import { refuse } from '../http/envelope';
+import { lockShopper } from './accounts';
 import { PRODUCT_STATE } from './catalogue';
 
 /*
@@ -21,9 +22,13 @@ export interface CartAddition {
   now: number;
 }
 
-/** Adds a SKU of a listed product; the same SKU again raises its line. */
+/**
+ * Adds a SKU of a listed product; the same SKU again raises its line. Additions of a shopper go
+ * one at a time, so that lines added together cannot all pass the same count of lines.
+ */
 export async function addToCart(db: Db, add: CartAddition) {
   await db.transaction().execute(async (trx) => {
+    await lockShopper(trx, add.userId);
     const product = await trx
       .selectFrom('products')
       .select('state')

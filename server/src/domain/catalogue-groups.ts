@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/connection';
+import { lockingRead } from '../db/dialect';
 import type { Database } from '../db/schema';
 import { refuse } from '../http/envelope';
 
@@ -101,12 +102,17 @@ export async function joinGroup(
 /**
  * Holds a place of an open group for a shopper not yet in it, by one conditional update;
  * refuses a group that is full or ended. Answers the new member's id; the place is unpaid.
+ * The group's row is locked first, so that a shopper's two joins at once see each other.
  */
 export async function holdPlace(
   trx: Trx,
   group: { id: number; size: number },
   member: { userId: number; orderNo: string | null; now: number },
 ): Promise<number> {
+  await lockingRead(
+    trx,
+    trx.selectFrom('group_buying_groups').select('id').where('id', '=', group.id),
+  ).execute();
   const already = await trx
     .selectFrom('group_buying_members')
     .select('id')

@@ -1,5 +1,6 @@
 import type { ProductCoupon } from '@tuvola/contract';
 import type { Db } from '../db/connection';
+import { lockingRead } from '../db/dialect';
 import { refuse } from '../http/envelope';
 import { formatDateTime } from '../time';
 import { yuan } from './catalogue';
@@ -12,55 +13,51 @@ import { yuan } from './catalogue';
 /** `state` of a shopper's copy, the same codes as `isState` of the coupon list. */
 export const COUPON_STATE = { unused: 1, used: 2, expired: 3 } as const;
 
-const isUniqueViolation = (err: unknown) =>
-  err instanceof Error && /UNIQUE constraint failed|duplicate key/.test(err.message);
-
-/** Takes one copy of a coupon for a shopper; answers the copy's id. */
+/**
+ * Takes one copy of a coupon for a shopper; answers the copy's id. The coupon's row is locked
+ * first, so that takes of one coupon go one at a time and each counts the copies taken before.
+ */
 export async function takeCoupon(db: Db, userId: number, couponId: number, now: number) {
-  try {
-    return await db.transaction().execute(async (trx) => {
-      const coupon = await trx
+  return db.transaction().execute(async (trx) => {
+    const coupon = await lockingRead(
+      trx,
+      trx
         .selectFrom('coupons')
         .select(['valid_from', 'valid_to', 'per_user_limit'])
-        .where('id', '=', couponId)
-        .executeTakeFirst();
-      if (!coupon) refuse('优惠券不存在');
-      if (now < coupon.valid_from) refuse('优惠券尚未开始领取');
-      if (now >= coupon.valid_to) refuse('优惠券已过期');
-      const { held } = await trx
-        .selectFrom('coupons_user')
-        .select((eb) => eb.fn.countAll<number>().as('held'))
-        .where('user_id', '=', userId)
-        .where('coupon_id', '=', couponId)
-        .executeTakeFirstOrThrow();
-      if (Number(held) >= coupon.per_user_limit) refuse('您已领取过该优惠券');
-      const issued = await trx
-        .updateTable('coupons')
-        .set((eb) => ({ issued: eb('issued', '+', 1) }))
-        .where('id', '=', couponId)
-        .whereRef('issued', '<', 'total')
-        .executeTakeFirst();
-      if (Number(issued.numUpdatedRows) !== 1) refuse('优惠券已领完');
-      const copy = await trx
-        .insertInto('coupons_user')
-        .values({
-          user_id: userId,
-          coupon_id: couponId,
-          take_no: Number(held) + 1,
-          state: COUPON_STATE.unused,
-          taken_at: now,
-          used_at: null,
-          order_no: null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return copy.id;
-    });
-  } catch (err) {
-    // Another take of the same shopper got this place of the allowance first; ours rolled back.
-    if (isUniqueViolation(err)) refuse('您已领取过该优惠券');
-    throw err;
-  }
+        .where('id', '=', couponId),
+    ).executeTakeFirst();
+    if (!coupon) refuse('优惠券不存在');
+    if (now < coupon.valid_from) refuse('优惠券尚未开始领取');
+    if (now >= coupon.valid_to) refuse('优惠券已过期');
+    const { held } = await trx
+      .selectFrom('coupons_user')
+      .select((eb) => eb.fn.countAll<number>().as('held'))
+      .where('user_id', '=', userId)
+      .where('coupon_id', '=', couponId)
+      .executeTakeFirstOrThrow();
+    if (Number(held) >= coupon.per_user_limit) refuse('您已领取过该优惠券');
+    const issued = await trx
+      .updateTable('coupons')
+      .set((eb) => ({ issued: eb('issued', '+', 1) }))
+      .where('id', '=', couponId)
+      .whereRef('issued', '<', 'total')
+      .executeTakeFirst();
+    if (Number(issued.numUpdatedRows) !== 1) refuse('优惠券已领完');
+    const copy = await trx
+      .insertInto('coupons_user')
+      .values({
+        user_id: userId,
+        coupon_id: couponId,
+        take_no: Number(held) + 1,
+        state: COUPON_STATE.unused,
+        taken_at: now,
+        used_at: null,
+        order_no: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return copy.id;
+  });
 }
 
 /**

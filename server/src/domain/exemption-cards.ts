@@ -1,7 +1,7 @@
 import type { ExemptionCardRecordKindCode } from '@tuvola/contract';
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/connection';
-import { forUpdate } from '../db/dialect';
+import { lockingRead } from '../db/dialect';
 import type { Database } from '../db/schema';
 import { revokeTokens } from '../auth/tokens';
 import { readWholeNumber } from './configuration';
@@ -54,11 +54,13 @@ async function record(
     .execute();
 }
 
-/** Applies the card cost of an action; a freeze already running longer is kept. */
+/**
+ * Applies the card cost of an action; a freeze already running longer is kept. The shopper's
+ * row is locked as his cards are read, so that charges at the same time take them in turn.
+ */
 export async function chargeExemptionCards(trx: Trx, c: CardCharge): Promise<CardChargeResult> {
   if (c.cards <= 0) return { taken: 0, frozen: false };
-  // Locked: of two charges at once (a cancellation beside an approval) the second sees the first's take.
-  const user = await forUpdate(
+  const user = await lockingRead(
     trx,
     trx.selectFrom('users').select(['exemption_cards', 'frozen_until']).where('id', '=', c.userId),
   ).executeTakeFirstOrThrow();

@@ -1,4 +1,5 @@
 import type { Transaction } from 'kysely';
+import { lockingRead } from '../db/dialect';
 import type { Database } from '../db/schema';
 import { refuse } from '../http/envelope';
 import { GROUP_STATE, countPaidPlace, holdPlace, insertOpenGroup } from './catalogue-groups';
@@ -32,6 +33,20 @@ export async function reserveGroupPlace(trx: Trx, place: PlaceRequest): Promise<
   if (group.leader_user_id === place.userId) refuse('不能参加自己发起的团');
   await holdPlace(trx, group, place);
   return group.id;
+}
+
+/**
+ * Locks the group an order holds a place in, if any, before the order is changed. Every
+ * transaction that changes a group and its orders takes the group first (placing a join, a
+ * payment, an unpaid order's cancellation, the group's end), so that two of them never each
+ * hold a row the other waits for.
+ */
+export async function lockGroupOfOrder(trx: Trx, orderId: number) {
+  const group = trx
+    .selectFrom('group_buying_groups')
+    .select('id')
+    .where('id', '=', trx.selectFrom('orders').select('group_id').where('id', '=', orderId));
+  await lockingRead(trx, group).execute();
 }
 
 /** Gives back the place an unpaid order held; nothing when it held none. */

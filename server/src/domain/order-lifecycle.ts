@@ -1,11 +1,12 @@
 import { ExemptionCardRecordKind, NoticeCode, OrderState } from '@tuvola/contract';
 import type { Db } from '../db/connection';
-import { forUpdate } from '../db/dialect';
+import { lockingRead } from '../db/dialect';
 import { refuse } from '../http/envelope';
 import { CARRIERS } from '../providers/carrier-tracking';
 import type { Services } from '../services';
 import { formatDateTime } from '../time';
 import { cancellationCost, chargeExemptionCards, readFrozenHours } from './exemption-cards';
+import { lockGroupOfOrder } from './group-buying';
 import { addNotice } from './notices';
 import { releaseOrderHoldings } from './order-release';
 import { ORDER_NOT_FOUND } from './payments';
@@ -42,15 +43,19 @@ export async function cancelOrder(services: Services, c: Cancellation): Promise<
   if (!reason) refuse('请选择取消订单原因');
   const frozenHours = await readFrozenHours(db);
   const outcome = await db.transaction().execute(async (trx) => {
-    const order = await forUpdate(
+    const found = await trx
+      .selectFrom('orders')
+      .select('id')
+      .where('order_no', '=', c.orderNo)
+      .where('user_id', '=', c.userId)
+      .executeTakeFirst();
+    if (!found) refuse(ORDER_NOT_FOUND);
+    // A group before its orders, as payments and the expiry job take them, so that none deadlock.
+    await lockGroupOfOrder(trx, found.id);
+    const order = await lockingRead(
       trx,
-      trx
-        .selectFrom('orders')
-        .select(['id', 'state'])
-        .where('order_no', '=', c.orderNo)
-        .where('user_id', '=', c.userId),
-    ).executeTakeFirst();
-    if (!order) refuse(ORDER_NOT_FOUND);
+      trx.selectFrom('orders').select(['id', 'state']).where('id', '=', found.id),
+    ).executeTakeFirstOrThrow();
     if (!CANCELLABLE.includes(order.state)) refuse('当前订单状态不能取消');
     const moved = await trx
       .updateTable('orders')

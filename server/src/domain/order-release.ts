@@ -25,6 +25,8 @@ export async function releaseOrderHoldings(
     .selectFrom('order_products')
     .select(['sku_id', 'num'])
     .where('order_id', '=', orderId)
+    // In the order placing takes stock in, so that a release and a placement never deadlock.
+    .orderBy('sku_id')
     .execute();
   for (const line of lines) {
     await trx

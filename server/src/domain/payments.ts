@@ -1,6 +1,7 @@
 import { OrderState } from '@tuvola/contract';
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/connection';
+import { isUniqueViolation } from '../db/dialect';
 import type { Database } from '../db/schema';
 import { refuse } from '../http/envelope';
 import type { PayChannel, PaymentRequest } from '../providers/payments';
@@ -137,9 +138,6 @@ export type CreditOutcome =
   | 'already'
   /** Nothing was credited: unknown payment, another amount, or another trade. */
   | 'refused';
-
-export const isUniqueViolation = (err: unknown) =>
-  err instanceof Error && /UNIQUE constraint failed|unique constraint/i.test(err.message);
 
 /**
  * Credits a payment a gateway reported, once, and settles its orders; the orders that could

@@ -60,35 +60,40 @@ export interface Placement {
 
 /**
  * Places a checkout; a repeat of a placement within the repeat window answers the same orders.
- * Older fingerprints are pruned by a job, away from the placements themselves.
+ * The fingerprint's row is claimed first: a repeat arriving meanwhile, through any process,
+ * waits for this transaction on that row and then answers what it placed. Older fingerprints
+ * are pruned by a job, away from the placements themselves.
  */
 export async function placeOrders(db: Db, p: Placement): Promise<PlacedOrders> {
   const fingerprint = crypto.createHash('sha256').update(JSON.stringify(p.request)).digest('hex');
   return db.transaction().execute(async (trx) => {
-    const earlier = await trx
-      .selectFrom('placement_requests')
-      .select('answer')
-      .where('user_id', '=', p.userId)
-      .where('fingerprint', '=', fingerprint)
-      .where('created_at', '>', p.now - REPEAT_WINDOW_MS)
-      .executeTakeFirst();
-    if (earlier) return JSON.parse(earlier.answer) as PlacedOrders;
-    const answer = await place(trx, p);
-    await trx
+    const claimed = await trx
       .insertInto('placement_requests')
-      .values({
-        user_id: p.userId,
-        fingerprint,
-        answer: JSON.stringify(answer),
-        created_at: p.now,
-      })
+      .values({ user_id: p.userId, fingerprint, answer: '', created_at: p.now })
       // The same content placed again after the window: the older placement is forgotten.
       .onConflict((oc) =>
-        oc.columns(['user_id', 'fingerprint']).doUpdateSet({
-          answer: JSON.stringify(answer),
-          created_at: p.now,
-        }),
+        oc
+          .columns(['user_id', 'fingerprint'])
+          .doUpdateSet({ answer: '', created_at: p.now })
+          .where('placement_requests.created_at', '<=', p.now - REPEAT_WINDOW_MS),
       )
+      .returning('created_at')
+      .executeTakeFirst();
+    if (!claimed) {
+      const earlier = await trx
+        .selectFrom('placement_requests')
+        .select('answer')
+        .where('user_id', '=', p.userId)
+        .where('fingerprint', '=', fingerprint)
+        .executeTakeFirstOrThrow();
+      return JSON.parse(earlier.answer) as PlacedOrders;
+    }
+    const answer = await place(trx, p);
+    await trx
+      .updateTable('placement_requests')
+      .set({ answer: JSON.stringify(answer) })
+      .where('user_id', '=', p.userId)
+      .where('fingerprint', '=', fingerprint)
       .execute();
     return answer;
   });
@@ -133,15 +138,14 @@ async function chosenCopies(
   });
 }
 
-/** Takes each line's items off its SKU's stock and writes the line; refuses what is sold out. */
-async function reserveLines(
-  trx: Trx,
-  orderId: number,
-  shop: ShopOrder,
-  tenths: readonly number[],
-  lineDiscounts: readonly number[],
-) {
-  for (const [j, line] of shop.lines.entries()) {
+/**
+ * Takes every line's items off its SKU's stock; refuses what is sold out. SKUs are taken in the
+ * order of their ids, as releases give them back, so that two transactions taking the same SKUs
+ * never each hold one the other waits for.
+ */
+async function reserveStock(trx: Trx, shops: ShopOrder[]) {
+  const lines = shops.flatMap((s) => s.lines).sort((a, b) => a.sku.skuId - b.sku.skuId);
+  for (const line of lines) {
     const reserved = await trx
       .updateTable('skus')
       .set((eb) => ({ stock: eb('stock', '-', line.num) }))
@@ -149,6 +153,18 @@ async function reserveLines(
       .where('stock', '>=', line.num)
       .executeTakeFirst();
     if (Number(reserved.numUpdatedRows) !== 1) refuse(OUT_OF_STOCK);
+  }
+}
+
+/** Writes the lines of a shop's order. */
+async function writeLines(
+  trx: Trx,
+  orderId: number,
+  shop: ShopOrder,
+  tenths: readonly number[],
+  lineDiscounts: readonly number[],
+) {
+  for (const [j, line] of shop.lines.entries()) {
     await trx
       .insertInto('order_products')
       .values({
@@ -216,6 +232,20 @@ async function place(trx: Trx, p: Placement): Promise<PlacedOrders> {
   const drawsDiscounts = !groupBuying && cashCoupon === 0;
 
   const correlationCode = newCorrelationCode(now);
+  const orderNos = shops.map(() => newOrderNo(now));
+  // A group purchase is one line of one shop. Its group is taken before the stock, as every
+  // transaction that changes a group and what its orders hold takes the group first.
+  const groupId = joining
+    ? await reserveGroupPlace(trx, {
+        groupNo: joining,
+        productId: shops[0]!.lines[0]!.sku.productId,
+        userId,
+        orderNo: orderNos[0]!,
+        now,
+      })
+    : null;
+  await reserveStock(trx, shops);
+
   const orderList: PlacedOrders['orderList'] = [];
   const freeOrders: number[] = [];
   let payAmount = 0;
@@ -227,16 +257,7 @@ async function place(trx: Trx, p: Placement): Promise<PlacedOrders> {
       cashCoupon: i === 0 ? cashCoupon : 0,
       discountTenths: tenths,
     });
-    const orderNo = newOrderNo(now);
-    const groupId = joining
-      ? await reserveGroupPlace(trx, {
-          groupNo: joining,
-          productId: shop.lines[0]!.sku.productId,
-          userId,
-          orderNo,
-          now,
-        })
-      : null;
+    const orderNo = orderNos[i]!;
     const order = await trx
       .insertInto('orders')
       .values({
@@ -271,7 +292,7 @@ async function place(trx: Trx, p: Placement): Promise<PlacedOrders> {
       .returning('id')
       .executeTakeFirstOrThrow();
 
-    await reserveLines(trx, order.id, shop, tenths, amounts.lineDiscounts);
+    await writeLines(trx, order.id, shop, tenths, amounts.lineDiscounts);
     if (copy) await useCopy(trx, copy, orderNo, now);
     await spendCashCoupon(trx, {
       userId,

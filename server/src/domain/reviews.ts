@@ -1,8 +1,8 @@
+import { isUniqueViolation } from '../db/dialect';
 import type { Db } from '../db/connection';
 import { refuse } from '../http/envelope';
 import { REVIEWABLE_STATES } from './order-views';
 import { ownPictures } from './own-pictures';
-import { isUniqueViolation } from './payments';
 
 export const FORBIDDEN_WORD_REFUSAL = '评论内容不能包含禁用字';
 

@@ -2,7 +2,7 @@ import { OrderState } from '@tuvola/contract';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { completeIfAllPaid } from './catalogue-groups';
-import { markMemberPaid, openGroupForPaidOrder } from './group-buying';
+import { lockGroupOfOrder, markMemberPaid, openGroupForPaidOrder } from './group-buying';
 import { addOrderNotice } from './notices';
 import { releaseOrderHoldings } from './order-release';
 import { PAYMENT_STATE, newPaymentNo } from './payment-numbers';
@@ -75,6 +75,7 @@ export async function settleOrders(
   now: number,
 ): Promise<{ refund: number[] }> {
   const refund: number[] = [];
+  const settled: number[] = [];
   for (const orderId of orderIds) {
     const order = await trx
       .selectFrom('orders')
@@ -84,6 +85,7 @@ export async function settleOrders(
     const joining = order.is_group_buying === 1 && order.group_no_joined !== null;
     const next =
       order.is_group_buying === 1 ? OrderState.AwaitingGroup : OrderState.AwaitingShipment;
+    if (joining) await lockGroupOfOrder(trx, order.id);
     if (!(await markPaid(trx, order.id, next, now))) {
       refund.push(order.id);
       continue;
@@ -108,20 +110,32 @@ export async function settleOrders(
     } else if (order.is_group_buying === 1) {
       await startGroup(trx, order, now);
     }
-    const lines = await trx
-      .selectFrom('order_products')
-      .select(['product_id', 'num'])
-      .where('order_id', '=', order.id)
-      .execute();
-    for (const line of lines) {
-      await trx
-        .updateTable('products')
-        .set((eb) => ({ sales_count: eb('sales_count', '+', line.num) }))
-        .where('id', '=', line.product_id)
-        .execute();
-    }
+    settled.push(order.id);
   }
+  await countSales(trx, settled);
   return { refund };
+}
+
+/**
+ * Adds what paid orders sold to their products' sales, a product at a time in the order of their
+ * ids, so that two payments of the same products never each hold one the other waits for.
+ */
+async function countSales(trx: Trx, orderIds: number[]) {
+  if (orderIds.length === 0) return;
+  const sold = await trx
+    .selectFrom('order_products')
+    .select((eb) => ['product_id', eb.fn.sum<number>('num').as('num')])
+    .where('order_id', 'in', orderIds)
+    .groupBy('product_id')
+    .orderBy('product_id')
+    .execute();
+  for (const line of sold) {
+    await trx
+      .updateTable('products')
+      .set((eb) => ({ sales_count: eb('sales_count', '+', Number(line.num)) }))
+      .where('id', '=', line.product_id)
+      .execute();
+  }
 }
 
 /**

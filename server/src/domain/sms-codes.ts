@@ -97,7 +97,7 @@ export async function sendSmsCode(services: Services, phone: string, address: st
 
 /**
  * Spends the newest code sent to a phone when the typed one matches it; refuses a missing,
- * wrong, expired or used-up code. Each wrong try counts against the code.
+ * wrong, expired or used-up code. Each try counts against the code.
  */
 export async function consumeSmsCode(services: Services, phone: string, typed: string) {
   const { db, clock, config } = services;
@@ -111,18 +111,19 @@ export async function consumeSmsCode(services: Services, phone: string, typed: s
     .executeTakeFirst();
   if (!latest || latest.used_at !== null) refuse('请先获取验证码');
   if (latest.expires_at <= now) refuse('验证码已过期，请重新获取');
-  if (latest.attempts >= SMS_RULES.maxAttempts) refuse('验证码错误次数过多，请重新获取');
+  // Each try is counted before it is judged, in one conditional statement, so that tries
+  // arriving together, through any process, cannot all pass the same count.
+  const counted = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', latest.id)
+    .where('attempts', '<', SMS_RULES.maxAttempts)
+    .executeTakeFirst();
+  if (Number(counted.numUpdatedRows) !== 1) refuse('验证码错误次数过多，请重新获取');
 
   const expected = Buffer.from(latest.code_hash, 'hex');
   const given = Buffer.from(codeHash(config.secrets.hashPepper, phone, typed), 'hex');
-  if (!crypto.timingSafeEqual(expected, given)) {
-    await db
-      .updateTable('sms_codes')
-      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-      .where('id', '=', latest.id)
-      .execute();
-    refuse('验证码输入有误');
-  }
+  if (!crypto.timingSafeEqual(expected, given)) refuse('验证码输入有误');
   // Conditional on still being unused, so that two requests cannot spend one code.
   const spent = await db
     .updateTable('sms_codes')

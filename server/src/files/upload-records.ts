@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection';
-import { forUpdate } from '../db/dialect';
+import { lockShopper } from '../domain/accounts';
 import type { UploadsTable } from '../db/schema';
 import { startOfChinaDay } from '../time';
 
@@ -28,8 +28,7 @@ export async function underDailyCap(db: Db, userId: number, now: number, cap: nu
  */
 export function recordUploadUnderCap(db: Db, record: UploadRecord, cap: number) {
   return db.transaction().execute(async (trx) => {
-    const shopper = trx.selectFrom('users').select('id').where('id', '=', record.user_id);
-    await forUpdate(trx, shopper).execute();
+    await lockShopper(trx, record.user_id);
     return insertUnderCap(trx, record, cap);
   });
 }

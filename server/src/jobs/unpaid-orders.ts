@@ -1,5 +1,6 @@
 import { ExemptionCardRecordKind, OrderState } from '@tuvola/contract';
 import { cancellationCost, chargeExemptionCards, readFrozenHours } from '../domain/exemption-cards';
+import { lockGroupOfOrder } from '../domain/group-buying';
 import { addOrderNotice } from '../domain/notices';
 import { releaseOrderHoldings } from '../domain/order-release';
 import type { Services } from '../services';
@@ -28,6 +29,7 @@ export async function cancelExpiredOrders(services: Services): Promise<number> {
         .execute(),
     (order) =>
       db.transaction().execute(async (trx) => {
+        await lockGroupOfOrder(trx, order.id);
         const moved = await trx
           .updateTable('orders')
           .set({ state: OrderState.Cancelled, closed_at: now })

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/connection';
+import { lockingRead } from '../db/dialect';
 import type { SandboxGatewayTradesTable } from '../db/schema';
 import { yuan } from '../domain/catalogue';
 import { refuse } from '../http/envelope';
@@ -180,15 +181,21 @@ export class SandboxGateway {
     return { state: 'paid', tradeNo: trade.trade_no, amount: trade.amount };
   }
 
-  /** Refunds part of a paid trade; a refund number already made is the same refund again. */
+  /**
+   * Refunds part of a paid trade; a refund number already made is the same refund again. The
+   * trade's row is locked first, so that the same refund asked for twice at once waits for the
+   * first and then finds it made.
+   */
   async refund(channel: PayChannel, refund: RefundRequest): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
-      const trade = await trx
-        .selectFrom('sandbox_gateway_trades')
-        .select(['id', 'state', 'trade_no'])
-        .where('channel', '=', channel)
-        .where('payment_no', '=', refund.paymentNo)
-        .executeTakeFirst();
+      const trade = await lockingRead(
+        trx,
+        trx
+          .selectFrom('sandbox_gateway_trades')
+          .select(['id', 'state', 'trade_no'])
+          .where('channel', '=', channel)
+          .where('payment_no', '=', refund.paymentNo),
+      ).executeTakeFirst();
       if (!trade || trade.state !== TRADE_STATE.paid || trade.trade_no !== refund.tradeNo) {
         throw new Error(`sandbox gateway: no paid trade ${refund.paymentNo} to refund`);
       }

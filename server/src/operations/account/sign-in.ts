@@ -4,6 +4,7 @@ import {
   withPasswordHasher,
 } from '../../auth/passwords';
 import { issueToken } from '../../auth/tokens';
+import { lockingRead } from '../../db/dialect';
 import { assertNotFrozen, createUser, findInviter } from '../../domain/accounts';
 import {
   admitAttempt,
@@ -18,10 +19,20 @@ import type { HandlerSet } from '../handler';
 
 const WRONG_CREDENTIALS = '手机号或密码错误';
 
-async function startSession(services: Services, user: { id: number; frozen_until: number | null }) {
+/**
+ * Issues a token unless the account is frozen, as read with its row locked: a freeze that comes
+ * while the password was being checked either waits for the token and revokes it, or is seen.
+ */
+async function startSession(services: Services, userId: number) {
   const now = services.clock.now();
-  assertNotFrozen(user.frozen_until, now);
-  return { token: await issueToken(services.db, user.id, now, services.config.tokenTtlDays) };
+  return services.db.transaction().execute(async (trx) => {
+    const user = await lockingRead(
+      trx,
+      trx.selectFrom('users').select('frozen_until').where('id', '=', userId),
+    ).executeTakeFirstOrThrow();
+    assertNotFrozen(user.frozen_until, now);
+    return { token: await issueToken(trx, userId, now, services.config.tokenTtlDays) };
+  });
 }
 
 export const signInHandlers = {
@@ -32,7 +43,7 @@ export const signInHandlers = {
     await limitSignIns(db, request.ip, account, clock.now());
     const user = await db
       .selectFrom('users')
-      .select(['id', 'password_hash', 'frozen_until'])
+      .select(['id', 'password_hash'])
       .where('mobile_phone_number', '=', account)
       .executeTakeFirst();
     // The attempt is counted only once its hash is sure to run, so a busy answer costs none.
@@ -46,7 +57,7 @@ export const signInHandlers = {
       refuse(WRONG_CREDENTIALS);
     }
     await clearFailures(db, account);
-    return startSession(services, user);
+    return startSession(services, user.id);
   },
 
   async wxLogin(input, { services }) {
@@ -58,10 +69,10 @@ export const signInHandlers = {
       refuse('微信授权信息不一致，请重新授权登录');
     const known = await db
       .selectFrom('users')
-      .select(['id', 'frozen_until'])
+      .select('id')
       .where('wx_open_id', '=', identity.openId)
       .executeTakeFirst();
-    if (known) return startSession(services, known);
+    if (known) return startSession(services, known.id);
 
     const inviterId = await findInviter(db, input.recommenderCode);
     const id = await createUser(
@@ -77,7 +88,7 @@ export const signInHandlers = {
       },
       clock.now(),
     );
-    return startSession(services, { id, frozen_until: null });
+    return startSession(services, id);
   },
 
   async isWxUser({ openId }, { services }) {

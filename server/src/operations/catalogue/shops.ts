@@ -1,3 +1,4 @@
+import { lockShopper } from '../../domain/accounts';
 import { greatest } from '../../db/dialect';
 import { refuse } from '../../http/envelope';
 import { callerOf, type HandlerSet } from '../handler';
@@ -25,11 +26,15 @@ export const shopHandlers = {
     };
   },
 
-  /** Follows or unfollows: the follow row and the fan count change in one transaction. */
+  /**
+   * Follows or unfollows: the follow row and the fan count change in one transaction, a
+   * shopper's taps one after another, so that each tap sees what the one before it did.
+   */
   async shopConcern({ shopId }, call) {
     const { db, clock } = call.services;
     const { userId } = callerOf(call);
     return db.transaction().execute(async (trx) => {
+      await lockShopper(trx, userId);
       const shop = await trx
         .selectFrom('shops')
         .select('id')
