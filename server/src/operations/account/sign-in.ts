@@ -5,6 +5,7 @@ import {
 } from '../../auth/passwords';
 import { issueToken } from '../../auth/tokens';
 import { assertNotFrozen, createUser, findInviter } from '../../domain/accounts';
+import { attachInviter, rewardNewInvitee } from '../../domain/rebates';
 import {
   admitAttempt,
   clearFailures,
@@ -61,9 +62,14 @@ export const signInHandlers = {
       .select(['id', 'frozen_until'])
       .where('wx_open_id', '=', identity.openId)
       .executeTakeFirst();
-    if (known) return startSession(services, known);
-
     const inviterId = await findInviter(db, input.recommenderCode);
+    if (known) {
+      const session = await startSession(services, known);
+      // A code entered in the invitation popup after the account was made.
+      if (inviterId !== null) await attachInviter(db, known.id, inviterId, clock.now());
+      return session;
+    }
+
     const id = await createUser(
       db,
       {
@@ -77,6 +83,7 @@ export const signInHandlers = {
       },
       clock.now(),
     );
+    if (inviterId !== null) await rewardNewInvitee(db, id, inviterId, clock.now());
     return startSession(services, { id, frozen_until: null });
   },
 
