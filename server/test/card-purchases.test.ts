@@ -6,7 +6,8 @@ import type { PayChannel } from '../src/providers/payments';
 import { settlePendingPayments } from '../src/jobs/pending-payments';
 import { TRADE_STATE } from '../src/providers/sandbox-gateway';
 import type { Shopper } from './checkout-fixture';
-import type { TestApp } from './helpers';
+import { killChildren } from './child-processes';
+import { onPostgres, type TestApp } from './helpers';
 import { cardsOf, twoShoppers } from './order-fixture';
 import { cashier, cashierOrder, deliver, paymentsOf, tradeOf } from './payment-fixture';
 
@@ -17,7 +18,10 @@ beforeEach(async () => {
   ({ t, me, other } = await twoShoppers());
   await writeConfiguration(t.services.db, 'exemptionCardPurchaseMoney', '9.9');
 });
-afterEach(() => t.close());
+afterEach(async () => {
+  await killChildren();
+  await t.close();
+});
 
 const CREATE = {
   alipay: 'aliPayAppCreateExemptionCard',
@@ -209,5 +213,48 @@ describe('refusals', () => {
       state: 500,
       msg: '免责卡暂未开放购买',
     });
+  });
+});
+
+describe.skipIf(!onPostgres)('two service processes on one database', () => {
+  /** A signed notification of a payment, as the gateway sends it. */
+  async function notificationOf(payment: { payment_no: string; channel: string; amount: number }) {
+    const channel = payment.channel as PayChannel;
+    return t.services.sandbox!.gateway.notification(channel, {
+      paymentNo: payment.payment_no,
+      tradeNo: `T${crypto.randomInt(1e9)}`,
+      amount: payment.amount,
+      subject: '免责卡',
+      createdAt: t.clock.now(),
+      paidAt: t.clock.now(),
+    });
+  }
+
+  it('adds the cards once for notifications sent to both at once, refunding a second payment', async () => {
+    const second = t.startSecondService();
+    const base = `http://127.0.0.1:${await second.port}`;
+    const toSecond = (d: { path: string; headers: Record<string, string>; body: string }) =>
+      fetch(`${base}${d.path}`, { method: 'POST', headers: d.headers, body: d.body });
+
+    const no = await buy(3);
+    await create('alipay', no);
+    const [payment] = await paymentsOf(t, me.userId);
+    const same = await notificationOf(payment!);
+    const answers = await Promise.all([deliver(t, same), toSecond(same)]);
+    expect(answers.map((a) => ('statusCode' in a ? a.statusCode : a.status))).toEqual([200, 200]);
+    expect((await cardsOf(t, me.userId)).exemption_cards).toBe(13);
+
+    const twice = await buy(1);
+    await create('alipay', twice);
+    await create('wxpay', twice);
+    const [alipay, wxpay] = (await paymentsOf(t, me.userId)).slice(-2);
+    // WeChat Pay's notification is dated by the test clock, which only this process keeps.
+    await Promise.all([
+      toSecond(await notificationOf(alipay!)),
+      deliver(t, await notificationOf(wxpay!)),
+    ]);
+    expect((await cardsOf(t, me.userId)).exemption_cards).toBe(14);
+    const refunds = await t.services.db.selectFrom('refunds').select('amount').execute();
+    expect(refunds).toEqual([{ amount: 990 }]);
   });
 });
