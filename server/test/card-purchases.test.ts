@@ -125,6 +125,17 @@ describe('buying exemption cards', () => {
     expect((await cardsOf(t, me.userId)).exemption_cards).toBe(14);
   });
 
+  it('asks the gateway no more often than the page polls; beyond that the state is not settled', async () => {
+    const no = await buy(1);
+    await create('wxpay', no);
+    const states = [];
+    for (let i = 0; i < 16; i++) states.push(await payState(no));
+    expect(states.slice(0, 15)).toEqual(Array(15).fill(CardPayState.Failed));
+    expect(states[15]).toBe(CardPayState.Pending);
+    t.clock.advance(60_000);
+    expect(await payState(no)).toBe(CardPayState.Failed);
+  });
+
   it('adds the cards once for the same notification twice at once', async () => {
     const no = await buy(3);
     await create('alipay', no);

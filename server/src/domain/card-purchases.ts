@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { CardPayState, type CardPayStateCode } from '@tuvola/contract';
 import type { Db } from '../db/connection';
-import { refuse } from '../http/envelope';
+import { Refusal, refuse } from '../http/envelope';
 import { isPayChannel, type PayChannel, type PaymentRequest } from '../providers/payments';
 import type { Services } from '../services';
 import { formatDateTime } from '../time';
@@ -9,6 +9,7 @@ import { CARD_PURCHASE_STATE } from './card-settlement';
 import { readFen } from './configuration';
 import { PAYMENT_STATE } from './payment-numbers';
 import { creditPayment, insertPendingPayment } from './payments';
+import { takeRateLimits, type RateLimit } from './rate-limits';
 
 /*
  * Exemption cards bought by the shopper: a purchase priced by the service when it is made,
@@ -71,6 +72,28 @@ export async function openCardPayment(
 }
 
 /**
+ * Asking a gateway costs its merchant's query allowance: a shopper's polls ask it at most as
+ * often as the card page polls (every 5 seconds), beyond that the answer is "not settled yet".
+ */
+const GATEWAY_QUERIES: RateLimit = {
+  name: 'card-pay-query',
+  limit: 15,
+  windowMs: 60_000,
+  window: 'rolling',
+  refusal: () => '查询过于频繁，请稍后再试',
+};
+
+async function mayAskGateway(db: Db, userId: number, now: number) {
+  try {
+    await takeRateLimits(db, [[GATEWAY_QUERIES, String(userId)]], now);
+    return true;
+  } catch (err) {
+    if (err instanceof Refusal) return false;
+    throw err;
+  }
+}
+
+/**
  * Paid, or not paid. A purchase whose last attempt is still pending here is asked about at its
  * gateway, so that a payment the shopper has just made counts before its notification arrives;
  * when the gateway cannot be asked, the state is not settled yet.
@@ -93,7 +116,8 @@ export async function cardPayState(
   if (!attempt) return CardPayState.Failed;
   const { channel } = attempt;
   const gateway = isPayChannel(channel) ? payments[channel] : null;
-  if (!gateway) return CardPayState.Pending;
+  if (!gateway || !(await mayAskGateway(db, userId, services.clock.now())))
+    return CardPayState.Pending;
   let status;
   try {
     status = await gateway.query(attempt.payment_no);
