@@ -100,6 +100,16 @@ describe('invitation rewards', () => {
     expect(await cardKinds(t, inviter)).toEqual([1]);
   });
 
+  it('makes one account, rewarded once, of two first sign-ins with a code at once', async () => {
+    const answers = await Promise.all([wechat('小亮', code), wechat('小亮', code)]);
+    const signedIn = answers.filter((a) => a.state === 200);
+    expect(signedIn.length).toBeGreaterThanOrEqual(1);
+    for (const refused of answers.filter((a) => a.state !== 200))
+      expect(refused.msg).toBe('该微信已绑定账号，请直接登录');
+    expect(await userMain(t, signedIn[0]!.data.token)).toMatchObject({ cashCouponBalance: 5 });
+    expect(await userMain(t, inviter)).toMatchObject({ cashCouponBalance: 8, exemptionCardNum: 1 });
+  });
+
   it('never lets a shopper invite himself, nor the one who invited him', async () => {
     const own = await wechat('小红');
     const ownCode = (await userMain(t, own.data.token)).recommenderCode;
