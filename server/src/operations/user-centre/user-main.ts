@@ -2,7 +2,7 @@ import { NO_FILTER, OrderState, type UserRecord } from '@tuvola/contract';
 import { yuan } from '../../domain/catalogue';
 import { readConfiguration } from '../../domain/configuration';
 import { COUPON_STATE } from '../../domain/coupons';
-import { DEFAULT_FROZEN_HOURS } from '../../domain/exemption-cards';
+import { readFrozenHours } from '../../domain/exemption-cards';
 import { countOrders, type OrderFilter } from '../../domain/order-views';
 import { countCopies } from '../../domain/user-coupons';
 import { formatDateTime } from '../../time';
@@ -16,9 +16,6 @@ const BADGE_TABS: OrderFilter[] = [
   { state: OrderState.Shipped, isEvaluate: NO_FILTER },
   { state: NO_FILTER, isEvaluate: 1 },
 ];
-
-const wholeOr = (text: string, fallback: number) =>
-  /^\d+$/.test(text.trim()) ? Number(text) : fallback;
 
 /** The caller's own record with its figures as they are now. */
 export async function userMain(call: Call): Promise<UserRecord> {
@@ -55,7 +52,7 @@ export async function userMain(call: Call): Promise<UserRecord> {
     order5: order5!,
     exemptionCardNum: user.exemption_cards,
     exemptionCardPurchaseMoney: Number(config.exemptionCardPurchaseMoney) || 0,
-    frozenHour: wholeOr(config.frozenHour, DEFAULT_FROZEN_HOURS),
+    frozenHour: await readFrozenHours(db),
     recommenderCode: user.recommender_code,
     customerServiceUrl: config.customerServiceUrl,
     // No payment password can be set yet: its pages and operations come with the withdrawal.
