@@ -71,6 +71,29 @@ describe('invitation rewards', () => {
     });
   });
 
+  it('pays rewards a crash kept from the registration at the next sign-in, once', async () => {
+    const invitee = await t.signUp('13800000004');
+    const { db } = t.services;
+    // As left by a registration killed between making the account and paying its rewards.
+    const inviterRow = await db
+      .selectFrom('users')
+      .select('id')
+      .where('recommender_code', '=', code)
+      .executeTakeFirstOrThrow();
+    await db
+      .updateTable('users')
+      .set({ inviter_id: inviterRow.id })
+      .where('mobile_phone_number', '=', '13800000004')
+      .execute();
+    expect((await userMain(t, invitee)).cashCouponBalance).toBe(0);
+    for (let i = 0; i < 2; i++) {
+      const login = await t.call('login', { accountNumber: '13800000004', password1: 'secret123' });
+      expect(login.state, login.msg).toBe(200);
+    }
+    expect((await userMain(t, invitee)).cashCouponBalance).toBe(5);
+    expect(await userMain(t, inviter)).toMatchObject({ cashCouponBalance: 8, exemptionCardNum: 1 });
+  });
+
   async function wechat(nickName: string, recommenderCode = '') {
     const response = await t.app.inject({
       method: 'POST',

@@ -19,9 +19,14 @@ import type { HandlerSet } from '../handler';
 
 const WRONG_CREDENTIALS = '手机号或密码错误';
 
-async function startSession(services: Services, user: { id: number; frozen_until: number | null }) {
+async function startSession(
+  services: Services,
+  user: { id: number; frozen_until: number | null; inviter_id: number | null },
+) {
   const now = services.clock.now();
   assertNotFrozen(user.frozen_until, now);
+  // Rewards a crash kept from being paid when the account was made are paid now, once.
+  if (user.inviter_id !== null) await rewardNewInvitee(services.db, user.id, user.inviter_id, now);
   return { token: await issueToken(services.db, user.id, now, services.config.tokenTtlDays) };
 }
 
@@ -33,7 +38,7 @@ export const signInHandlers = {
     await limitSignIns(db, request.ip, account, clock.now());
     const user = await db
       .selectFrom('users')
-      .select(['id', 'password_hash', 'frozen_until'])
+      .select(['id', 'password_hash', 'frozen_until', 'inviter_id'])
       .where('mobile_phone_number', '=', account)
       .executeTakeFirst();
     // The attempt is counted only once its hash is sure to run, so a busy answer costs none.
@@ -59,7 +64,7 @@ export const signInHandlers = {
       refuse('微信授权信息不一致，请重新授权登录');
     const known = await db
       .selectFrom('users')
-      .select(['id', 'frozen_until'])
+      .select(['id', 'frozen_until', 'inviter_id'])
       .where('wx_open_id', '=', identity.openId)
       .executeTakeFirst();
     const inviterId = await findInviter(db, input.recommenderCode);
@@ -83,8 +88,7 @@ export const signInHandlers = {
       },
       clock.now(),
     );
-    if (inviterId !== null) await rewardNewInvitee(db, id, inviterId, clock.now());
-    return startSession(services, { id, frozen_until: null });
+    return startSession(services, { id, frozen_until: null, inviter_id: inviterId });
   },
 
   async isWxUser({ openId }, { services }) {
