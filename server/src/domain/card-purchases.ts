@@ -132,6 +132,6 @@ export async function cardPayState(
     tradeNo,
     amount,
   });
-  const now = await ownPurchase(db, userId, purchaseNo);
-  return now.state === CARD_PURCHASE_STATE.paid ? CardPayState.Paid : CardPayState.Pending;
+  const credited = await ownPurchase(db, userId, purchaseNo);
+  return credited.state === CARD_PURCHASE_STATE.paid ? CardPayState.Paid : CardPayState.Pending;
 }

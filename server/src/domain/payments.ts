@@ -12,9 +12,10 @@ import { executeRefunds, recordOrderRefunds } from './refunds';
 import { settleOrders } from './settlement';
 
 /*
- * Payments of orders and of exemption-card purchases: each create is an attempt of its own with a trade number of its own,
- * for what the orders cost according to the service. A notification credits an attempt once,
- * by a conditional update, and only for exactly the amount the attempt asked for.
+ * Payments of orders and of exemption-card purchases: each create is an attempt of its own with
+ * a trade number of its own, for what is bought according to the service. A notification
+ * credits an attempt once, by a conditional update, and only for exactly the amount the attempt
+ * asked for.
  */
 
 type Trx = Transaction<Database>;
