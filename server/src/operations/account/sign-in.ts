@@ -6,6 +6,7 @@ import {
 import { issueToken } from '../../auth/tokens';
 import { lockingRead } from '../../db/dialect';
 import { assertNotFrozen, createUser, findInviter } from '../../domain/accounts';
+import { attachInviter, rewardNewInvitee } from '../../domain/rebates';
 import {
   admitAttempt,
   clearFailures,
@@ -23,9 +24,9 @@ const WRONG_CREDENTIALS = '手机号或密码错误';
  * Issues a token unless the account is frozen, as read with its row locked: a freeze that comes
  * while the password was being checked either waits for the token and revokes it, or is seen.
  */
-async function startSession(services: Services, userId: number) {
+async function startSession(services: Services, userId: number, inviterId: number | null) {
   const now = services.clock.now();
-  return services.db.transaction().execute(async (trx) => {
+  const session = await services.db.transaction().execute(async (trx) => {
     const user = await lockingRead(
       trx,
       trx.selectFrom('users').select('frozen_until').where('id', '=', userId),
@@ -33,6 +34,9 @@ async function startSession(services: Services, userId: number) {
     assertNotFrozen(user.frozen_until, now);
     return { token: await issueToken(trx, userId, now, services.config.tokenTtlDays) };
   });
+  // Rewards a crash kept from being paid when the account was made are paid now, once.
+  if (inviterId !== null) await rewardNewInvitee(services.db, userId, inviterId, now);
+  return session;
 }
 
 export const signInHandlers = {
@@ -43,7 +47,7 @@ export const signInHandlers = {
     await limitSignIns(db, request.ip, account, clock.now());
     const user = await db
       .selectFrom('users')
-      .select(['id', 'password_hash'])
+      .select(['id', 'password_hash', 'inviter_id'])
       .where('mobile_phone_number', '=', account)
       .executeTakeFirst();
     // The attempt is counted only once its hash is sure to run, so a busy answer costs none.
@@ -57,7 +61,7 @@ export const signInHandlers = {
       refuse(WRONG_CREDENTIALS);
     }
     await clearFailures(db, account);
-    return startSession(services, user.id);
+    return startSession(services, user.id, user.inviter_id);
   },
 
   async wxLogin(input, { services }) {
@@ -69,12 +73,17 @@ export const signInHandlers = {
       refuse('微信授权信息不一致，请重新授权登录');
     const known = await db
       .selectFrom('users')
-      .select('id')
+      .select(['id', 'inviter_id'])
       .where('wx_open_id', '=', identity.openId)
       .executeTakeFirst();
-    if (known) return startSession(services, known.id);
-
     const inviterId = await findInviter(db, input.recommenderCode);
+    if (known) {
+      const session = await startSession(services, known.id, known.inviter_id);
+      // A code entered in the invitation popup after the account was made.
+      if (inviterId !== null) await attachInviter(db, known.id, inviterId, clock.now());
+      return session;
+    }
+
     const id = await createUser(
       db,
       {
@@ -88,7 +97,7 @@ export const signInHandlers = {
       },
       clock.now(),
     );
-    return startSession(services, id);
+    return startSession(services, id, inviterId);
   },
 
   async isWxUser({ openId }, { services }) {
