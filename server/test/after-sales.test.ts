@@ -7,7 +7,7 @@ import {
   type AfterSaleDetail,
   type AfterSaleSummary,
 } from '@tuvola/contract';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { takeAfterSaleStep, type AfterSaleStep } from '../src/domain/after-sale-steps';
 import { REFUND_STATE } from '../src/domain/payment-numbers';
 import { executeRefunds } from '../src/domain/refunds';
@@ -18,7 +18,7 @@ import {
   lineOf,
   noticesOf,
   paidOrder,
-  twoShoppers,
+  twoShoppersEachTest,
   receivedOrder,
   shippedOrder,
   uploaded,
@@ -29,10 +29,7 @@ let t: TestApp;
 let products: Products;
 let me: Shopper;
 let other: Shopper;
-beforeEach(async () => {
-  ({ t, products, me, other } = await twoShoppers());
-});
-afterEach(() => t.close());
+twoShoppersEachTest((fixture) => ({ t, products, me, other } = fixture));
 
 async function apply(orderProductId: number, fields: object = {}, shopper = me) {
   return t.call<string>(

@@ -1,5 +1,5 @@
 import type { OrderSummary } from '@tuvola/contract';
-import { expect } from 'vitest';
+import { afterEach, beforeEach, expect } from 'vitest';
 import { shipOrder } from '../src/domain/order-lifecycle';
 import { sku, type Products, type Shopper } from './checkout-fixture';
 import { buildTestApp, type TestApp } from './helpers';
@@ -108,4 +108,17 @@ export async function twoShoppers() {
   const { products, shoppers } = await paymentShop(t, ['张三', '李四']);
   const [me, other] = shoppers as [Shopper, Shopper];
   return { t, products, me, other };
+}
+
+/** `twoShoppers` made fresh before each test of the file and closed after it. */
+export function twoShoppersEachTest(
+  take: (fixture: Awaited<ReturnType<typeof twoShoppers>>) => void,
+) {
+  let app: TestApp | undefined;
+  beforeEach(async () => {
+    const fixture = await twoShoppers();
+    app = fixture.t;
+    take(fixture);
+  });
+  afterEach(() => app?.close());
 }

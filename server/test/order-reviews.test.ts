@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { holdsForbiddenWord } from '../src/domain/reviews';
 import type { Products, Shopper } from './checkout-fixture';
 import type { TestApp } from './helpers';
 import {
   lineOf,
   orderList,
-  twoShoppers,
+  twoShoppersEachTest,
   receivedOrder,
   shippedOrder,
   uploaded,
@@ -15,10 +15,7 @@ let t: TestApp;
 let products: Products;
 let me: Shopper;
 let other: Shopper;
-beforeEach(async () => {
-  ({ t, products, me, other } = await twoShoppers());
-});
-afterEach(() => t.close());
+twoShoppersEachTest((fixture) => ({ t, products, me, other } = fixture));
 
 const review = (orderProductId: number, fields: object = {}, shopper = me) =>
   t.call(

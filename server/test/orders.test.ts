@@ -4,7 +4,7 @@ import {
   OrderState,
   type OrderDetail,
 } from '@tuvola/contract';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { writeConfiguration } from '../src/domain/configuration';
 import { completeDueOrders } from '../src/domain/order-completion';
 import { REFUND_STATE } from '../src/domain/payment-numbers';
@@ -25,7 +25,7 @@ import {
   noticesOf,
   orderList,
   paidOrder,
-  twoShoppers,
+  twoShoppersEachTest,
   receivedOrder,
   shippedOrder,
 } from './order-fixture';
@@ -37,10 +37,7 @@ let t: TestApp;
 let products: Products;
 let me: Shopper;
 let other: Shopper;
-beforeEach(async () => {
-  ({ t, products, me, other } = await twoShoppers());
-});
-afterEach(() => t.close());
+twoShoppersEachTest((fixture) => ({ t, products, me, other } = fixture));
 
 const cancel = (orderNo: string, shopper = me, reasonId = 1) =>
   t.call<string>(

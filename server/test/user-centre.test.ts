@@ -5,12 +5,18 @@ import {
   type CashCouponSourceCode,
   type UserRecord,
 } from '@tuvola/contract';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { creditCashCoupon, spendCashCoupon } from '../src/domain/cash-coupons';
 import { writeConfiguration } from '../src/domain/configuration';
 import { giveCopy, type Products, type Shopper } from './checkout-fixture';
 import type { TestApp } from './helpers';
-import { orderList, paidOrder, receivedOrder, shippedOrder, twoShoppers } from './order-fixture';
+import {
+  orderList,
+  paidOrder,
+  receivedOrder,
+  shippedOrder,
+  twoShoppersEachTest,
+} from './order-fixture';
 import { pay, placeOne } from './payment-fixture';
 import { insertCoupon } from './product-fixture';
 
@@ -18,10 +24,7 @@ let t: TestApp;
 let products: Products;
 let me: Shopper;
 let other: Shopper;
-beforeEach(async () => {
-  ({ t, products, me, other } = await twoShoppers());
-});
-afterEach(() => t.close());
+twoShoppersEachTest((fixture) => ({ t, products, me, other } = fixture));
 
 const DAY = 24 * 60 * 60 * 1000;
 

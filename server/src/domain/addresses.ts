@@ -1,6 +1,7 @@
 import { isDeliverableRegion, type AddressRecord } from '@tuvola/contract';
 import type { Selectable, Transaction } from 'kysely';
 import type { Db } from '../db/connection';
+import { pagedRows } from '../db/paging';
 import type { Database, ReceivingAddressesTable } from '../db/schema';
 import { refuse } from '../http/envelope';
 import { lockShopper } from './accounts';
@@ -66,16 +67,12 @@ const inListOrder = (db: Db | Trx, userId: number) =>
     .orderBy('id', 'desc');
 
 export async function listAddresses(db: Db, userId: number, page: number, size: number) {
-  const rows = await inListOrder(db, userId)
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute();
-  const { total } = await db
-    .selectFrom('receiving_addresses')
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow();
-  return { list: rows.map(addressRecord), total: Number(total) };
+  const { rows, total } = await pagedRows(
+    inListOrder(db, userId),
+    db.selectFrom('receiving_addresses').where('user_id', '=', userId),
+    { page, size },
+  );
+  return { list: rows.map(addressRecord), total };
 }
 
 /** The address to deliver to when the shopper has chosen none: his default, else his newest. */

@@ -9,6 +9,7 @@ import {
 } from '@tuvola/contract';
 import type { Db } from '../db/connection';
 import { isUniqueViolation, lockingRead } from '../db/dialect';
+import { pagedRows } from '../db/paging';
 import { refuse } from '../http/envelope';
 import { addNotice } from './notices';
 import { newAfterSalesNumber } from './order-numbers';
@@ -171,16 +172,7 @@ export async function listAfterSales(
 ) {
   let mine = ownAfterSales(db, userId);
   if (q.state !== NO_FILTER) mine = mine.where('a.state', '=', q.state);
-  const rows = await mine
-    .select(COLUMNS)
-    .orderBy('a.id', 'desc')
-    .limit(q.size)
-    .offset((q.page - 1) * q.size)
-    .execute();
-  const { total } = await mine
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .executeTakeFirstOrThrow();
-  return { rows, total: Number(total) };
+  return pagedRows(mine.select(COLUMNS).orderBy('a.id', 'desc'), mine, q);
 }
 
 /** One of the shopper's applications; another shopper's number answers as a missing one. */

@@ -1,5 +1,6 @@
 import type { FootprintDay } from '@tuvola/contract';
 import type { Db } from '../db/connection';
+import { onePage } from '../db/paging';
 import { refuse } from '../http/envelope';
 import { formatDateTime, startOfChinaDay } from '../time';
 import { PRODUCT_STATE, yuan } from './catalogue';
@@ -38,13 +39,10 @@ export async function footprintDays(
   paging: { page: number; size: number },
 ): Promise<{ list: FootprintDay[]; total: number }> {
   const days = (
-    await listedFootprints(db, userId)
-      .select('f.day')
-      .groupBy('f.day')
-      .orderBy('f.day', 'desc')
-      .limit(paging.size)
-      .offset((paging.page - 1) * paging.size)
-      .execute()
+    await onePage(
+      listedFootprints(db, userId).select('f.day').groupBy('f.day').orderBy('f.day', 'desc'),
+      paging,
+    ).execute()
   ).map((r) => r.day);
   const { total } = await listedFootprints(db, userId)
     .select((eb) => eb.fn.count<number>('f.day').distinct().as('total'))

@@ -1,5 +1,6 @@
 import { NO_FILTER, OrderState, type OrderProduct, type OrderShop } from '@tuvola/contract';
 import type { Db } from '../db/connection';
+import { countRows, onePage } from '../db/paging';
 import { refuse } from '../http/envelope';
 import { OWN_SHOP_NAME } from '../operations/product/cart';
 import { yuan } from './catalogue';
@@ -102,24 +103,24 @@ export async function listOrders(
   filter: OrderFilter,
   page: { page: number; size: number },
 ) {
-  const orders = await ordersOf(db, userId, filter)
-    .leftJoin('shops as s', 's.id', 'o.shop_id')
-    .select([
-      'o.id',
-      'o.order_no',
-      'o.state',
-      'o.is_group_buying',
-      'o.payment_amount',
-      'o.waybill_no',
-      'o.carrier_code',
-      'o.carrier_name',
-      's.title as shop_title',
-      's.logo as shop_logo',
-    ])
-    .orderBy('o.id', 'desc')
-    .limit(page.size)
-    .offset((page.page - 1) * page.size)
-    .execute();
+  const orders = await onePage(
+    ordersOf(db, userId, filter)
+      .leftJoin('shops as s', 's.id', 'o.shop_id')
+      .select([
+        'o.id',
+        'o.order_no',
+        'o.state',
+        'o.is_group_buying',
+        'o.payment_amount',
+        'o.waybill_no',
+        'o.carrier_code',
+        'o.carrier_name',
+        's.title as shop_title',
+        's.logo as shop_logo',
+      ])
+      .orderBy('o.id', 'desc'),
+    page,
+  ).execute();
   const total = await countOrders(db, userId, filter);
   const products = await productsOf(db, orders);
   return {
@@ -139,12 +140,8 @@ export async function listOrders(
 }
 
 /** How many of the shopper's orders a filter of the order list's tabs holds. */
-export async function countOrders(db: Db, userId: number, filter: OrderFilter) {
-  const { total } = await ordersOf(db, userId, filter)
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .executeTakeFirstOrThrow();
-  return Number(total);
-}
+export const countOrders = (db: Db, userId: number, filter: OrderFilter) =>
+  countRows(ordersOf(db, userId, filter));
 
 /** One of the shopper's orders, for the order detail. */
 export async function findOwnOrder(db: Db, userId: number, orderNo: string) {

@@ -1,5 +1,6 @@
 import type { UserCoupon } from '@tuvola/contract';
 import type { Db } from '../db/connection';
+import { countRows, onePage } from '../db/paging';
 import { formatDateTime } from '../time';
 import { yuan } from './catalogue';
 import { COUPON_STATE } from './coupons';
@@ -27,25 +28,21 @@ function copiesIn(db: Db, userId: number, state: CouponState, now: number) {
   );
 }
 
-export async function countCopies(db: Db, userId: number, state: CouponState, now: number) {
-  const { n } = await copiesIn(db, userId, state, now)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(n);
-}
+export const countCopies = (db: Db, userId: number, state: CouponState, now: number) =>
+  countRows(copiesIn(db, userId, state, now));
 
 /** One page of copies, latest taken first. */
 export async function listCopies(
   db: Db,
   q: { userId: number; state: CouponState; page: number; size: number; now: number },
 ): Promise<{ list: UserCoupon[]; total: number }> {
-  const rows = await copiesIn(db, q.userId, q.state, q.now)
-    .select(['c.face_value', 'c.min_spend', 'c.valid_to'])
-    .orderBy('u.taken_at', 'desc')
-    .orderBy('u.id', 'desc')
-    .limit(q.size)
-    .offset((q.page - 1) * q.size)
-    .execute();
+  const rows = await onePage(
+    copiesIn(db, q.userId, q.state, q.now)
+      .select(['c.face_value', 'c.min_spend', 'c.valid_to'])
+      .orderBy('u.taken_at', 'desc')
+      .orderBy('u.id', 'desc'),
+    q,
+  ).execute();
   return {
     list: rows.map((r) => ({
       faceValue: yuan(r.face_value),

@@ -2,6 +2,7 @@ import type { OpenGroup } from '@tuvola/contract';
 import { groupsOpenToJoin, paidMembers, placesToPay } from '../../domain/catalogue-groups';
 import { maskedName } from '../../domain/shopper-names';
 import { formatDateTime } from '../../time';
+import { pagedRows } from '../../db/paging';
 import { callerOf, type HandlerSet } from '../handler';
 import { listedProduct } from './product-query';
 
@@ -15,16 +16,14 @@ export const groupHandlers = {
       viewerId: callerOf(call).userId,
       now: clock.now(),
     });
-    const groups = await offered
-      .select(['g.id', 'g.group_no', 'g.size', 'g.paid_count', 'g.state', 'g.end_time'])
-      .orderBy('g.end_time')
-      .orderBy('g.id')
-      .limit(size)
-      .offset((page - 1) * size)
-      .execute();
-    const { total } = await offered
-      .select((eb) => eb.fn.countAll<number>().as('total'))
-      .executeTakeFirstOrThrow();
+    const { rows: groups, total } = await pagedRows(
+      offered
+        .select(['g.id', 'g.group_no', 'g.size', 'g.paid_count', 'g.state', 'g.end_time'])
+        .orderBy('g.end_time')
+        .orderBy('g.id'),
+      offered,
+      { page, size },
+    );
     const members = await paidMembers(
       db,
       groups.map((g) => g.id),
@@ -38,6 +37,6 @@ export const groupHandlers = {
         .filter((m) => m.group_id === g.id)
         .map((m) => ({ userName: maskedName(m.user_name), userLogo: m.logo_url })),
     }));
-    return { list, total: Number(total) };
+    return { list, total };
   },
 } satisfies HandlerSet;

@@ -1,6 +1,7 @@
 import { NO_FILTER } from '@tuvola/contract';
 import { sql, type SqlBool } from 'kysely';
 import { ADVERT_TYPE, NEWS_TYPE, PRODUCT_STATE } from '../../domain/catalogue';
+import { pagedRows } from '../../db/paging';
 import { refuse } from '../../http/envelope';
 import { formatDateTime } from '../../time';
 import type { HandlerSet } from '../handler';
@@ -60,16 +61,14 @@ export const homeHandlers = {
     if (isType !== NO_FILTER && !NEWS_TYPES.includes(isType)) refuse('新闻类型不存在');
     let query = services.db.selectFrom('news');
     if (isType !== NO_FILTER) query = query.where('is_type', '=', isType);
-    const rows = await query
-      .select(['id', 'title', 'content', 'insert_time'])
-      .orderBy('insert_time', 'desc')
-      .orderBy('id', 'desc')
-      .limit(size)
-      .offset((page - 1) * size)
-      .execute();
-    const { total } = await query
-      .select((eb) => eb.fn.countAll<number>().as('total'))
-      .executeTakeFirstOrThrow();
+    const { rows, total } = await pagedRows(
+      query
+        .select(['id', 'title', 'content', 'insert_time'])
+        .orderBy('insert_time', 'desc')
+        .orderBy('id', 'desc'),
+      query,
+      { page, size },
+    );
     return {
       list: rows.map((r) => ({
         id: r.id,
@@ -77,7 +76,7 @@ export const homeHandlers = {
         content: r.content,
         insertTime: formatDateTime(r.insert_time),
       })),
-      total: Number(total),
+      total,
     };
   },
 

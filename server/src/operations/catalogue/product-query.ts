@@ -2,6 +2,7 @@ import type { ProductSummary } from '@tuvola/contract';
 import { sql, type SqlBool } from 'kysely';
 import type { Db } from '../../db/connection';
 import { likeOperator } from '../../db/dialect';
+import { onePage, type Paging } from '../../db/paging';
 import { PRODUCT_STATE, codeRange, yuan } from '../../domain/catalogue';
 import { containsPattern } from '../../domain/catalogue-search';
 import type { ListOrder } from '../../domain/catalogue-sorting';
@@ -14,11 +15,6 @@ export interface ProductFilter {
   shopId?: number;
   /** Each must occur in the title. */
   words?: string[];
-}
-
-export interface Paging {
-  page: number;
-  size: number;
 }
 
 // A literal, not a bound value, so that the planner can use the partial list indexes.
@@ -42,12 +38,13 @@ function filtered(db: Db, filter: ProductFilter) {
 
 /** The ids of one page, read in order from an index. */
 export function pageOfIds(db: Db, filter: ProductFilter, order: ListOrder, paging: Paging) {
-  return filtered(db, filter)
-    .select('id')
-    .orderBy(order.column, order.direction)
-    .orderBy('id', order.direction)
-    .limit(paging.size)
-    .offset((paging.page - 1) * paging.size);
+  return onePage(
+    filtered(db, filter)
+      .select('id')
+      .orderBy(order.column, order.direction)
+      .orderBy('id', order.direction),
+    paging,
+  );
 }
 
 export function countOf(db: Db, filter: ProductFilter) {

@@ -1,6 +1,7 @@
 import type { CartShop } from '@tuvola/contract';
 import { yuan } from '../../domain/catalogue';
 import { addToCart, lowerLine, raiseLine, removeLine } from '../../domain/cart';
+import { pagedRows } from '../../db/paging';
 import { callerOf, type HandlerSet } from '../handler';
 import { skuValueTitles } from '../../domain/sku-values';
 
@@ -11,36 +12,34 @@ export const ADDED_TEXT = '已加入购物车';
 
 export const cartHandlers = {
   /** One page of lines, latest added first, grouped by shop in the order of their first line. */
-  async ShoppingCartList({ page, size }, call) {
+  async ShoppingCartList(paging, call) {
     const { db } = call.services;
     const { userId } = callerOf(call);
     const mine = db.selectFrom('cart_lines').where('user_id', '=', userId);
-    const lines = await mine
-      .innerJoin('skus as s', 's.id', 'cart_lines.sku_id')
-      .innerJoin('products as p', 'p.id', 's.product_id')
-      .leftJoin('shops as sh', 'sh.id', 'p.shop_id')
-      .select([
-        'cart_lines.id',
-        'cart_lines.num',
-        'cart_lines.sku_id',
-        's.article_number',
-        's.price',
-        's.logo',
-        'p.id as product_id',
-        'p.title',
-        'p.logo_url',
-        'p.shop_id',
-        'sh.title as shop_title',
-        'sh.logo as shop_logo',
-      ])
-      .orderBy('cart_lines.added_at', 'desc')
-      .orderBy('cart_lines.id', 'desc')
-      .limit(size)
-      .offset((page - 1) * size)
-      .execute();
-    const { total } = await mine
-      .select((eb) => eb.fn.countAll<number>().as('total'))
-      .executeTakeFirstOrThrow();
+    const { rows: lines, total } = await pagedRows(
+      mine
+        .innerJoin('skus as s', 's.id', 'cart_lines.sku_id')
+        .innerJoin('products as p', 'p.id', 's.product_id')
+        .leftJoin('shops as sh', 'sh.id', 'p.shop_id')
+        .select([
+          'cart_lines.id',
+          'cart_lines.num',
+          'cart_lines.sku_id',
+          's.article_number',
+          's.price',
+          's.logo',
+          'p.id as product_id',
+          'p.title',
+          'p.logo_url',
+          'p.shop_id',
+          'sh.title as shop_title',
+          'sh.logo as shop_logo',
+        ])
+        .orderBy('cart_lines.added_at', 'desc')
+        .orderBy('cart_lines.id', 'desc'),
+      mine,
+      paging,
+    );
     const values = await skuValueTitles(
       db,
       lines.map((l) => l.sku_id),
@@ -69,7 +68,7 @@ export const cartHandlers = {
         articleNumber: l.article_number,
       });
     }
-    return { list: [...shops.values()], total: Number(total) };
+    return { list: [...shops.values()], total };
   },
 
   async ShoppingCartAdd({ productId, articleNumber, num }, call) {

@@ -1,5 +1,6 @@
 import { PRODUCT_STATE, yuan } from '../../domain/catalogue';
 import { deleteFootprint, footprintDays } from '../../domain/footprints';
+import { pagedRows } from '../../db/paging';
 import { refuse } from '../../http/envelope';
 import { listedProduct } from '../catalogue/product-query';
 import { callerOf, type HandlerSet } from '../handler';
@@ -36,23 +37,21 @@ export const favouriteHandlers = {
   },
 
   /** Latest favourite first; products off the shelf are kept but not shown. */
-  async productCollectionList({ page, size }, call) {
+  async productCollectionList(paging, call) {
     const { db } = call.services;
     const mine = db
       .selectFrom('favourites as f')
       .innerJoin('products as p', 'p.id', 'f.product_id')
       .where('f.user_id', '=', callerOf(call).userId)
       .where('p.state', '<>', PRODUCT_STATE.offShelf);
-    const rows = await mine
-      .select(['p.id', 'p.logo_url', 'p.title', 'p.price'])
-      .orderBy('f.created_at', 'desc')
-      .orderBy('p.id', 'desc')
-      .limit(size)
-      .offset((page - 1) * size)
-      .execute();
-    const { total } = await mine
-      .select((eb) => eb.fn.countAll<number>().as('total'))
-      .executeTakeFirstOrThrow();
+    const { rows, total } = await pagedRows(
+      mine
+        .select(['p.id', 'p.logo_url', 'p.title', 'p.price'])
+        .orderBy('f.created_at', 'desc')
+        .orderBy('p.id', 'desc'),
+      mine,
+      paging,
+    );
     return {
       list: rows.map((r) => ({
         productId: r.id,
@@ -60,7 +59,7 @@ export const favouriteHandlers = {
         productTitle: r.title,
         price: yuan(r.price),
       })),
-      total: Number(total),
+      total,
     };
   },
 

@@ -1,6 +1,7 @@
 import { nameShownTo } from '../../domain/shopper-names';
 import { formatDateTime } from '../../time';
 import { listedProduct } from '../catalogue/product-query';
+import { pagedRows } from '../../db/paging';
 import { callerOf, type HandlerSet } from '../handler';
 
 /** `orderByType`: 1 newest first (also when absent), 2 best rated first. */
@@ -24,15 +25,11 @@ export const reviewHandlers = {
         'r.image_url',
       ]);
     if (orderByType === REVIEW_ORDER.bestRated) query = query.orderBy('r.score', 'desc');
-    const rows = await query
-      .orderBy('r.created_at', 'desc')
-      .orderBy('r.id', 'desc')
-      .limit(size)
-      .offset((page - 1) * size)
-      .execute();
-    const { total } = await ofProduct
-      .select((eb) => eb.fn.countAll<number>().as('total'))
-      .executeTakeFirstOrThrow();
+    const { rows, total } = await pagedRows(
+      query.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc'),
+      ofProduct,
+      { page, size },
+    );
     return {
       list: rows.map((r) => ({
         userLogo: r.logo_url,
@@ -42,7 +39,7 @@ export const reviewHandlers = {
         describe: r.describe,
         imageUrl: r.image_url,
       })),
-      total: Number(total),
+      total,
     };
   },
 } satisfies HandlerSet;

@@ -2,6 +2,7 @@ import { formatDateTime } from '../../time';
 import { ledgerByMonth } from '../../domain/cash-coupon-ledger';
 import { startCardPurchase, cardPayState } from '../../domain/card-purchases';
 import { listCopies } from '../../domain/user-coupons';
+import { pagedRows } from '../../db/paging';
 import { callerOf, type HandlerSet } from '../handler';
 import { userMain } from './user-main';
 
@@ -25,26 +26,18 @@ export const userCentreHandlers = {
     });
   },
 
-  async rechargeExemptionCardList({ page, size }, call) {
-    const { db } = call.services;
-    const userId = callerOf(call).userId;
-    const rows = await db
+  async rechargeExemptionCardList(paging, call) {
+    const mine = call.services.db
       .selectFrom('exemption_card_records')
-      .select(['is_type', 'created_at'])
-      .where('user_id', '=', userId)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(size)
-      .offset((page - 1) * size)
-      .execute();
-    const { total } = await db
-      .selectFrom('exemption_card_records')
-      .select((eb) => eb.fn.countAll<number>().as('total'))
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow();
+      .where('user_id', '=', callerOf(call).userId);
+    const { rows, total } = await pagedRows(
+      mine.select(['is_type', 'created_at']).orderBy('created_at', 'desc').orderBy('id', 'desc'),
+      mine,
+      paging,
+    );
     return {
       list: rows.map((r) => ({ isType: r.is_type, insertDateTime: formatDateTime(r.created_at) })),
-      total: Number(total),
+      total,
     };
   },
 
@@ -57,26 +50,15 @@ export const userCentreHandlers = {
     return { state: await cardPayState(call.services, callerOf(call).userId, exemptionCarNo) };
   },
 
-  async invitationList({ page, size }, call) {
-    const { db } = call.services;
-    const userId = callerOf(call).userId;
-    const rows = await db
+  async invitationList(paging, call) {
+    const invited = call.services.db
       .selectFrom('users')
-      .select(['logo_url', 'user_name'])
-      .where('inviter_id', '=', userId)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(size)
-      .offset((page - 1) * size)
-      .execute();
-    const { total } = await db
-      .selectFrom('users')
-      .select((eb) => eb.fn.countAll<number>().as('total'))
-      .where('inviter_id', '=', userId)
-      .executeTakeFirstOrThrow();
-    return {
-      list: rows.map((r) => ({ logoUrl: r.logo_url, userName: r.user_name })),
-      total: Number(total),
-    };
+      .where('inviter_id', '=', callerOf(call).userId);
+    const { rows, total } = await pagedRows(
+      invited.select(['logo_url', 'user_name']).orderBy('created_at', 'desc').orderBy('id', 'desc'),
+      invited,
+      paging,
+    );
+    return { list: rows.map((r) => ({ logoUrl: r.logo_url, userName: r.user_name })), total };
   },
 } satisfies HandlerSet;
