@@ -1,9 +1,11 @@
 import { CashCouponSource, type UserRecord } from '@tuvola/contract';
+import { spawnSync } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SIGN_IN_LOCK } from '../src/domain/sign-in-lock';
 import { settleWithdrawal, WITHDRAWAL_STATE } from '../src/domain/withdrawals';
 import { setBalance } from './checkout-fixture';
 import { buildTestApp, type TestApp } from './helpers';
+import { ADMIN } from './child-processes';
 import { uploaded } from './order-fixture';
 
 let t: TestApp;
@@ -377,3 +379,43 @@ describe('feedback', () => {
     );
   });
 });
+
+/** The operator's command line on the test service's data folder and database. */
+function admin(...args: string[]) {
+  const { dataDir, databaseUrl } = t.config;
+  const env = {
+    ...process.env,
+    TUVOLA_DATA_DIR: dataDir,
+    ...(databaseUrl && { DATABASE_URL: databaseUrl }),
+  };
+  const run = spawnSync(process.execPath, ['--import', 'tsx', ADMIN, ...args], {
+    env,
+    encoding: 'utf8',
+  });
+  return { status: run.status, out: (run.stdout + run.stderr).trim() };
+}
+
+it('the operator lists withdrawals and feedback and answers a withdrawal once', async () => {
+  const me = await account('13800000001');
+  await setPayPassword(me);
+  await setBalance(t, me.userId, 5000);
+  await t.call('postCashWithdrawalUser', withdrawal(20, { isType: 2 }), me.token);
+  await t.call('feedbackAdd', { content: '第一行\n第二行' }, me.token);
+  const { id } = await t.services.db
+    .selectFrom('withdrawals')
+    .select('id')
+    .executeTakeFirstOrThrow();
+
+  expect(admin('withdrawals').out).toMatch(
+    new RegExp(`^${id}\t13800000001\t20\\.00\twechat\t张三\tzhangsan@example\\.com\t`),
+  );
+  expect(admin('feedback').out).toMatch(/\t13800000001\t第一行 第二行$/);
+  expect(admin('withdrawal', String(id), 'refuse')).toEqual({
+    status: 0,
+    out: `withdrawal ${id} refused, 20.00 yuan credited back`,
+  });
+  expect(admin('withdrawal', String(id), 'paid').status).toBe(2);
+  expect(admin('withdrawal', 'x', 'paid').status).toBe(2);
+  expect(admin('withdrawals').out).toBe('no withdrawals waiting');
+  expect(await balanceOf(me.userId)).toBe(5000);
+}, 60_000);
