@@ -324,7 +324,7 @@ describe('withdrawals', () => {
       ),
     );
     expect(answers.filter((a) => a.state === 200)).toHaveLength(1);
-    expect(answers.filter((a) => a.msg === '现金券余额不足')).toHaveLength(3);
+    expect(answers.filter((a) => a.msg === '提现金额超过余额')).toHaveLength(3);
     expect(await balanceOf(me.userId)).toBe(0);
     const rows = await t.services.db.selectFrom('withdrawals').selectAll().execute();
     expect(rows.map((w) => Number(w.money))).toEqual([5000]);

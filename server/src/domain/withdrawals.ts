@@ -57,14 +57,19 @@ export function planWithdrawal(form: WithdrawalForm, userId: number, now: number
  */
 export async function recordWithdrawal(db: Db, w: Withdrawal) {
   await db.transaction().execute(async (trx) => {
-    await spendCashCoupon(trx, {
-      userId: w.userId,
-      amount: w.amount,
-      source: CashCouponSource.Withdrawal,
-      describe: '现金券提现',
-      orderNo: null,
-      now: w.now,
-    });
+    await spendCashCoupon(
+      trx,
+      {
+        userId: w.userId,
+        amount: w.amount,
+        source: CashCouponSource.Withdrawal,
+        describe: '现金券提现',
+        orderNo: null,
+        now: w.now,
+      },
+      // The page's own words for an amount above the balance.
+      '提现金额超过余额',
+    );
     await trx
       .insertInto('withdrawals')
       .values({
