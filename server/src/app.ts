@@ -31,6 +31,7 @@ import { registerPaymentNotifyRoutes } from './operations/payments/notify-routes
 import { createProviders } from './providers';
 import { injectDelivery, registerSandboxRoutes } from './providers/sandbox-routes';
 import { seedOnStart } from './seed';
+import { registerPrivacyPage } from './share/privacy-page';
 import { registerSharePage } from './share/share-page';
 import type { Services } from './services';
 import { systemClock, type Clock } from './time';
@@ -104,6 +105,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   registerUpload(app, services);
   registerSandboxRoutes(app, services.sandbox);
   registerSharePage(app, services);
+  registerPrivacyPage(app, services);
   registerPrivatePictures(app, services);
   await registerImages(app, storageOf(config));
   await registerShopperApp(app, config);

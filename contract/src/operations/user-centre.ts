@@ -182,8 +182,8 @@ export const userCentreOperations = {
   }),
   postCashWithdrawalUser: post('apiUser/UserCenter/PostCashWithdrawalUser', {
     request: Fields({
-      /** Payout channel: 1 Alipay, the only one offered. */
-      isType: Int('提现方式', 1, 1),
+      /** Payout channel: 1 Alipay, the only one the page offers; 2 WeChat, accepted for later. */
+      isType: Int('提现方式', 1, 2),
       money: Money('提现金额'),
       password2: PayPassword(),
       payeeAccount: FilledText('收款人账号', 64),

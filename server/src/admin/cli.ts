@@ -22,6 +22,7 @@ import { lastSandboxCode } from '../providers/sms';
 import { seedDemoShop } from '../seed';
 import { catalogueIsEmpty } from '../seed/catalogue';
 import { formatDateTime } from '../time';
+import { settleWithdrawal, WITHDRAWAL_STATE } from '../domain/withdrawals';
 
 /*
  * The operator's command line. It opens the same data folder as the service (same
@@ -235,6 +236,70 @@ const commands: Record<string, Command> = {
       const now = Date.now();
       const address = config.publicUrls.imgUrl + signedPicturePath(config, picturePath!, now);
       return `${address}\t(until ${formatDateTime(now + PICTURE_LINK_TTL_MS)})`;
+    },
+  },
+  withdrawals: {
+    usage:
+      'withdrawals               withdrawals waiting for an answer: id, phone, yuan, channel, payee',
+    async run(db) {
+      const rows = await db
+        .selectFrom('withdrawals as w')
+        .innerJoin('users as u', 'u.id', 'w.user_id')
+        .select(['w.id', 'u.mobile_phone_number', 'w.money', 'w.is_type', 'w.payee_real_name'])
+        .select(['w.payee_account', 'w.created_at'])
+        .where('w.state', '=', WITHDRAWAL_STATE.waiting)
+        .orderBy('w.id')
+        .execute();
+      if (rows.length === 0) return 'no withdrawals waiting';
+      return rows
+        .map((w) =>
+          [
+            w.id,
+            w.mobile_phone_number ?? '',
+            yuan(w.money).toFixed(2),
+            w.is_type === 1 ? 'alipay' : 'wechat',
+            w.payee_real_name,
+            w.payee_account,
+            formatDateTime(w.created_at),
+          ].join('\t'),
+        )
+        .join('\n');
+    },
+  },
+  withdrawal: {
+    usage:
+      'withdrawal ID paid|refuse  answers a waiting withdrawal; a refused one is credited back',
+    async run(db, [id, outcome]) {
+      if (!id || !/^\d{1,12}$/.test(id)) throw new UsageError('ID is the number of a withdrawal');
+      if (outcome !== 'paid' && outcome !== 'refuse')
+        throw new UsageError('the answer is paid or refuse');
+      const settled = await settleWithdrawal(db, Number(id), outcome, Date.now());
+      if (!settled) throw new UsageError(`withdrawal ${id} is unknown or already answered`);
+      return outcome === 'paid'
+        ? `withdrawal ${id} marked paid (${settled.money.toFixed(2)} yuan)`
+        : `withdrawal ${id} refused, ${settled.money.toFixed(2)} yuan credited back`;
+    },
+  },
+  feedback: {
+    usage: 'feedback                  the feedback shoppers sent, newest first: time, phone, text',
+    async run(db) {
+      const rows = await db
+        .selectFrom('feedback as f')
+        .innerJoin('users as u', 'u.id', 'f.user_id')
+        .select(['f.created_at', 'u.mobile_phone_number', 'u.user_name', 'f.content'])
+        .orderBy('f.id', 'desc')
+        .execute();
+      if (rows.length === 0) return 'no feedback';
+      return rows
+        .map((f) =>
+          [
+            formatDateTime(f.created_at),
+            f.mobile_phone_number ?? f.user_name,
+            // One line per feedback, whatever it holds.
+            f.content.replace(/\s+/g, ' '),
+          ].join('\t'),
+        )
+        .join('\n');
     },
   },
   seed: {

@@ -26,6 +26,36 @@ export interface UsersTable {
   exemption_cards: Generated<number>;
 }
 
+/** The shopper's six-digit payment password, once he has set one. */
+export interface PayPasswordsTable {
+  user_id: number;
+  /** scrypt hash, in the form of auth/passwords.ts. */
+  password_hash: string;
+  updated_at: number;
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Fen, positive; taken off the balance when the withdrawal was asked for. */
+  money: number;
+  /** 1 Alipay, 2 WeChat. */
+  is_type: number;
+  payee_account: string;
+  payee_real_name: string;
+  /** `WITHDRAWAL_STATE` of domain/withdrawals.ts. */
+  state: number;
+  created_at: number;
+  handled_at: number | null;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  content: string;
+  created_at: number;
+}
+
 export interface SessionsTable {
   id: Generated<number>;
   user_id: number;
@@ -658,6 +688,9 @@ export interface SandboxKeysTable {
 
 export interface Database {
   users: UsersTable;
+  pay_passwords: PayPasswordsTable;
+  withdrawals: WithdrawalsTable;
+  feedback: FeedbackTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
   sms_outbox: SmsOutboxTable;

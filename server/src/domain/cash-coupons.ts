@@ -50,8 +50,8 @@ export async function creditCashCoupon(trx: Trx, m: CashMovement) {
   await record(trx, m, CASH_DIRECTION.income);
 }
 
-/** Takes an amount off the balance; refuses when the balance does not cover it. */
-export async function spendCashCoupon(trx: Trx, m: CashMovement) {
+/** Takes an amount off the balance; refuses with `shortfall` when the balance does not cover it. */
+export async function spendCashCoupon(trx: Trx, m: CashMovement, shortfall = '现金券余额不足') {
   if (m.amount <= 0) return;
   const spent = await trx
     .updateTable('users')
@@ -59,6 +59,6 @@ export async function spendCashCoupon(trx: Trx, m: CashMovement) {
     .where('id', '=', m.userId)
     .where('cash_coupon_balance', '>=', m.amount)
     .executeTakeFirst();
-  if (Number(spent.numUpdatedRows) !== 1) refuse('现金券余额不足');
+  if (Number(spent.numUpdatedRows) !== 1) refuse(shortfall);
   await record(trx, m, CASH_DIRECTION.expenditure);
 }

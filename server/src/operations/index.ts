@@ -4,6 +4,7 @@ import { authenticate } from '../auth/tokens';
 import { ok, tokenInvalid } from '../http/envelope';
 import type { Services } from '../services';
 import { signInHandlers } from './account/sign-in';
+import { accountSettingsHandlers } from './account/settings';
 import { signUpHandlers } from './account/sign-up';
 import { catalogueHandlers } from './catalogue';
 import { configurationHandlers } from './configuration/handlers';
@@ -24,6 +25,7 @@ const areas: HandlerSet[] = [
   orderHandlers,
   paymentHandlers,
   userCentreHandlers,
+  accountSettingsHandlers,
 ];
 
 export const handlers: HandlerSet = Object.assign({}, ...areas);

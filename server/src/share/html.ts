@@ -1,3 +1,6 @@
+import crypto from 'node:crypto';
+import type { FastifyReply } from 'fastify';
+
 const ENTITIES: Record<string, string> = {
   '&': '&amp;',
   '<': '&lt;',
@@ -26,4 +29,41 @@ ${body}
 </body>
 </html>
 `;
+}
+
+/** The hash a page's policy names to allow exactly its own style. */
+export const styleHash = (style: string) =>
+  crypto.createHash('sha256').update(style).digest('base64');
+
+/** The policy of a page without scripts: its own style and pictures from `imgSources` only. */
+export function pagePolicy(style: string, imgSources: string) {
+  return [
+    "default-src 'none'",
+    `img-src ${imgSources}`,
+    `style-src 'sha256-${styleHash(style)}'`,
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Answers a whole page under its policy, never cached without asking again. */
+export function sendPage(reply: FastifyReply, policy: string, status: number, html: string) {
+  return reply
+    .code(status)
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('content-security-policy', policy)
+    .header('x-content-type-options', 'nosniff')
+    .header('referrer-policy', 'no-referrer')
+    .header('cache-control', 'no-cache')
+    .send(html);
+}
+
+/** The http(s) origin of an address, or an empty text. */
+export function originOf(url: string) {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
 }

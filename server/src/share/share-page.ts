@@ -1,8 +1,7 @@
-import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { PRODUCT_STATE, yuan } from '../domain/catalogue';
 import type { Services } from '../services';
-import { escapeHtml, page } from './html';
+import { escapeHtml, originOf, page, pagePolicy, sendPage } from './html';
 
 /*
  * The page a shared product link opens in a browser or in WeChat: the product's picture, title
@@ -23,8 +22,6 @@ h1{font-size:18px;line-height:1.5;margin:0 0 12px;font-weight:600;word-break:bre
 .notice{padding:96px 24px;text-align:center;color:#666;font-size:16px}
 `.trim();
 
-const STYLE_HASH = crypto.createHash('sha256').update(STYLE).digest('base64');
-
 const MAX_ID = 2147483647;
 
 /** The product id and group flag of the query, or null when either is not what a share sends. */
@@ -36,37 +33,14 @@ export function parseShareQuery(query: unknown): { id: number; groupBuying: bool
   return { id: Number(id), groupBuying: isGroupBuying === 'true' };
 }
 
-function originOf(url: string) {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return '';
-  }
-}
-
 const money = (fen: number) => `￥${yuan(fen).toFixed(2)}`;
 
 export function registerSharePage(app: FastifyInstance, services: Services) {
   const imgUrl = services.config.publicUrls.imgUrl;
   const imgOrigin = originOf(imgUrl);
-  const policy = [
-    "default-src 'none'",
-    `img-src 'self'${imgOrigin ? ` ${imgOrigin}` : ''}`,
-    `style-src 'sha256-${STYLE_HASH}'`,
-    "base-uri 'none'",
-    "form-action 'none'",
-    "frame-ancestors 'none'",
-  ].join('; ');
-
+  const policy = pagePolicy(STYLE, `'self'${imgOrigin ? ` ${imgOrigin}` : ''}`);
   const send = (reply: FastifyReply, status: number, html: string) =>
-    reply
-      .code(status)
-      .header('content-type', 'text/html; charset=utf-8')
-      .header('content-security-policy', policy)
-      .header('x-content-type-options', 'nosniff')
-      .header('referrer-policy', 'no-referrer')
-      .header('cache-control', 'no-cache')
-      .send(html);
+    sendPage(reply, policy, status, html);
   const notice = (reply: FastifyReply, status: number, text: string) =>
     send(
       reply,

@@ -12,6 +12,7 @@ import { paymentFollowUps } from './010-payment-follow-ups';
 import { sandboxKeys } from './011-sandbox-keys';
 import { orderLifecycle } from './012-order-lifecycle';
 import { userCentre } from './013-user-centre';
+import { accountSettings } from './014-account-settings';
 
 /**
  * Applied in key order; a migration once released is never edited, only followed by a new one.
@@ -31,4 +32,5 @@ export const migrations: Record<string, Migration> = {
   '011-sandbox-keys': sandboxKeys,
   '012-order-lifecycle': orderLifecycle,
   '013-user-centre': userCentre,
+  '014-account-settings': accountSettings,
 };

@@ -5,6 +5,7 @@ import { COUPON_STATE } from '../../domain/coupons';
 import { readFrozenHours } from '../../domain/exemption-cards';
 import { countOrders, type OrderFilter } from '../../domain/order-views';
 import { countCopies } from '../../domain/user-coupons';
+import { hasPayPassword } from '../../domain/pay-passwords';
 import { formatDateTime } from '../../time';
 import { callerOf, type Call } from '../handler';
 
@@ -55,8 +56,7 @@ export async function userMain(call: Call): Promise<UserRecord> {
     frozenHour: await readFrozenHours(db),
     recommenderCode: user.recommender_code,
     customerServiceUrl: config.customerServiceUrl,
-    // No payment password can be set yet: its pages and operations come with the withdrawal.
-    isPassword2: false,
+    isPassword2: await hasPayPassword(db, userId),
     frozenUntil:
       user.frozen_until !== null && user.frozen_until > now
         ? formatDateTime(user.frozen_until)
