@@ -59,7 +59,10 @@ export type OrderPayStateCode = (typeof OrderPayState)[keyof typeof OrderPayStat
 
 /** Payment state of an exemption-card purchase; note the coding opposite to orders'. Anything else is not settled yet. */
 export const CardPayState = {
+  /** The service could not tell yet (the gateway did not answer); the app asks again. */
+  Pending: 0,
   Paid: 1,
+  /** Not paid: the payment was cancelled, failed or has not been made. */
   Failed: 2,
 } as const;
 export type CardPayStateCode = (typeof CardPayState)[keyof typeof CardPayState];
@@ -135,7 +138,7 @@ export const ExemptionCardRecordKind = {
 export type ExemptionCardRecordKindCode =
   (typeof ExemptionCardRecordKind)[keyof typeof ExemptionCardRecordKind];
 
-/** `sourceType` of a cash-coupon record, for the sources the rebate page lists. */
+/** `sourceType` of a cash-coupon record: what moved the balance. */
 export const CashCouponSource = {
   /** Rebate for a shopper who signed up with the inviter's code. */
   InvitationRebate: 1,
@@ -143,6 +146,12 @@ export const CashCouponSource = {
   OrderPayment: 2,
   /** Given back by a cancelled order. */
   OrderRefund: 3,
+  /** Welcome coupon of a shopper who entered an inviter's code. */
+  InviteeWelcome: 4,
+  /** Paid out by a withdrawal. */
+  Withdrawal: 5,
+  /** Given back by a withdrawal the operator refused. */
+  WithdrawalRefused: 6,
   /** Rebate on a purchase by an invited shopper. */
   InviteePurchaseRebate: 8,
   /** Granted by the operator. */

@@ -22,6 +22,28 @@ export function testClock(start = Date.parse('2026-12-23T02:00:00Z')) {
 
 export type TestApp = Awaited<ReturnType<typeof buildTestApp>>;
 
+/** Calls an operation on another service process (`startSecondService`), over HTTP. */
+export async function callAt<D = unknown>(
+  base: string,
+  name: OperationName,
+  fields: object,
+  token = '',
+) {
+  const op = operations[name];
+  const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+  const response =
+    op.method === 'GET'
+      ? await fetch(`${base}/${op.path}?${new URLSearchParams(fields as Record<string, string>)}`, {
+          headers,
+        })
+      : await fetch(`${base}/${op.path}`, {
+          method: 'POST',
+          headers,
+          body: JSON.stringify(fields),
+        });
+  return (await response.json()) as ApiEnvelope<D>;
+}
+
 /**
  * The whole service on a fresh temporary data folder, called through `inject`; on a fresh
  * PostgreSQL schema as well when the suite runs on PostgreSQL.

@@ -1,8 +1,7 @@
-import { AfterSaleKind, CargoStatus, operations, type OperationName } from '@tuvola/contract';
+import { AfterSaleKind, CargoStatus, type OperationName } from '@tuvola/contract';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Shopper } from './checkout-fixture';
 import { killChildren } from './child-processes';
-import { onPostgres, type TestApp } from './helpers';
+import { callAt, onPostgres, type TestApp } from './helpers';
 import { cardsOf, lineOf, paidOrder, receivedOrder, twoShoppers, uploaded } from './order-fixture';
 import { orderByNo, refundsOf } from './payment-fixture';
 
@@ -12,23 +11,6 @@ afterEach(async () => {
   await t?.close();
 });
 
-/** Calls an operation on another service process, over HTTP. */
-async function callAt(base: string, name: OperationName, fields: object, shopper: Shopper) {
-  const op = operations[name];
-  const headers = { authorization: `Bearer ${shopper.token}`, 'content-type': 'application/json' };
-  const response =
-    op.method === 'GET'
-      ? await fetch(`${base}/${op.path}?${new URLSearchParams(fields as Record<string, string>)}`, {
-          headers,
-        })
-      : await fetch(`${base}/${op.path}`, {
-          method: 'POST',
-          headers,
-          body: JSON.stringify(fields),
-        });
-  return (await response.json()) as { state: number; msg: string };
-}
-
 describe.skipIf(!onPostgres)('two service processes on one database', () => {
   it('cancel, review and apply for after-sale once when asked through both at once', async () => {
     const { t: app, products, me } = await twoShoppers();
@@ -36,7 +18,7 @@ describe.skipIf(!onPostgres)('two service processes on one database', () => {
     const second = app.startSecondService();
     const base = `http://127.0.0.1:${await second.port}`;
     const both = (name: OperationName, fields: object) =>
-      Promise.all([app.call(name, fields, me.token), callAt(base, name, fields, me)]);
+      Promise.all([app.call(name, fields, me.token), callAt(base, name, fields, me.token)]);
 
     const paid = await paidOrder(app, products, me);
     const cancels = await both('orderCancel', {

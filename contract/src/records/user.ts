@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { PicturePath, Yuan } from '../fields';
+import { DateTimeText, Nullable, PicturePath, Yuan } from '../fields';
 
 /** The shopper's own record, as the mine tab caches it in device storage "userInfo". */
 export const UserRecord = Type.Object({
@@ -25,5 +25,7 @@ export const UserRecord = Type.Object({
   customerServiceUrl: Type.String(),
   /** A payment password is set. */
   isPassword2: Type.Boolean(),
+  /** While the account is frozen for acting without enough exemption cards: until when; else null. */
+  frozenUntil: Nullable(DateTimeText()),
 });
 export type UserRecord = Static<typeof UserRecord>;

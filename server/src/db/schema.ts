@@ -503,6 +503,34 @@ export interface PaymentsTable {
   created_at: number;
   /** When to ask the gateway next about a payment still pending; null: no more asking. */
   next_query_at: number | null;
+  /** The exemption-card purchase the payment is for; null for a payment of orders. */
+  card_purchase_id: Generated<number | null>;
+}
+
+/** A shopper's purchase of exemption cards, paid through a payment like orders. */
+export interface CardPurchasesTable {
+  id: Generated<number>;
+  /** `exemptionCarNo`. */
+  purchase_no: string;
+  user_id: number;
+  num: number;
+  /** Fen: the cards' price when the purchase was made. */
+  amount: number;
+  /** 1 awaiting payment, 2 paid. */
+  state: number;
+  created_at: number;
+  paid_at: number | null;
+}
+
+/** A rebate credited, under a key naming its reason, so that no reason is credited twice. */
+export interface RebateCreditsTable {
+  id: Generated<number>;
+  rebate_key: string;
+  /** Who received it. */
+  user_id: number;
+  /** Fen. */
+  money: number;
+  created_at: number;
 }
 
 export interface PaymentOrdersTable {
@@ -666,6 +694,8 @@ export interface Database {
   placement_requests: PlacementRequestsTable;
   payments: PaymentsTable;
   payment_orders: PaymentOrdersTable;
+  card_purchases: CardPurchasesTable;
+  rebate_credits: RebateCreditsTable;
   refunds: RefundsTable;
   sandbox_gateway_trades: SandboxGatewayTradesTable;
   sandbox_gateway_refunds: SandboxGatewayRefundsTable;

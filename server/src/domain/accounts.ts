@@ -37,9 +37,11 @@ export interface NewUser {
   wx_union_id: string | null;
 }
 
+// SQLite names the column ("UNIQUE constraint failed: users.wx_open_id"), PostgreSQL the
+// constraint made for it ("duplicate key value violates unique constraint users_wx_open_id_key").
 const isUniqueViolation = (err: unknown, column: string) =>
   err instanceof Error &&
-  /UNIQUE constraint failed/.test(err.message) &&
+  /UNIQUE constraint failed|duplicate key/.test(err.message) &&
   err.message.includes(column);
 
 /** Creates an account with an invitation code of its own, drawing again on the rare clash. */

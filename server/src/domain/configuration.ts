@@ -9,7 +9,7 @@ type Trx = Transaction<Database>;
  * `npm run admin -- set-config KEY VALUE`. Each key says how its text is read.
  */
 
-type Kind = 'html' | 'yuan' | 'path' | 'hours' | 'days';
+type Kind = 'html' | 'yuan' | 'path' | 'hours' | 'days' | 'percent' | 'url';
 
 export const CONFIG_KEYS = {
   privacyAgreementExplain: 'html',
@@ -25,6 +25,14 @@ export const CONFIG_KEYS = {
   autoReceiveDays: 'days',
   /** Days after receipt that an order is completed. */
   autoCompleteDays: 'days',
+  /** Price of one exemption card, yuan. */
+  exemptionCardPurchaseMoney: 'yuan',
+  /** Cash coupon an inviter receives when a shopper signs up with his code, yuan. */
+  invitationRebateMoney: 'yuan',
+  /** Percent of an invitee's completed order's paid amount credited to the inviter. */
+  orderRebatePercent: 'percent',
+  /** The customer-service web page the mine tab opens. */
+  customerServiceUrl: 'url',
 } as const satisfies Record<string, Kind>;
 
 export type ConfigKey = keyof typeof CONFIG_KEYS;
@@ -60,6 +68,15 @@ export function parseConfigValue(
       if (!/^\d{1,3}$/.test(raw.trim()) || Number(raw) > MAX_DAYS)
         return { error: `${key} takes a whole number of days from 0 to ${MAX_DAYS}` };
       return { value: String(Number(raw.trim())) };
+    case 'percent':
+      if (!/^\d{1,3}(\.\d{1,2})?$/.test(raw.trim()) || Number(raw) > 100)
+        return { error: `${key} takes a percentage from 0 to 100, e.g. 5 or 2.5` };
+      return { value: String(Number(raw.trim())) };
+    case 'url':
+      // Opened in a web view: only web addresses, never a script or a local file.
+      if (raw.trim() !== '' && !/^https?:\/\/[^\s]+$/.test(raw.trim()))
+        return { error: `${key} takes an http(s) address, or "" for none` };
+      return { value: raw.trim() };
     case 'html':
       return { value: raw };
   }
@@ -73,15 +90,34 @@ export async function readConfiguration(db: Db): Promise<Record<ConfigKey, strin
   ) as Record<ConfigKey, string>;
 }
 
-/** A whole-number setting; `fallback` when it is unset or unreadable. */
-export async function readWholeNumber(db: Db | Trx, key: ConfigKey, fallback: number) {
+async function readSetting(db: Db | Trx, key: ConfigKey): Promise<string | undefined> {
   const row = await db
     .selectFrom('system_config')
     .select('value')
     .where('key', '=', key)
     .executeTakeFirst();
-  const value = Number(row?.value);
-  return row && row.value.trim() !== '' && Number.isInteger(value) && value >= 0 ? value : fallback;
+  return row?.value;
+}
+
+/** A whole-number setting; `fallback` when it is unset or unreadable. */
+export async function readWholeNumber(db: Db | Trx, key: ConfigKey, fallback: number) {
+  const text = await readSetting(db, key);
+  const value = Number(text);
+  return text !== undefined && text.trim() !== '' && Number.isInteger(value) && value >= 0
+    ? value
+    : fallback;
+}
+
+/** A setting of yuan, in fen; 0 when it is unset or unreadable. */
+export async function readFen(db: Db | Trx, key: ConfigKey) {
+  const value = Number(await readSetting(db, key));
+  return Number.isFinite(value) && value > 0 ? Math.round(value * 100) : 0;
+}
+
+/** A percentage setting, 0 to 100; 0 when it is unset or unreadable. */
+export async function readPercent(db: Db | Trx, key: ConfigKey) {
+  const value = Number(await readSetting(db, key));
+  return Number.isFinite(value) && value > 0 ? Math.min(value, 100) : 0;
 }
 
 export async function writeConfiguration(db: Db, key: ConfigKey, value: string) {

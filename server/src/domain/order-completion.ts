@@ -1,13 +1,16 @@
 import { OrderState } from '@tuvola/contract';
+import type { Transaction } from 'kysely';
 import type { Db } from '../db/connection';
+import type { Database } from '../db/schema';
 import { handleInBatches } from '../jobs/batches';
 import { readWholeNumber } from './configuration';
+import { creditOrderRebate } from './rebates';
 
 /*
  * Orders move on by themselves: a shipped order the shopper has not confirmed counts as
  * received some days after shipping, and a received order is completed some days later. Each
  * move is one conditional update, so a run beside the shopper's own receipt, or a second run,
- * moves nothing twice.
+ * moves nothing twice. What follows from a move is done in the move's transaction.
  */
 
 export const DEFAULT_AUTO_RECEIVE_DAYS = 10;
@@ -20,6 +23,7 @@ type Step = {
   to: number;
   since: 'shipped_at' | 'received_at';
   stamp: 'received_at' | 'completed_at';
+  then?: (trx: Transaction<Database>, orderId: number, now: number) => Promise<void>;
 };
 
 const RECEIVE: Step = {
@@ -33,6 +37,7 @@ const COMPLETE: Step = {
   to: OrderState.Completed,
   since: 'received_at',
   stamp: 'completed_at',
+  then: creditOrderRebate,
 };
 
 async function moveDue(db: Db, step: Step, days: number, now: number) {
@@ -48,15 +53,18 @@ async function moveDue(db: Db, step: Step, days: number, now: number) {
         .orderBy('id')
         .limit(limit)
         .execute(),
-    async (order) => {
-      const moved = await db
-        .updateTable('orders')
-        .set({ state: step.to, [step.stamp]: now })
-        .where('id', '=', order.id)
-        .where('state', '=', step.from)
-        .executeTakeFirst();
-      return Number(moved.numUpdatedRows) === 1;
-    },
+    (order) =>
+      db.transaction().execute(async (trx) => {
+        const moved = await trx
+          .updateTable('orders')
+          .set({ state: step.to, [step.stamp]: now })
+          .where('id', '=', order.id)
+          .where('state', '=', step.from)
+          .executeTakeFirst();
+        if (Number(moved.numUpdatedRows) !== 1) return false;
+        await step.then?.(trx, order.id, now);
+        return true;
+      }),
   );
 }
 

@@ -120,9 +120,7 @@ export async function listOrders(
     .limit(page.size)
     .offset((page.page - 1) * page.size)
     .execute();
-  const { total } = await ordersOf(db, userId, filter)
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .executeTakeFirstOrThrow();
+  const total = await countOrders(db, userId, filter);
   const products = await productsOf(db, orders);
   return {
     list: orders.map((o) => ({
@@ -136,8 +134,16 @@ export async function listOrders(
       waybillServiceProvider: o.carrier_name ?? '',
       orderProduct: products.get(o.id) ?? [],
     })),
-    total: Number(total),
+    total,
   };
+}
+
+/** How many of the shopper's orders a filter of the order list's tabs holds. */
+export async function countOrders(db: Db, userId: number, filter: OrderFilter) {
+  const { total } = await ordersOf(db, userId, filter)
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .executeTakeFirstOrThrow();
+  return Number(total);
 }
 
 /** One of the shopper's orders, for the order detail. */

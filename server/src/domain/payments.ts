@@ -5,15 +5,17 @@ import type { Database } from '../db/schema';
 import { refuse } from '../http/envelope';
 import type { PayChannel, PaymentRequest } from '../providers/payments';
 import type { Services } from '../services';
+import { settleCardPurchase } from './card-settlement';
 import { PAYMENT_STATE, newPaymentNo } from './payment-numbers';
 import { firstQueryAt } from './payment-queries';
 import { executeRefunds, recordOrderRefunds } from './refunds';
 import { settleOrders } from './settlement';
 
 /*
- * Payments of orders: each create is an attempt of its own with a trade number of its own,
- * for what the orders cost according to the service. A notification credits an attempt once,
- * by a conditional update, and only for exactly the amount the attempt asked for.
+ * Payments of orders and of exemption-card purchases: each create is an attempt of its own with
+ * a trade number of its own, for what is bought according to the service. A notification
+ * credits an attempt once, by a conditional update, and only for exactly the amount the attempt
+ * asked for.
  */
 
 type Trx = Transaction<Database>;
@@ -83,6 +85,31 @@ async function subjectOf(trx: Trx, orderIds: number[]) {
   return count > 1 ? `${title}等${count}件商品` : title;
 }
 
+/** Writes a payment attempt pending at its gateway, of orders or of a card purchase. */
+export async function insertPendingPayment(
+  trx: Trx,
+  p: { userId: number; channel: PayChannel; amount: number; now: number; cardPurchaseId?: number },
+) {
+  const paymentNo = newPaymentNo(p.now);
+  const payment = await trx
+    .insertInto('payments')
+    .values({
+      payment_no: paymentNo,
+      user_id: p.userId,
+      channel: p.channel,
+      amount: p.amount,
+      state: PAYMENT_STATE.pending,
+      trade_no: null,
+      paid_at: null,
+      created_at: p.now,
+      next_query_at: firstQueryAt(p.now),
+      card_purchase_id: p.cardPurchaseId ?? null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id: payment.id, paymentNo };
+}
+
 /**
  * Opens a payment attempt for the caller's orders of a key that still await payment, for
  * the sum of what they cost; refuses a key whose orders are paid, cancelled or past their
@@ -100,27 +127,10 @@ export async function openPayment(
     if (payable.length === 0) refuse(whyNotPayable(orders));
     const amount = payable.reduce((sum, o) => sum + o.payment_amount, 0);
     if (amount === 0) refuse('订单无需支付');
-    const paymentNo = newPaymentNo(p.now);
-    const payment = await trx
-      .insertInto('payments')
-      .values({
-        payment_no: paymentNo,
-        user_id: p.userId,
-        channel: p.channel,
-        amount,
-        state: PAYMENT_STATE.pending,
-        trade_no: null,
-        paid_at: null,
-        created_at: p.now,
-        next_query_at: firstQueryAt(p.now),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const { id, paymentNo } = await insertPendingPayment(trx, { ...p, amount });
     await trx
       .insertInto('payment_orders')
-      .values(
-        payable.map((o) => ({ payment_id: payment.id, order_id: o.id, amount: o.payment_amount })),
-      )
+      .values(payable.map((o) => ({ payment_id: id, order_id: o.id, amount: o.payment_amount })))
       .execute();
     const subject = await subjectOf(
       trx,
@@ -153,7 +163,7 @@ export async function creditPayment(
   const { db, clock, log } = services;
   const payment = await db
     .selectFrom('payments')
-    .select(['id', 'amount'])
+    .select(['id', 'amount', 'card_purchase_id'])
     .where('payment_no', '=', notice.paymentNo)
     .where('channel', '=', channel)
     .executeTakeFirst();
@@ -184,6 +194,9 @@ export async function creditPayment(
         .where('state', '=', PAYMENT_STATE.pending)
         .executeTakeFirst();
       if (Number(credited.numUpdatedRows) !== 1) return null;
+      const paid = { id: payment.id, paymentNo: notice.paymentNo, amount: payment.amount };
+      if (payment.card_purchase_id !== null)
+        return settleCardPurchase(trx, paid, payment.card_purchase_id, now);
       const shares = await trx
         .selectFrom('payment_orders')
         .select('order_id')
@@ -195,7 +208,7 @@ export async function creditPayment(
         shares.map((s) => s.order_id),
         now,
       );
-      return recordOrderRefunds(trx, { id: payment.id, paymentNo: notice.paymentNo }, refund, now);
+      return recordOrderRefunds(trx, paid, refund, now);
     });
   } catch (err) {
     if (!isUniqueViolation(err)) throw err;

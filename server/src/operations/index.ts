@@ -11,6 +11,7 @@ import { productHandlers } from './product';
 import { addressHandlers } from './address';
 import { orderHandlers } from './order';
 import { paymentHandlers } from './payments';
+import { userCentreHandlers } from './user-centre';
 import type { Call, Caller, Handler, HandlerSet } from './handler';
 
 const areas: HandlerSet[] = [
@@ -22,6 +23,7 @@ const areas: HandlerSet[] = [
   addressHandlers,
   orderHandlers,
   paymentHandlers,
+  userCentreHandlers,
 ];
 
 export const handlers: HandlerSet = Object.assign({}, ...areas);

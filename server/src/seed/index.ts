@@ -34,6 +34,10 @@ export async function seedOnStart(services: Services) {
     frozenHour: '24',
     autoReceiveDays: String(DEFAULT_AUTO_RECEIVE_DAYS),
     autoCompleteDays: String(DEFAULT_AUTO_COMPLETE_DAYS),
+    exemptionCardPurchaseMoney: '9.9',
+    invitationRebateMoney: '5',
+    orderRebatePercent: '5',
+    customerServiceUrl: '',
   });
   if (!services.config.demoCatalogue) return;
   // Processes starting together on an empty database seed it once: the others wait for it.

@@ -11,6 +11,7 @@ import { uploadDayIndex } from './009-upload-day-index';
 import { paymentFollowUps } from './010-payment-follow-ups';
 import { sandboxKeys } from './011-sandbox-keys';
 import { orderLifecycle } from './012-order-lifecycle';
+import { userCentre } from './013-user-centre';
 
 /**
  * Applied in key order; a migration once released is never edited, only followed by a new one.
@@ -29,4 +30,5 @@ export const migrations: Record<string, Migration> = {
   '010-payment-follow-ups': paymentFollowUps,
   '011-sandbox-keys': sandboxKeys,
   '012-order-lifecycle': orderLifecycle,
+  '013-user-centre': userCentre,
 };

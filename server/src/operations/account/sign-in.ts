@@ -5,6 +5,7 @@ import {
 } from '../../auth/passwords';
 import { issueToken } from '../../auth/tokens';
 import { assertNotFrozen, createUser, findInviter } from '../../domain/accounts';
+import { attachInviter, rewardNewInvitee } from '../../domain/rebates';
 import {
   admitAttempt,
   clearFailures,
@@ -18,9 +19,14 @@ import type { HandlerSet } from '../handler';
 
 const WRONG_CREDENTIALS = '手机号或密码错误';
 
-async function startSession(services: Services, user: { id: number; frozen_until: number | null }) {
+async function startSession(
+  services: Services,
+  user: { id: number; frozen_until: number | null; inviter_id: number | null },
+) {
   const now = services.clock.now();
   assertNotFrozen(user.frozen_until, now);
+  // Rewards a crash kept from being paid when the account was made are paid now, once.
+  if (user.inviter_id !== null) await rewardNewInvitee(services.db, user.id, user.inviter_id, now);
   return { token: await issueToken(services.db, user.id, now, services.config.tokenTtlDays) };
 }
 
@@ -32,7 +38,7 @@ export const signInHandlers = {
     await limitSignIns(db, request.ip, account, clock.now());
     const user = await db
       .selectFrom('users')
-      .select(['id', 'password_hash', 'frozen_until'])
+      .select(['id', 'password_hash', 'frozen_until', 'inviter_id'])
       .where('mobile_phone_number', '=', account)
       .executeTakeFirst();
     // The attempt is counted only once its hash is sure to run, so a busy answer costs none.
@@ -58,12 +64,17 @@ export const signInHandlers = {
       refuse('微信授权信息不一致，请重新授权登录');
     const known = await db
       .selectFrom('users')
-      .select(['id', 'frozen_until'])
+      .select(['id', 'frozen_until', 'inviter_id'])
       .where('wx_open_id', '=', identity.openId)
       .executeTakeFirst();
-    if (known) return startSession(services, known);
-
     const inviterId = await findInviter(db, input.recommenderCode);
+    if (known) {
+      const session = await startSession(services, known);
+      // A code entered in the invitation popup after the account was made.
+      if (inviterId !== null) await attachInviter(db, known.id, inviterId, clock.now());
+      return session;
+    }
+
     const id = await createUser(
       db,
       {
@@ -77,7 +88,7 @@ export const signInHandlers = {
       },
       clock.now(),
     );
-    return startSession(services, { id, frozen_until: null });
+    return startSession(services, { id, frozen_until: null, inviter_id: inviterId });
   },
 
   async isWxUser({ openId }, { services }) {

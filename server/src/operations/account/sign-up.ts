@@ -1,6 +1,7 @@
 import { withPasswordHasher } from '../../auth/passwords';
 import { revokeTokens } from '../../auth/tokens';
 import { createUser, findInviter } from '../../domain/accounts';
+import { rewardNewInvitee } from '../../domain/rebates';
 import { clearFailures } from '../../domain/sign-in-lock';
 import { consumeSmsCode, sendSmsCode } from '../../domain/sms-codes';
 import { refuse } from '../../http/envelope';
@@ -29,7 +30,7 @@ export const signUpHandlers = {
       if (await userByPhone(services, phone)) refuse('该手机号已注册，请直接登录');
       return hasher.hash(input.password1, config.passwordCost);
     });
-    await createUser(
+    const userId = await createUser(
       db,
       {
         mobile_phone_number: phone,
@@ -42,6 +43,7 @@ export const signUpHandlers = {
       },
       clock.now(),
     );
+    if (inviterId !== null) await rewardNewInvitee(db, userId, inviterId, clock.now());
     return null;
   },
 

@@ -1,22 +1,25 @@
 import { refuse } from '../../http/envelope';
+import { openCardPayment } from '../../domain/card-purchases';
 import { openPayment, type PaymentKey } from '../../domain/payments';
 import { PAYMENT_NOT_CONFIGURED } from '../../providers';
-import type { PayChannel } from '../../providers/payments';
+import type { PayChannel, PaymentRequest } from '../../providers/payments';
 import { callerOf, type Call, type HandlerSet } from '../handler';
 
+type Opening = { userId: number; channel: PayChannel; now: number };
+
 /**
- * A payment order for the caller's orders of a key: the attempt is recorded first, in its own
- * short transaction, and the gateway asked afterwards, never while the transaction is open.
+ * A payment order for what the caller buys (orders of a key, or a card purchase): the attempt
+ * is recorded first, in its own short transaction, and the gateway asked afterwards, never
+ * while the transaction is open.
  */
-async function paymentOrder(call: Call, channel: PayChannel, key: PaymentKey): Promise<string> {
+async function paymentOrder(
+  call: Call,
+  channel: PayChannel,
+  open: (db: Call['services']['db'], p: Opening) => Promise<PaymentRequest>,
+): Promise<string> {
   const { db, clock, log, payments } = call.services;
   const gateway = payments[channel] ?? refuse(PAYMENT_NOT_CONFIGURED);
-  const payment = await openPayment(db, {
-    userId: callerOf(call).userId,
-    channel,
-    key,
-    now: clock.now(),
-  });
+  const payment = await open(db, { userId: callerOf(call).userId, channel, now: clock.now() });
   try {
     return await gateway.createOrder(payment);
   } catch (err) {
@@ -25,10 +28,21 @@ async function paymentOrder(call: Call, channel: PayChannel, key: PaymentKey): P
   }
 }
 
+const orders = (key: PaymentKey) => (db: Call['services']['db'], p: Opening) =>
+  openPayment(db, { ...p, key });
+
+const cards = (purchaseNo: string) => (db: Call['services']['db'], p: Opening) =>
+  openCardPayment(db, { ...p, purchaseNo });
+
 export const paymentCreateHandlers = {
-  aliPayAppCreate: ({ correlationCode }, call) => paymentOrder(call, 'alipay', { correlationCode }),
+  aliPayAppCreate: ({ correlationCode }, call) =>
+    paymentOrder(call, 'alipay', orders({ correlationCode })),
   weChatPayAppCreate: ({ correlationCode }, call) =>
-    paymentOrder(call, 'wxpay', { correlationCode }),
-  aliPayAppCreateOrder: ({ orderNo }, call) => paymentOrder(call, 'alipay', { orderNo }),
-  weChatPayAppCreateOrder: ({ orderNo }, call) => paymentOrder(call, 'wxpay', { orderNo }),
+    paymentOrder(call, 'wxpay', orders({ correlationCode })),
+  aliPayAppCreateOrder: ({ orderNo }, call) => paymentOrder(call, 'alipay', orders({ orderNo })),
+  weChatPayAppCreateOrder: ({ orderNo }, call) => paymentOrder(call, 'wxpay', orders({ orderNo })),
+  aliPayAppCreateExemptionCard: ({ exemptionCarNo }, call) =>
+    paymentOrder(call, 'alipay', cards(exemptionCarNo)),
+  weChatPayAppCreateExemptionCard: ({ exemptionCarNo }, call) =>
+    paymentOrder(call, 'wxpay', cards(exemptionCarNo)),
 } satisfies HandlerSet;
