@@ -34,7 +34,11 @@ export async function callService<D>(
 }
 
 /** Registers a shopper through the service's own road (SMS code from the sandbox) and signs him in. */
-export async function signUp(service: RunningService, phone: string): Promise<string> {
+export async function signUp(
+  service: RunningService,
+  phone: string,
+  recommenderCode = '',
+): Promise<string> {
   const password1 = 'secret123';
   await callService(service, 'apiUser/HomePage/SendSmsCode', { phoneNumbers: phone });
   const code = service.admin('sms-code', phone).split('\t')[0]!;
@@ -42,7 +46,7 @@ export async function signUp(service: RunningService, phone: string): Promise<st
     mobilePhoneNumber: phone,
     userName: phone,
     password1,
-    recommenderCode: '',
+    recommenderCode,
     code,
   });
   if (registered.state !== 200) throw new Error(`register ${phone}: ${registered.msg}`);
@@ -114,6 +118,61 @@ export function ordersOf(service: RunningService, phone: string) {
     });
 }
 
+interface Listed<T> {
+  list: T[];
+}
+
+/** An ordinary purchase of one item of the first product, placed by the service's own calls. */
+export async function placeOrder(service: RunningService, token: string) {
+  const call = <D>(path: string, fields: object, method: 'GET' | 'POST' = 'POST') =>
+    callService<D>(service, path, fields as Record<string, unknown>, { token, method });
+  const listed = await call<Listed<{ productId: number }>>('apiUser/Product/List', {
+    size: 10,
+    page: 1,
+    classLevelCode: '',
+    isGroupBuying: false,
+  });
+  const productId = listed.data.list[0]!.productId;
+  const detail = await call<{ skuList: { articleNumber: string; isDefault: boolean }[] }>(
+    'apiUser/Product/Detail',
+    { id: productId, isGroupBuying: false },
+    'GET',
+  );
+  const sku = detail.data.skuList.find((each) => each.isDefault) ?? detail.data.skuList[0]!;
+  const productList = [{ articleNumber: sku.articleNumber, num: 1 }];
+  const confirmed = await call<{
+    receivingAddress: { id: number } | null;
+    shopProductList: { shopId: number }[];
+  }>('apiUser/Order/OrderConfirm', { isGroupBuying: false, productList });
+  let addressId = confirmed.data.receivingAddress?.id;
+  if (!addressId) {
+    await call('apiUser/ReceivingAddress/Add', {
+      consignee: '赵收货',
+      phone: '13812345678',
+      detailedAddress: '文三路1号',
+      isDefault: true,
+      city1: 100,
+      city2: 101,
+      city3: 106,
+    });
+    const again = await call<{ receivingAddress: { id: number } }>('apiUser/Order/OrderConfirm', {
+      isGroupBuying: false,
+      productList,
+    });
+    addressId = again.data.receivingAddress.id;
+  }
+  const placed = await call<{ orderList: { orderNo: string }[] }>('apiUser/Order/OrderPlaced', {
+    addressId,
+    availableCashCoupon: 0,
+    isGroupBuying: false,
+    groupBuyingOrderOrderNo: '',
+    needToPay: true,
+    shopList: [{ shopId: confirmed.data.shopProductList[0]!.shopId, productList }],
+  });
+  expect(placed.state, placed.msg).toBe(200);
+  return { orderNo: placed.data.orderList[0]!.orderNo, productId };
+}
+
 export const confirmPage = (page: Page) => topPage(page).locator('.confirm-order');
 
 /**
@@ -177,4 +236,29 @@ export function cardsHeld(service: RunningService, phone: string): number {
   } finally {
     db.close();
   }
+}
+
+/** The shopper's own record as the mine tab loads it. */
+export async function userMain(service: RunningService, token: string) {
+  const answer = await callService<UserRecordFields>(
+    service,
+    'apiUser/UserCenter/GetUserMain',
+    {},
+    { token, method: 'GET' },
+  );
+  if (answer.state !== 200) throw new Error(`getUserMain: ${answer.msg}`);
+  return answer.data;
+}
+
+/** The fields of the user record the journeys read. */
+export interface UserRecordFields {
+  couponNum: number;
+  cashCouponBalance: number;
+  exemptionCardNum: number;
+  recommenderCode: string;
+  order1: number;
+  order2: number;
+  order3: number;
+  order4: number;
+  order5: number;
 }
