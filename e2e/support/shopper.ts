@@ -1,5 +1,3 @@
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { newPhone, onTop, snap, topPage } from './browser';
@@ -218,24 +216,9 @@ export async function inCashier(
   return asked;
 }
 
-/**
- * The shopper's exemption cards, read from the service's SQLite file (the service offers the
- * shopper no figure of them yet); read-only beside the running service, as WAL allows.
- */
-export function cardsHeld(service: RunningService, phone: string): number {
-  const db = new Database(path.join(service.dataDir, 'tuvola.sqlite'), {
-    readonly: true,
-    fileMustExist: true,
-  });
-  try {
-    const row = db
-      .prepare('SELECT exemption_cards FROM users WHERE mobile_phone_number = ?')
-      .get(phone) as { exemption_cards: number } | undefined;
-    if (!row) throw new Error(`no shopper ${phone}`);
-    return row.exemption_cards;
-  } finally {
-    db.close();
-  }
+/** The shopper's exemption cards, as the mine tab shows them. */
+export async function cardsHeld(service: RunningService, token: string): Promise<number> {
+  return (await userMain(service, token)).exemptionCardNum;
 }
 
 /** The shopper's own record as the mine tab loads it. */

@@ -18,12 +18,10 @@ interface Listed<T> {
 const call = <D>(path: string, fields: object, token: string, method: 'GET' | 'POST' = 'POST') =>
   callService<D>(journey.service, path, fields as Record<string, unknown>, { token, method });
 
-/** The shopper's record as the mine tab would cache it: the order pages count cards from it. */
-async function cacheCards(page: Page, exemptionCardNum: number) {
-  await page.evaluate((record) => localStorage.setItem('userInfo', JSON.stringify(record)), {
-    exemptionCardNum,
-    frozenHour: 24,
-  });
+/** Shows the mine tab, which caches the shopper's record: the order pages count cards from it. */
+async function showMineTab(page: Page) {
+  await reopen(page, 'pages/mine/index');
+  await expect.poll(() => topPage(page).locator('.account .phone').count()).toBe(1);
 }
 
 /** Opens a page by its address, as a reload of it would. */
@@ -126,8 +124,8 @@ describe("an order's life on a phone", () => {
     await snap(page, 'order-07-review-on-product');
 
     // After-sale: refund only, with a photo, a reason and the goods state.
-    const held = cardsHeld(journey.service, phone);
-    await cacheCards(page, held);
+    const held = await cardsHeld(journey.service, token);
+    await showMineTab(page);
     await reopen(page, ORDER_LIST);
     await topPage(page).getByRole('button', { name: '申请售后' }).click();
     await onTop(page, 'pagesOrder/pages/refund-type/index');
@@ -181,7 +179,7 @@ describe("an order's life on a phone", () => {
 
     // Approval takes the product's cards.
     journey.service.admin('after-sale', number, 'approve', '同意退款');
-    expect(cardsHeld(journey.service, phone)).toBe(held - cost);
+    expect(await cardsHeld(journey.service, token)).toBe(held - cost);
     await page.reload();
     await onTop(page, 'pagesOrder/pages/refund-detail/index');
     await expect
@@ -192,10 +190,10 @@ describe("an order's life on a phone", () => {
 
   it('cancels an unpaid order with enough cards, from its detail', async () => {
     const { orderNo } = await placeOrder(journey.service, token);
-    const before = cardsHeld(journey.service, phone);
+    const before = await cardsHeld(journey.service, token);
     const route = `pagesOrder/pages/detail/index?orderNo=${orderNo}`;
     const { page, context } = await phoneAt(journey, token, route);
-    await cacheCards(page, before);
+    await showMineTab(page);
     await reopen(page, route);
     const detail = topPage(page);
     await expect.poll(() => detail.locator('.page-header .title').textContent()).toBe('等待付款');
@@ -216,7 +214,7 @@ describe("an order's life on a phone", () => {
     await page.locator('.choice-sheet:visible .confirm').click();
     await expect.poll(() => toast(page, '取消成功').count()).toBe(1);
     await onTop(page, ORDER_LIST);
-    expect(cardsHeld(journey.service, phone)).toBe(before - cost);
+    expect(await cardsHeld(journey.service, token)).toBe(before - cost);
     expect(ordersOf(journey.service, phone)[0]).toMatchObject({ orderNo, state: 6 });
     await context.close();
   });
@@ -226,7 +224,7 @@ describe("an order's life on a phone", () => {
     const poor = await signUp(journey.service, poorPhone);
     const { orderNo } = await placeOrder(journey.service, poor);
     const { page, context } = await phoneAt(journey, poor, `${ORDER_LIST}?current=0`);
-    await cacheCards(page, cardsHeld(journey.service, poorPhone));
+    await showMineTab(page);
     await reopen(page, `${ORDER_LIST}?current=0`);
     await expect.poll(() => topPage(page).locator('.order-card').count()).toBe(1);
     await topPage(page).getByRole('button', { name: '取消订单' }).click();
