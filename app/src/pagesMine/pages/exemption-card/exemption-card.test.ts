@@ -147,6 +147,18 @@ describe('the exemption card page', () => {
     expect(api.weChatPayAppCreateExemptionCard).not.toHaveBeenCalled();
   });
 
+  it('starts one purchase at a time: a second "确定" while one is under way orders nothing', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    await open();
+    vi.mocked(api.exemptionCarNoPayState).mockResolvedValue(ok({ state: 0 }));
+    await buy(1, true);
+    await buy(2, true);
+    await pass(1500);
+    await buy(2, true);
+    expect(api.rechargeExemptionCard).toHaveBeenCalledTimes(1);
+    expect(api.weChatPayAppCreateExemptionCard).toHaveBeenCalledTimes(1);
+  });
+
   it('goes back through backUrl when it was opened with one', async () => {
     await open({ backUrl: '/pagesOrder/pages/order-list/index', backUrlData: '{"current":1}' });
     await tap($('button.back'));
