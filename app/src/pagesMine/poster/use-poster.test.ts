@@ -3,6 +3,7 @@ import { hideLoading, showLoading } from '../../platform/loading';
 import { showNativeToast } from '../../platform/toast';
 import { api } from '../../services/api';
 import { imgUrl } from '../../services/config';
+import type * as posterModule from './poster';
 import { loadPicture } from './poster';
 import { usePoster } from './use-poster';
 
@@ -10,7 +11,7 @@ vi.mock('../../services/api', () => ({ api: { getSystemConfiguration: vi.fn() } 
 vi.mock('../../platform/loading', () => ({ showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('../../platform/toast', () => ({ showToast: vi.fn(), showNativeToast: vi.fn() }));
 vi.mock('./poster', async (original) => ({
-  ...(await original<typeof import('./poster')>()),
+  ...(await original<typeof posterModule>()),
   loadPicture: vi.fn(),
 }));
 
