@@ -1,5 +1,3 @@
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { newPhone, onTop, snap, topPage } from './browser';
@@ -34,7 +32,11 @@ export async function callService<D>(
 }
 
 /** Registers a shopper through the service's own road (SMS code from the sandbox) and signs him in. */
-export async function signUp(service: RunningService, phone: string): Promise<string> {
+export async function signUp(
+  service: RunningService,
+  phone: string,
+  recommenderCode = '',
+): Promise<string> {
   const password1 = 'secret123';
   await callService(service, 'apiUser/HomePage/SendSmsCode', { phoneNumbers: phone });
   const code = service.admin('sms-code', phone).split('\t')[0]!;
@@ -42,7 +44,7 @@ export async function signUp(service: RunningService, phone: string): Promise<st
     mobilePhoneNumber: phone,
     userName: phone,
     password1,
-    recommenderCode: '',
+    recommenderCode,
     code,
   });
   if (registered.state !== 200) throw new Error(`register ${phone}: ${registered.msg}`);
@@ -114,6 +116,61 @@ export function ordersOf(service: RunningService, phone: string) {
     });
 }
 
+interface Listed<T> {
+  list: T[];
+}
+
+/** An ordinary purchase of one item of the first product, placed by the service's own calls. */
+export async function placeOrder(service: RunningService, token: string) {
+  const call = <D>(path: string, fields: object, method: 'GET' | 'POST' = 'POST') =>
+    callService<D>(service, path, fields as Record<string, unknown>, { token, method });
+  const listed = await call<Listed<{ productId: number }>>('apiUser/Product/List', {
+    size: 10,
+    page: 1,
+    classLevelCode: '',
+    isGroupBuying: false,
+  });
+  const productId = listed.data.list[0]!.productId;
+  const detail = await call<{ skuList: { articleNumber: string; isDefault: boolean }[] }>(
+    'apiUser/Product/Detail',
+    { id: productId, isGroupBuying: false },
+    'GET',
+  );
+  const sku = detail.data.skuList.find((each) => each.isDefault) ?? detail.data.skuList[0]!;
+  const productList = [{ articleNumber: sku.articleNumber, num: 1 }];
+  const confirmed = await call<{
+    receivingAddress: { id: number } | null;
+    shopProductList: { shopId: number }[];
+  }>('apiUser/Order/OrderConfirm', { isGroupBuying: false, productList });
+  let addressId = confirmed.data.receivingAddress?.id;
+  if (!addressId) {
+    await call('apiUser/ReceivingAddress/Add', {
+      consignee: '赵收货',
+      phone: '13812345678',
+      detailedAddress: '文三路1号',
+      isDefault: true,
+      city1: 100,
+      city2: 101,
+      city3: 106,
+    });
+    const again = await call<{ receivingAddress: { id: number } }>('apiUser/Order/OrderConfirm', {
+      isGroupBuying: false,
+      productList,
+    });
+    addressId = again.data.receivingAddress.id;
+  }
+  const placed = await call<{ orderList: { orderNo: string }[] }>('apiUser/Order/OrderPlaced', {
+    addressId,
+    availableCashCoupon: 0,
+    isGroupBuying: false,
+    groupBuyingOrderOrderNo: '',
+    needToPay: true,
+    shopList: [{ shopId: confirmed.data.shopProductList[0]!.shopId, productList }],
+  });
+  expect(placed.state, placed.msg).toBe(200);
+  return { orderNo: placed.data.orderList[0]!.orderNo, productId };
+}
+
 export const confirmPage = (page: Page) => topPage(page).locator('.confirm-order');
 
 /**
@@ -159,22 +216,32 @@ export async function inCashier(
   return asked;
 }
 
-/**
- * The shopper's exemption cards, read from the service's SQLite file (the service offers the
- * shopper no figure of them yet); read-only beside the running service, as WAL allows.
- */
-export function cardsHeld(service: RunningService, phone: string): number {
-  const db = new Database(path.join(service.dataDir, 'tuvola.sqlite'), {
-    readonly: true,
-    fileMustExist: true,
-  });
-  try {
-    const row = db
-      .prepare('SELECT exemption_cards FROM users WHERE mobile_phone_number = ?')
-      .get(phone) as { exemption_cards: number } | undefined;
-    if (!row) throw new Error(`no shopper ${phone}`);
-    return row.exemption_cards;
-  } finally {
-    db.close();
-  }
+/** The shopper's exemption cards, as the mine tab shows them. */
+export async function cardsHeld(service: RunningService, token: string): Promise<number> {
+  return (await userMain(service, token)).exemptionCardNum;
+}
+
+/** The shopper's own record as the mine tab loads it. */
+export async function userMain(service: RunningService, token: string) {
+  const answer = await callService<UserRecordFields>(
+    service,
+    'apiUser/UserCenter/GetUserMain',
+    {},
+    { token, method: 'GET' },
+  );
+  if (answer.state !== 200) throw new Error(`getUserMain: ${answer.msg}`);
+  return answer.data;
+}
+
+/** The fields of the user record the journeys read. */
+export interface UserRecordFields {
+  couponNum: number;
+  cashCouponBalance: number;
+  exemptionCardNum: number;
+  recommenderCode: string;
+  order1: number;
+  order2: number;
+  order3: number;
+  order4: number;
+  order5: number;
 }

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { onTop, snap, toast, topPage } from '../support/browser';
 import { repoRoot } from '../support/service';
-import { callService, cardsHeld, ordersOf, phoneAt, signUp } from '../support/shopper';
+import { callService, cardsHeld, ordersOf, phoneAt, placeOrder, signUp } from '../support/shopper';
 import { startJourney } from '../support/journey';
 
 const journey = startJourney();
@@ -18,70 +18,10 @@ interface Listed<T> {
 const call = <D>(path: string, fields: object, token: string, method: 'GET' | 'POST' = 'POST') =>
   callService<D>(journey.service, path, fields as Record<string, unknown>, { token, method });
 
-/** An ordinary purchase of one item of the first product, placed by the service's own calls. */
-async function placeOrder(token: string) {
-  const listed = await call<Listed<{ productId: number }>>(
-    'apiUser/Product/List',
-    { size: 10, page: 1, classLevelCode: '', isGroupBuying: false },
-    token,
-  );
-  const productId = listed.data.list[0]!.productId;
-  const detail = await call<{ skuList: { articleNumber: string; isDefault: boolean }[] }>(
-    'apiUser/Product/Detail',
-    { id: productId, isGroupBuying: false },
-    token,
-    'GET',
-  );
-  const sku = detail.data.skuList.find((each) => each.isDefault) ?? detail.data.skuList[0]!;
-  const productList = [{ articleNumber: sku.articleNumber, num: 1 }];
-  const confirmed = await call<{
-    receivingAddress: { id: number } | null;
-    shopProductList: { shopId: number }[];
-  }>('apiUser/Order/OrderConfirm', { isGroupBuying: false, productList }, token);
-  let addressId = confirmed.data.receivingAddress?.id;
-  if (!addressId) {
-    await call(
-      'apiUser/ReceivingAddress/Add',
-      {
-        consignee: '赵收货',
-        phone: '13812345678',
-        detailedAddress: '文三路1号',
-        isDefault: true,
-        city1: 100,
-        city2: 101,
-        city3: 106,
-      },
-      token,
-    );
-    const again = await call<{ receivingAddress: { id: number } }>(
-      'apiUser/Order/OrderConfirm',
-      { isGroupBuying: false, productList },
-      token,
-    );
-    addressId = again.data.receivingAddress.id;
-  }
-  const placed = await call<{ orderList: { orderNo: string }[] }>(
-    'apiUser/Order/OrderPlaced',
-    {
-      addressId,
-      availableCashCoupon: 0,
-      isGroupBuying: false,
-      groupBuyingOrderOrderNo: '',
-      needToPay: true,
-      shopList: [{ shopId: confirmed.data.shopProductList[0]!.shopId, productList }],
-    },
-    token,
-  );
-  expect(placed.state, placed.msg).toBe(200);
-  return { orderNo: placed.data.orderList[0]!.orderNo, productId };
-}
-
-/** The shopper's record as the mine tab would cache it: the order pages count cards from it. */
-async function cacheCards(page: Page, exemptionCardNum: number) {
-  await page.evaluate((record) => localStorage.setItem('userInfo', JSON.stringify(record)), {
-    exemptionCardNum,
-    frozenHour: 24,
-  });
+/** Shows the mine tab, which caches the shopper's record: the order pages count cards from it. */
+async function showMineTab(page: Page) {
+  await reopen(page, 'pages/mine/index');
+  await expect.poll(() => topPage(page).locator('.account .phone').count()).toBe(1);
 }
 
 /** Opens a page by its address, as a reload of it would. */
@@ -101,7 +41,7 @@ describe("an order's life on a phone", () => {
   }, 60_000);
 
   it('pays, follows the shipment, receives, reviews with a photo and applies for a refund', async () => {
-    const { orderNo, productId } = await placeOrder(token);
+    const { orderNo, productId } = await placeOrder(journey.service, token);
     const { page, context } = await phoneAt(journey, token, `${ORDER_LIST}?current=0`);
     const list = topPage(page);
     await expect.poll(() => list.locator('.van-tab--active').textContent()).toBe('待付款');
@@ -184,8 +124,8 @@ describe("an order's life on a phone", () => {
     await snap(page, 'order-07-review-on-product');
 
     // After-sale: refund only, with a photo, a reason and the goods state.
-    const held = cardsHeld(journey.service, phone);
-    await cacheCards(page, held);
+    const held = await cardsHeld(journey.service, token);
+    await showMineTab(page);
     await reopen(page, ORDER_LIST);
     await topPage(page).getByRole('button', { name: '申请售后' }).click();
     await onTop(page, 'pagesOrder/pages/refund-type/index');
@@ -239,7 +179,7 @@ describe("an order's life on a phone", () => {
 
     // Approval takes the product's cards.
     journey.service.admin('after-sale', number, 'approve', '同意退款');
-    expect(cardsHeld(journey.service, phone)).toBe(held - cost);
+    expect(await cardsHeld(journey.service, token)).toBe(held - cost);
     await page.reload();
     await onTop(page, 'pagesOrder/pages/refund-detail/index');
     await expect
@@ -249,11 +189,11 @@ describe("an order's life on a phone", () => {
   });
 
   it('cancels an unpaid order with enough cards, from its detail', async () => {
-    const { orderNo } = await placeOrder(token);
-    const before = cardsHeld(journey.service, phone);
+    const { orderNo } = await placeOrder(journey.service, token);
+    const before = await cardsHeld(journey.service, token);
     const route = `pagesOrder/pages/detail/index?orderNo=${orderNo}`;
     const { page, context } = await phoneAt(journey, token, route);
-    await cacheCards(page, before);
+    await showMineTab(page);
     await reopen(page, route);
     const detail = topPage(page);
     await expect.poll(() => detail.locator('.page-header .title').textContent()).toBe('等待付款');
@@ -274,7 +214,7 @@ describe("an order's life on a phone", () => {
     await page.locator('.choice-sheet:visible .confirm').click();
     await expect.poll(() => toast(page, '取消成功').count()).toBe(1);
     await onTop(page, ORDER_LIST);
-    expect(cardsHeld(journey.service, phone)).toBe(before - cost);
+    expect(await cardsHeld(journey.service, token)).toBe(before - cost);
     expect(ordersOf(journey.service, phone)[0]).toMatchObject({ orderNo, state: 6 });
     await context.close();
   });
@@ -282,9 +222,9 @@ describe("an order's life on a phone", () => {
   it('cancels without a card: the shortage dialog, "继续取消", the account frozen until the time shown', async () => {
     const poorPhone = '13700137001';
     const poor = await signUp(journey.service, poorPhone);
-    const { orderNo } = await placeOrder(poor);
+    const { orderNo } = await placeOrder(journey.service, poor);
     const { page, context } = await phoneAt(journey, poor, `${ORDER_LIST}?current=0`);
-    await cacheCards(page, cardsHeld(journey.service, poorPhone));
+    await showMineTab(page);
     await reopen(page, `${ORDER_LIST}?current=0`);
     await expect.poll(() => topPage(page).locator('.order-card').count()).toBe(1);
     await topPage(page).getByRole('button', { name: '取消订单' }).click();

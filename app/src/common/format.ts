@@ -75,7 +75,8 @@ export function formatDate(
   return pattern.replace(/yyyy|mm|dd|hh|MM|ss/g, (token) => date[token as keyof DateParts]);
 }
 
-function twoDecimals(amount: number | string | null | undefined): string {
+/** An amount with exactly two decimals: "12.50"; "0.00" when it is missing or not a number. */
+export function twoDecimals(amount: number | string | null | undefined): string {
   const number = Number(amount ?? 0);
   if (!Number.isFinite(number)) return '0.00';
   // Twelve significant digits drop the binary noise that would round 1.005 down to 1.00.

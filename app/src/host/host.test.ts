@@ -170,10 +170,10 @@ describe('the page host', () => {
 
   it('gives a page not built yet that draws its own header a way back', async () => {
     setPageLoader(loadPage);
-    await navigateTo({ url: '/pagesMine/pages/my-invitation/index' });
+    await navigateTo({ url: '/pages/web-view/index' });
     await settle();
-    const page = document.querySelector('[data-route="pagesMine/pages/my-invitation/index"]')!;
-    expect(page.querySelector('h1')?.textContent).toBe('我的邀请');
+    const page = document.querySelector('[data-route="pages/web-view/index"]')!;
+    expect(page.querySelector('h1')?.textContent).toBe('客服');
     (page.querySelector('button.back') as HTMLElement).click();
     await settle();
     expect(routes()).toEqual(['login']);

@@ -1,4 +1,5 @@
 import { copyText } from './clipboard';
+import { downloadFile } from './picture-file';
 
 /** Where a shared link goes: a WeChat chat or WeChat moments. */
 export type ShareScene = 'session' | 'timeline';
@@ -16,6 +17,8 @@ export interface WebPageShare {
 export interface Sharing {
   /** Shares a web-page link card; resolves when shared, rejects on cancellation or failure. */
   shareWebPage(share: WebPageShare): Promise<void>;
+  /** Shares a picture file to a scene; resolves once handed over, rejects on cancellation. */
+  shareImage(scene: ShareScene, file: File): Promise<void>;
 }
 
 // The browser has no WeChat: its own share sheet stands in for both scenes, and where it has
@@ -28,6 +31,14 @@ const webSharing: Sharing = {
     }
     await copyText(href);
   },
+  // Where the browser cannot share files the picture is downloaded for the shopper to send.
+  async shareImage(_scene, file) {
+    if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
+      await navigator.share({ files: [file] });
+      return;
+    }
+    downloadFile(file);
+  },
 };
 
-export const { shareWebPage } = webSharing;
+export const { shareWebPage, shareImage } = webSharing;

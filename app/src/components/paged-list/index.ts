@@ -1,4 +1,5 @@
 export { default as PagedList } from './PagedList.vue';
+export { fetchPage } from './fetch-page';
 export {
   PAGE_SIZE,
   type EmptyOptions,

@@ -1,2 +1,2 @@
 export { default as ShareSheet } from './ShareSheet.vue';
-export { SHARE_DEBOUNCE_MS, sharePageUrl, useShare } from './use-share';
+export { SHARE_DEBOUNCE_MS, sharePageUrl, useShare, useShareTaps } from './use-share';

@@ -11,21 +11,26 @@ export function sharePageUrl(origin: string, productId: string, isGroupBuying: b
   return `${origin}/sharePage.html?${query}`;
 }
 
-/** Shares the card that `card` describes at the time of the last tap, once the taps stop. */
-export function useShare(card: () => Omit<WebPageShare, 'scene'>) {
+/** Runs `action` with the scene of the last tap once the taps have stopped for 500 ms. */
+export function useShareTaps(action: (scene: ShareScene) => void) {
   let timer: ReturnType<typeof setTimeout> | undefined;
   onUnmounted(() => clearTimeout(timer));
 
   function share(scene: ShareScene) {
     clearTimeout(timer);
-    timer = setTimeout(async () => {
-      try {
-        await shareWebPage({ ...card(), scene });
-        showToast({ title: '分享成功', icon: 'none' });
-      } catch {
-        showToast({ title: '分享已取消', icon: 'none' });
-      }
-    }, SHARE_DEBOUNCE_MS);
+    timer = setTimeout(() => action(scene), SHARE_DEBOUNCE_MS);
   }
   return { share };
+}
+
+/** Shares the card that `card` describes at the time of the last tap, once the taps stop. */
+export function useShare(card: () => Omit<WebPageShare, 'scene'>) {
+  return useShareTaps(async (scene) => {
+    try {
+      await shareWebPage({ ...card(), scene });
+      showToast({ title: '分享成功', icon: 'none' });
+    } catch {
+      showToast({ title: '分享已取消', icon: 'none' });
+    }
+  });
 }
