@@ -72,7 +72,7 @@ describe('pageUrl', () => {
   });
 });
 
-describe('the specification line', () => {
+describe('the SKU line', () => {
   it.each([
     [[{ ModelValue: '红色' }, { ModelValue: 'XL' }], '红色 XL '],
     [[], ''],

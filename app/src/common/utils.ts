@@ -59,7 +59,7 @@ export function backArrow(params: BackParams | Record<string, unknown> = {}) {
   }
 }
 
-/** The specification line of an item: each entry's `ModelValue` followed by one blank. */
+/** The SKU line (规格) of an item: each entry's `ModelValue` followed by one blank. */
 export function getMode(list: readonly { ModelValue?: unknown }[] | null | undefined): string {
   return (list ?? []).map((entry) => `${entry.ModelValue ?? ''} `).join('');
 }

@@ -74,7 +74,7 @@ describe('the SKU choice', () => {
   });
 });
 
-describe('the specification sheet', () => {
+describe('the SKU sheet', () => {
   it.each<[IsBuy, string[]]>([
     ['', ['加入购物车', '立即购买']],
     [0, ['加入购物车']],

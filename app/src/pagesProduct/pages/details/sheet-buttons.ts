@@ -1,7 +1,7 @@
 import type { Sku } from '@tuvola/contract';
 import { yuan } from '../../../common/format';
 
-/** Which buttons the specification sheet shows: '' and 2 from the "选择规格" row, the rest from the footer or a group. */
+/** Which buttons the SKU sheet shows: '' and 2 from the "选择规格" row, the rest from the footer or a group. */
 export type IsBuy = '' | 0 | 1 | 2 | 3 | 4 | 5;
 
 /** What a sheet button does: add to the cart, buy alone, or buy in a group (start or join). */

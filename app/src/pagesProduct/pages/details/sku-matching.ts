@@ -1,13 +1,13 @@
 import type { ProductAttribute, Sku } from '@tuvola/contract';
 
-/** An attribute value in the specification sheet; `status` marks the shopper's pick. */
+/** An attribute value in the SKU sheet; `status` marks the shopper's pick. */
 export interface ChoiceValue {
   id: number;
   title: string;
   status: boolean;
 }
 
-/** An attribute in the specification sheet; `status` says a value of it has been picked. */
+/** An attribute in the SKU sheet; `status` says a value of it has been picked. */
 export interface ChoiceAttribute {
   id: number;
   title: string;
