@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { NoticeCode, type UserNotice } from '@tuvola/contract';
+import { NoticeCode, type NoticeCodeValue, type UserNotice } from '@tuvola/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NEWS_ID_OFFSET } from '../src/db/migrations/015-messages-and-shop-applications';
 import { addNotice } from '../src/domain/notices';
@@ -23,7 +23,12 @@ async function shopper(phone: string) {
   return { id, token, phone };
 }
 
-async function notice(userId: number, title: string, at: number, code = NoticeCode.OrderPaid) {
+async function notice(
+  userId: number,
+  title: string,
+  at: number,
+  code: NoticeCodeValue = NoticeCode.OrderPaid,
+) {
   await t.services.db
     .transaction()
     .execute((trx) =>

@@ -57,16 +57,23 @@ async function enterpriseForm(who: Applicant) {
   };
 }
 
-/** The amendment form: the record laid over the form, sent without `ID` and `isType`. */
-function amendment(record: ShopApplication, changes: object = {}) {
-  const {
-    ID: _id,
-    isType: _kind,
-    auditStatus: _status,
-    businessLicensePicture: _l,
-    ...rest
-  } = record;
-  return { ...rest, shopMainCategoryId: record.shopMainCategoryId ?? undefined, ...changes };
+/** The fields an amendment sends: the record laid over the form, without `ID` and `isType`. */
+const AMENDED = [
+  'logo',
+  'personInCharge',
+  'telephone',
+  'title',
+  'shopMainCategoryId',
+  'productIntroduction',
+  'idCardPicturePortrait',
+  'idCardPictureNationalEmblem',
+] as const;
+
+function amendment(record: ShopApplication | Record<string, unknown>, changes: object = {}) {
+  const fields = Object.fromEntries(
+    AMENDED.map((name) => [name, (record as Record<string, unknown>)[name] ?? undefined]),
+  );
+  return { ...fields, ...changes };
 }
 
 async function detail(who: Applicant) {
@@ -215,9 +222,7 @@ describe('a personal application', () => {
 
   it('cannot be amended before one was sent', async () => {
     const me = await applicant('13800000001');
-    const form = await personalForm(me);
-    const { ID: _id, isType: _kind, ...fields } = form;
-    const answer = await t.call('shopModify', fields, me.token);
+    const answer = await t.call('shopModify', amendment(await personalForm(me)), me.token);
     expect(answer).toMatchObject({ state: 500, msg: '您还没有提交店铺申请' });
   });
 });
