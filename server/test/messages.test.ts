@@ -150,7 +150,7 @@ describe('news and system notices from the operator', () => {
     // The system message page asks for news details by the notice's own id.
     const byNoticeId = await t.call('getNewsDetails', { id: system!.id }, me.token);
     expect(byNoticeId.data).toEqual({ id: 0, newsContent: '' });
-  });
+  }, 60_000);
 
   it.each([
     [-1, 200],

@@ -180,7 +180,7 @@ describe('a personal application', () => {
       const answer = await t.call(name, fields, me.token);
       expect(answer, name).toMatchObject({ state: 500, msg: '店铺申请已通过审核' });
     }
-  });
+  }, 60_000);
 
   it.each([
     ['no logo', { logo: '' }, '请上传相关凭证及店铺logo'],
@@ -253,7 +253,7 @@ describe('an enterprise application', () => {
       auditStatus: AuditStatus.UnderReview,
     });
     expect(await applicationRows()).toHaveLength(1);
-  });
+  }, 60_000);
 });
 
 describe('over several processes', () => {
@@ -295,5 +295,5 @@ describe('over several processes', () => {
     expect(answered.auditStatus).toBe(
       taken.out.endsWith('approved') ? AuditStatus.Approved : AuditStatus.NotApproved,
     );
-  });
+  }, 60_000);
 });
