@@ -4,7 +4,7 @@ import path from 'node:path';
 import { operations, type ApiEnvelope, type OperationName } from '@tuvola/contract';
 import { buildApp, type BuildOptions } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
-import { startService } from './child-processes';
+import { ADMIN, startProcess, startService } from './child-processes';
 import { createTestSchema, dropTestSchema, onPostgres } from './test-database';
 
 export { onPostgres };
@@ -183,6 +183,14 @@ async function build(overrides: Partial<Config> & { dataDir: string }, building:
     });
   }
 
+  /** The operator command line on this service's data folder and database: exit code and output. */
+  async function admin(...args: string[]) {
+    const env: Record<string, string> = { TUVOLA_DATA_DIR: dataDir };
+    if (config.databaseUrl) env.DATABASE_URL = config.databaseUrl;
+    const { code, out } = await startProcess(ADMIN, args, env).exited;
+    return { code, out: out.trim() };
+  }
+
   const self = {
     app,
     services,
@@ -195,6 +203,7 @@ async function build(overrides: Partial<Config> & { dataDir: string }, building:
     restart,
     twin,
     startSecondService,
+    admin,
   };
   return self;
 }

@@ -4,7 +4,6 @@ import { NoticeCode, type NoticeCodeValue, type UserNotice } from '@tuvola/contr
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NEWS_ID_OFFSET } from '../src/db/migrations/015-messages-and-shop-applications';
 import { addNotice } from '../src/domain/notices';
-import { ADMIN, startProcess } from './child-processes';
 import { buildTestApp, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -44,13 +43,6 @@ async function notices(token: string, page = 1, size = 10) {
   );
   expect(answer.state, answer.msg).toBe(200);
   return answer.data;
-}
-
-async function admin(...args: string[]) {
-  const env: Record<string, string> = { TUVOLA_DATA_DIR: t.config.dataDir };
-  if (t.config.databaseUrl) env.DATABASE_URL = t.config.databaseUrl;
-  const { code, out } = await startProcess(ADMIN, args, env).exited;
-  return { code, out: out.trim() };
 }
 
 describe('notices', () => {
@@ -112,9 +104,9 @@ describe('news and system notices from the operator', () => {
       file,
       '<h2>春节&amp;发货</h2><p onclick="x()">春节期间<script>alert(1)</script>照常发货。</p>',
     );
-    expect(await admin('news', 'add', '春节发货安排', file)).toMatchObject({ code: 0 });
-    expect((await admin('news', 'add', '', file)).code).toBe(2);
-    expect((await admin('news', 'add', '标题', `${file}.missing`)).code).toBe(2);
+    expect(await t.admin('news', 'add', '春节发货安排', file)).toMatchObject({ code: 0 });
+    expect((await t.admin('news', 'add', '', file)).code).toBe(2);
+    expect((await t.admin('news', 'add', '标题', `${file}.missing`)).code).toBe(2);
 
     const list = await t.call<{ list: { id: number; title: string; content: string }[] }>(
       'getNewsList',
@@ -135,11 +127,11 @@ describe('news and system notices from the operator', () => {
       newsContent: '<h2>春节&amp;发货</h2><p>春节期间照常发货。</p>',
     });
 
-    expect(await admin('notice', '13800000001', '系统维护', '今晚', '22:00', '维护')).toEqual({
+    expect(await t.admin('notice', '13800000001', '系统维护', '今晚', '22:00', '维护')).toEqual({
       code: 0,
       out: 'notice sent to 13800000001',
     });
-    expect((await admin('notice', '13900000000', '标题', '内容')).code).toBe(2);
+    expect((await t.admin('notice', '13900000000', '标题', '内容')).code).toBe(2);
     const [system] = (await notices(me.token)).list;
     expect(system).toMatchObject({
       title: '系统维护',

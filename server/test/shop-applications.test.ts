@@ -1,7 +1,6 @@
 import { AuditStatus, type ShopApplication, type ShopCategory } from '@tuvola/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertShopsAndCategories } from './catalogue-fixture';
-import { ADMIN, startProcess } from './child-processes';
 import { buildTestApp, type TestApp } from './helpers';
 import { VALID_ID, withCheck } from './identity-fixture';
 import { uploaded } from './order-fixture';
@@ -82,13 +81,6 @@ async function detail(who: Applicant) {
   return answer.data;
 }
 
-async function admin(...args: string[]) {
-  const env: Record<string, string> = { TUVOLA_DATA_DIR: t.config.dataDir };
-  if (t.config.databaseUrl) env.DATABASE_URL = t.config.databaseUrl;
-  const { code, out } = await startProcess(ADMIN, args, env).exited;
-  return { code, out: out.trim() };
-}
-
 const applicationRows = () => t.services.db.selectFrom('shop_applications').selectAll().execute();
 
 describe('shopSelectList', () => {
@@ -139,11 +131,11 @@ describe('a personal application', () => {
     const early = await t.call('shopModify', amendment(record), me.token);
     expect(early).toMatchObject({ state: 500, msg: '店铺申请正在审核中，请耐心等待' });
 
-    expect(await admin('shop-application', me.phone, 'refuse', '证件照片', '不清晰')).toEqual({
+    expect(await t.admin('shop-application', me.phone, 'refuse', '证件照片', '不清晰')).toEqual({
       code: 0,
       out: `shop application of ${me.phone} refused`,
     });
-    expect((await admin('shop-application', me.phone, 'approve')).code).toBe(2);
+    expect((await t.admin('shop-application', me.phone, 'approve')).code).toBe(2);
     const refused = (await detail(me))!;
     expect(refused.auditStatus).toBe(AuditStatus.NotApproved);
     const [stored] = await applicationRows();
@@ -170,7 +162,7 @@ describe('a personal application', () => {
       audit_reason: '',
     });
 
-    expect((await admin('shop-application', me.phone, 'approve')).code).toBe(0);
+    expect((await t.admin('shop-application', me.phone, 'approve')).code).toBe(0);
     const approved = (await detail(me))!;
     expect(approved.auditStatus).toBe(AuditStatus.Approved);
     for (const [name, fields] of [
@@ -242,7 +234,7 @@ describe('an enterprise application', () => {
       idCardPictureNationalEmblem: '',
       businessLicensePicture: expect.stringContaining(form.businessLicensePicture),
     });
-    expect((await admin('shop-application', me.phone, 'refuse')).code).toBe(0);
+    expect((await t.admin('shop-application', me.phone, 'refuse')).code).toBe(0);
 
     const other = withCheck('44030419900101123');
     const resent = await t.call('shopApply', { ...form, ID: other, title: '李四商贸' }, me.token);
@@ -275,7 +267,7 @@ describe('over several processes', () => {
     const twin = await t.twin();
     const me = await applicant('13800000001');
     expect((await t.call('shopApply', await personalForm(me), me.token)).state).toBe(200);
-    expect((await admin('shop-application', me.phone, 'refuse')).code).toBe(0);
+    expect((await t.admin('shop-application', me.phone, 'refuse')).code).toBe(0);
     const refused = (await detail(me))!;
     const amended = await Promise.all(
       ['甲', '乙', '丙', '丁'].map((title, i) =>
@@ -285,9 +277,9 @@ describe('over several processes', () => {
     expect(amended.filter((a) => a.state === 200)).toHaveLength(1);
 
     const answers = await Promise.all([
-      admin('shop-application', me.phone, 'approve'),
-      admin('shop-application', me.phone, 'refuse', '资料不全'),
-      admin('shop-application', me.phone, 'approve'),
+      t.admin('shop-application', me.phone, 'approve'),
+      t.admin('shop-application', me.phone, 'refuse', '资料不全'),
+      t.admin('shop-application', me.phone, 'approve'),
     ]);
     expect(answers.map((a) => a.code).sort()).toEqual([0, 2, 2]);
     const answered = (await detail(me))!;
