@@ -129,6 +129,17 @@ async function build(overrides: Partial<Config> & { dataDir: string }, building:
     return login.data.token;
   }
 
+  /** `signUp`, answering the new shopper's id and phone with his token. */
+  async function signUpShopper(phone: string, password?: string) {
+    const token = await signUp(phone, password);
+    const { id } = await services.db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile_phone_number', '=', phone)
+      .executeTakeFirstOrThrow();
+    return { userId: id, token, phone };
+  }
+
   const twins: { close(): Promise<void> }[] = [];
 
   async function close() {
@@ -199,6 +210,7 @@ async function build(overrides: Partial<Config> & { dataDir: string }, building:
     call,
     lastCode,
     signUp,
+    signUpShopper,
     close,
     restart,
     twin,

@@ -12,15 +12,7 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-async function shopper(phone: string) {
-  const token = await t.signUp(phone);
-  const { id } = await t.services.db
-    .selectFrom('users')
-    .select('id')
-    .where('mobile_phone_number', '=', phone)
-    .executeTakeFirstOrThrow();
-  return { id, token, phone };
-}
+const shopper = (phone: string) => t.signUpShopper(phone);
 
 async function notice(
   userId: number,
@@ -51,10 +43,10 @@ describe('notices', () => {
     const other = await shopper('13800000002');
     const now = t.clock.now();
     // Written out of time order: the list follows the time, not the insertion.
-    await notice(me.id, '第二条', now - 2000);
-    await notice(me.id, '第三条', now - 1000, NoticeCode.AfterSaleProgress);
-    await notice(me.id, '第一条', now - 3000);
-    await notice(other.id, '别人的', now);
+    await notice(me.userId, '第二条', now - 2000);
+    await notice(me.userId, '第三条', now - 1000, NoticeCode.AfterSaleProgress);
+    await notice(me.userId, '第一条', now - 3000);
+    await notice(other.userId, '别人的', now);
 
     const first = await notices(me.token, 1, 2);
     expect(first.total).toBe(3);
@@ -72,8 +64,8 @@ describe('notices', () => {
   it("deletes the caller's own notice once, and never someone else's", async () => {
     const me = await shopper('13800000001');
     const other = await shopper('13800000002');
-    await notice(me.id, '我的', t.clock.now());
-    await notice(other.id, '别人的', t.clock.now());
+    await notice(me.userId, '我的', t.clock.now());
+    await notice(other.userId, '别人的', t.clock.now());
     const [mine] = (await notices(me.token)).list;
     const [theirs] = (await notices(other.token)).list;
 

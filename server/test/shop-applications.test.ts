@@ -18,15 +18,10 @@ interface Applicant {
   addressId: number;
 }
 
-async function applicant(phone: string): Promise<Applicant> {
-  const token = await t.signUp(phone);
-  const { id } = await t.services.db
-    .selectFrom('users')
-    .select('id')
-    .where('mobile_phone_number', '=', phone)
-    .executeTakeFirstOrThrow();
-  return { userId: id, token, phone, addressId: 0 };
-}
+const applicant = async (phone: string): Promise<Applicant> => ({
+  ...(await t.signUpShopper(phone)),
+  addressId: 0,
+});
 
 /** A personal application as the form sends it, with the applicant's own uploads. */
 async function personalForm(who: Applicant, changes: object = {}) {
