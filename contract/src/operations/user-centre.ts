@@ -54,9 +54,12 @@ const addressForm = () => ({
   city3: Type.Optional(Type.Union([Id('区县'), Type.Literal('')], { title: '区县' })),
 });
 
-/** What a shop application carries beside its kind and the identity card number. */
+/**
+ * What a shop application carries beside its kind and the identity card number. The pictures a
+ * kind needs are checked by the service, which names them all in one message.
+ */
 const shopForm = () => ({
-  logo: FilledText('店铺logo', 300),
+  logo: PicturePathText('店铺logo'),
   personInCharge: FilledText('负责人姓名', 32),
   telephone: FilledText('联系电话', 20),
   title: FilledText('店铺名称', 50),
@@ -194,7 +197,7 @@ export const userCentreOperations = {
   shopSelectList: post('apiUser/Shop/SelectList', {
     request: Fields({
       title: Text({ title: '分类名称', max: 50 }),
-      /** -1 for the categories of every level. */
+      /** -1 for the top level, the main lines of business; else the children of that category. */
       superiorId: Int('上级分类', -1),
     }),
     data: Type.Array(ShopCategory),
@@ -216,8 +219,8 @@ export const userCentreOperations = {
   shopModify: post('apiUser/Shop/ShopModify', {
     request: Fields({
       ...shopForm(),
-      idCardPicturePortrait: FilledText('身份证人像面照片', 300),
-      idCardPictureNationalEmblem: FilledText('身份证国徽面照片', 300),
+      idCardPicturePortrait: PicturePathText('身份证人像面照片'),
+      idCardPictureNationalEmblem: PicturePathText('身份证国徽面照片'),
     }),
     data: Nothing(),
   }),
@@ -229,7 +232,8 @@ export const userCentreOperations = {
   idcardQuery: post('apiUser/UserCenter/IdcardQuery', {
     extra: true,
     request: Fields({
-      idcard: IdCardNumber('身份证号'),
+      // Any text: a malformed number is answered in the check's own shape, with its reason.
+      idcard: FilledText('身份证号', 32),
       realname: FilledText('姓名', 32),
     }),
     data: IdcardQueryResult,
