@@ -27,6 +27,7 @@ describe('with the sandboxes off', () => {
       'SMS is not configured: sending a code answers "短信服务未配置"',
       'WeChat sign-in is not configured: it answers "微信登录未配置"',
       'carrier tracking is not configured: it answers "物流查询未配置"',
+      'the real-name check is not configured: it answers "实名认证未配置"',
       'Alipay is not configured: paying by it answers "支付渠道未配置"',
       'WeChat Pay is not configured: paying by it answers "支付渠道未配置"',
     ]);
@@ -61,6 +62,13 @@ describe('with the sandboxes off', () => {
       }
     }
     expect(await db.selectFrom('payments').selectAll().execute()).toEqual([]);
+
+    const checked = await t.call(
+      'idcardQuery',
+      { idcard: '11010519491231002X', realname: '张三' },
+      me.token,
+    );
+    expect(checked.data).toMatchObject({ reason: '实名认证未配置', result: null });
   });
 });
 

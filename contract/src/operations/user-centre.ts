@@ -194,7 +194,7 @@ export const userCentreOperations = {
   shopSelectList: post('apiUser/Shop/SelectList', {
     request: Fields({
       title: Text({ title: '分类名称', max: 50 }),
-      /** -1 for the categories of every level. */
+      /** -1 for the top level, the main lines of business; else the children of that category. */
       superiorId: Int('上级分类', -1),
     }),
     data: Type.Array(ShopCategory),
@@ -229,7 +229,8 @@ export const userCentreOperations = {
   idcardQuery: post('apiUser/UserCenter/IdcardQuery', {
     extra: true,
     request: Fields({
-      idcard: IdCardNumber('身份证号'),
+      // Any text: a malformed number is answered in the check's own shape, with its reason.
+      idcard: FilledText('身份证号', 32),
       realname: FilledText('姓名', 32),
     }),
     data: IdcardQueryResult,

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { CashCouponSource, ExemptionCardRecordKind } from '@tuvola/contract';
 import { loadConfig } from '../config';
-import { openDatabase, type Db } from '../db/connection';
+import { openDatabase } from '../db/connection';
 import { isVersionText, publishVersion } from '../domain/app-versions';
 import { creditCashCoupon } from '../domain/cash-coupons';
 import { fen, yuan } from '../domain/catalogue';
@@ -23,26 +23,13 @@ import { seedDemoShop } from '../seed';
 import { catalogueIsEmpty } from '../seed/catalogue';
 import { formatDateTime } from '../time';
 import { settleWithdrawal, WITHDRAWAL_STATE } from '../domain/withdrawals';
+import { shopperByPhone, UsageError, type Command } from './command';
+import { contentCommands } from './content-commands';
 
 /*
  * The operator's command line. It opens the same data folder as the service (same
  * environment settings), so it works beside a running service.
  */
-
-type Command = { usage: string; run: (db: Db, args: string[]) => Promise<string> };
-
-class UsageError extends Error {}
-
-async function shopperByPhone(db: Db, phone: string | undefined) {
-  if (!phone) throw new UsageError('a phone number is needed');
-  const user = await db
-    .selectFrom('users')
-    .select('id')
-    .where('mobile_phone_number', '=', phone)
-    .executeTakeFirst();
-  if (!user) throw new UsageError(`no shopper has the phone ${phone}`);
-  return user.id;
-}
 
 const commands: Record<string, Command> = {
   'sms-code': {
@@ -315,6 +302,7 @@ const commands: Record<string, Command> = {
       );
     },
   },
+  ...contentCommands,
 };
 
 function help() {

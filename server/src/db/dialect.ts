@@ -1,4 +1,5 @@
 import {
+  sql,
   SqliteAdapter,
   type ColumnDefinitionBuilder,
   type QueryExecutorProvider as AnyDb,
@@ -66,4 +67,21 @@ function brokenUniqueKey(err: unknown): string[] | null {
 export function isUniqueViolation(err: unknown, column?: string): boolean {
   const key = brokenUniqueKey(err);
   return key !== null && (column === undefined || key.includes(column));
+}
+
+/**
+ * Makes a table's id counter give out only ids above `atLeast` from now on (and above every id
+ * it gave before): SQLite's AUTOINCREMENT counter, PostgreSQL's identity sequence.
+ */
+export async function raiseIdCounter(db: AnyDb, table: string, atLeast: number) {
+  if (!isSqlite(db)) {
+    await sql`select setval(pg_get_serial_sequence(${table}, 'id'),
+      greatest((select max(id) from ${sql.table(table)}), ${atLeast}))`.execute(db);
+    return;
+  }
+  await sql`update sqlite_sequence set seq = max(seq, ${atLeast}) where name = ${table}`.execute(
+    db,
+  );
+  await sql`insert into sqlite_sequence (name, seq) select ${table}, ${atLeast}
+    where not exists (select 1 from sqlite_sequence where name = ${table})`.execute(db);
 }

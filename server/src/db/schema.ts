@@ -611,6 +611,30 @@ export interface UserNoticesTable {
   created_at: number;
 }
 
+/** A shopper's application to open a shop; one per shopper. */
+export interface ShopApplicationsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** A `ShopApplicationKind`. */
+  is_type: number;
+  id_card_number: string;
+  person_in_charge: string;
+  telephone: string;
+  title: string;
+  shop_main_category_id: number | null;
+  product_introduction: string;
+  logo: string;
+  id_card_picture_portrait: string;
+  id_card_picture_national_emblem: string;
+  business_license_picture: string;
+  /** An `AuditStatus`. */
+  audit_status: number;
+  /** The operator's word with the last answer; the shopper is not shown it. */
+  audit_reason: Generated<string>;
+  submitted_at: number;
+  audited_at: number | null;
+}
+
 /** An after-sale application for one order product. */
 export interface AfterSalesTable {
   id: Generated<number>;
@@ -739,4 +763,5 @@ export interface Database {
   forbidden_words: ForbiddenWordsTable;
   user_notices: UserNoticesTable;
   after_sales: AfterSalesTable;
+  shop_applications: ShopApplicationsTable;
 }

@@ -1,5 +1,5 @@
 import { sql, type CreateTableBuilder, type Kysely, type QueryExecutorProvider } from 'kysely';
-import { isSqlite } from './dialect';
+import { isSqlite, raiseIdCounter } from './dialect';
 
 /*
  * SQLite only. SQLite lets any column hold any value unless its table is STRICT: an INTEGER
@@ -98,13 +98,7 @@ async function rebuildTable(db: AnyDb, table: string) {
   await sql`alter table ${sql.table(copy)} rename to ${sql.table(table)}`.execute(db);
   for (const dependent of dependents) await sql.raw(dependent.sql).execute(db);
   // Keep AUTOINCREMENT from giving out again the ids of rows deleted before the rebuild.
-  if (sequence !== undefined) {
-    await sql`update sqlite_sequence set seq = max(seq, ${sequence}) where name = ${table}`.execute(
-      db,
-    );
-    await sql`insert into sqlite_sequence (name, seq) select ${table}, ${sequence}
-      where not exists (select 1 from sqlite_sequence where name = ${table})`.execute(db);
-  }
+  if (sequence !== undefined) await raiseIdCounter(db, table, sequence);
 }
 
 /** The tables this service made: not SQLite's own, nor the migrator's. */

@@ -5,7 +5,7 @@ import { authenticate } from '../auth/tokens';
 import type { Config } from '../config';
 import { refusal } from '../http/envelope';
 import type { Services } from '../services';
-import { FILES_PREFIX, PRIVATE_FOLDERS, storageOf, storedFile } from './storage';
+import { FILES_PREFIX, isPrivateFolder, PRIVATE_FOLDERS, storageOf, storedFile } from './storage';
 
 /** How long a signed address of a private picture opens it. */
 export const PICTURE_LINK_TTL_MS = 30 * 60 * 1000;
@@ -33,6 +33,16 @@ export function signedPicturePath(config: Config, picturePath: string, now: numb
   const sig = signature(config, picturePath, expires);
   return `${picturePath}?expires=${expires}&signature=${sig}`;
 }
+
+/** The path to show a stored picture by: for a private one, a signed address of it. */
+export function viewablePicturePath(config: Config, picturePath: string, now: number) {
+  if (!picturePath.startsWith(FILES_PREFIX)) return picturePath;
+  const folder = picturePath.slice(FILES_PREFIX.length).split('/')[0]!;
+  return isPrivateFolder(folder) ? signedPicturePath(config, picturePath, now) : picturePath;
+}
+
+/** The stored path of a picture named by its path or by a signed address of it. */
+export const storedPicturePath = (named: string) => named.trim().split('?')[0]!;
 
 function signedFor(config: Config, picturePath: string, query: unknown, now: number) {
   const { expires, signature: given } = (query ?? {}) as Record<string, unknown>;

@@ -13,6 +13,8 @@ import { addressHandlers } from './address';
 import { orderHandlers } from './order';
 import { paymentHandlers } from './payments';
 import { userCentreHandlers } from './user-centre';
+import { messageHandlers } from './messages';
+import { merchantHandlers } from './merchant';
 import type { Call, Caller, Handler, HandlerSet } from './handler';
 
 const areas: HandlerSet[] = [
@@ -26,6 +28,8 @@ const areas: HandlerSet[] = [
   paymentHandlers,
   userCentreHandlers,
   accountSettingsHandlers,
+  messageHandlers,
+  merchantHandlers,
 ];
 
 export const handlers: HandlerSet = Object.assign({}, ...areas);

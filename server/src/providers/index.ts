@@ -8,6 +8,7 @@ import { SandboxGateway } from './sandbox-gateway';
 import type { Deliver } from './sandbox-notifications';
 import { SandboxAlipay, SandboxWxpay } from './sandbox-payments';
 import { SandboxTracking, type TrackingProvider } from './carrier-tracking';
+import { SandboxRealName, type RealNameProvider } from './real-name';
 import { SandboxSms, type SmsProvider } from './sms';
 import { SandboxWechat, type WechatProvider } from './wechat';
 
@@ -21,6 +22,7 @@ export const SMS_NOT_CONFIGURED = '短信服务未配置';
 export const WECHAT_NOT_CONFIGURED = '微信登录未配置';
 export const PAYMENT_NOT_CONFIGURED = '支付渠道未配置';
 export const TRACKING_NOT_CONFIGURED = '物流查询未配置';
+export const REAL_NAME_NOT_CONFIGURED = '实名认证未配置';
 
 /** The stand-ins for the outside parties themselves, and what their routes serve. */
 export interface SandboxProviders {
@@ -36,6 +38,8 @@ export interface Providers {
   payments: PaymentGateways;
   /** Null: no carrier-tracking provider, looking up a waybill refuses. */
   tracking: TrackingProvider | null;
+  /** Null: no real-name provider, the identity check answers that it is not configured. */
+  realName: RealNameProvider | null;
   /** Present while the sandboxes are on. */
   sandbox: SandboxProviders | null;
 }
@@ -63,6 +67,7 @@ export function createProviders(
       wechat: null,
       payments: { alipay: null, wxpay: null },
       tracking: null,
+      realName: null,
       sandbox: null,
     };
   }
@@ -77,6 +82,7 @@ export function createProviders(
       wxpay: new SandboxWxpay(keys, gateway, clock, notifyUrl(config, 'wxpay')),
     },
     tracking: new SandboxTracking(),
+    realName: new SandboxRealName(clock),
     sandbox: { wechat, gateway },
   };
 }
@@ -93,6 +99,9 @@ export function missingProviders(providers: Providers): string[] {
   }
   if (!providers.tracking) {
     lines.push(`carrier tracking is not configured: it answers "${TRACKING_NOT_CONFIGURED}"`);
+  }
+  if (!providers.realName) {
+    lines.push(`the real-name check is not configured: it answers "${REAL_NAME_NOT_CONFIGURED}"`);
   }
   for (const channel of PAY_CHANNELS) {
     if (providers.payments[channel]) continue;

@@ -1,6 +1,7 @@
 import { withPasswordHasher } from '../../auth/passwords';
 import { revokeTokens } from '../../auth/tokens';
 import { isUniqueViolation } from '../../db/dialect';
+import { CONTROL_CHARACTERS } from '../../domain/form-text';
 import { checkPayPassword, setPayPassword } from '../../domain/pay-passwords';
 import { admitAttempt, clearFailures, recordFailure } from '../../domain/sign-in-lock';
 import { consumeSmsCode } from '../../domain/sms-codes';
@@ -10,8 +11,6 @@ import { refuse } from '../../http/envelope';
 import type { Services } from '../../services';
 import { callerOf, type HandlerSet } from '../handler';
 
-// Control characters and the line and paragraph separators: a name is one visible line.
-const CONTROL_CHARACTERS = /[\p{Cc}\u2028\u2029]/u;
 const NAME_MAX = 32;
 const FEEDBACK_MAX = 50;
 const PHONE_TAKEN = '该手机号已被其他账号绑定';

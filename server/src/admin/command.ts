@@ -1,0 +1,18 @@
+import type { Db } from '../db/connection';
+
+/** One operator command: its line of the help text, and what it does. */
+export type Command = { usage: string; run: (db: Db, args: string[]) => Promise<string> };
+
+/** A command given wrongly, or naming what does not exist: its message, and exit code 2. */
+export class UsageError extends Error {}
+
+export async function shopperByPhone(db: Db, phone: string | undefined) {
+  if (!phone) throw new UsageError('a phone number is needed');
+  const user = await db
+    .selectFrom('users')
+    .select('id')
+    .where('mobile_phone_number', '=', phone)
+    .executeTakeFirst();
+  if (!user) throw new UsageError(`no shopper has the phone ${phone}`);
+  return user.id;
+}

@@ -1,0 +1,69 @@
+import fs from 'node:fs';
+import { AuditStatus, NoticeCode } from '@tuvola/contract';
+import { addNews } from '../domain/news';
+import { addNotice } from '../domain/notices';
+import { auditApplication } from '../domain/shop-applications';
+import { shopperByPhone, UsageError, type Command } from './command';
+
+/* What the operator tells shoppers (news, system notices) and his answer to shop applications. */
+
+const TITLE_MAX = 50;
+const NOTICE_MAX = 500;
+const REASON_MAX = 200;
+
+function text(value: string | undefined, what: string, max: number) {
+  const trimmed = value?.trim() ?? '';
+  if (!trimmed || [...trimmed].length > max)
+    throw new UsageError(`${what} is 1 to ${max} characters`);
+  return trimmed;
+}
+
+export const contentCommands: Record<string, Command> = {
+  news: {
+    usage: 'news add TITLE FILE        publishes a news item; FILE holds its rich text (HTML)',
+    async run(db, [action, title, file]) {
+      if (action !== 'add' || !file) throw new UsageError('news needs add TITLE FILE');
+      const heading = text(title, 'TITLE', TITLE_MAX);
+      const html = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null;
+      if (html === null) throw new UsageError(`no file ${file}`);
+      if (!html.trim()) throw new UsageError(`${file} is empty`);
+      const id = await addNews(db, { title: heading, html, now: Date.now() });
+      return `published news ${id}: ${heading}`;
+    },
+  },
+  notice: {
+    usage: "notice PHONE TITLE CONTENT   a system notice in the shopper's message centre",
+    async run(db, [phone, title, ...words]) {
+      const userId = await shopperByPhone(db, phone);
+      const heading = text(title, 'TITLE', TITLE_MAX);
+      const content = text(words.join(' '), 'CONTENT', NOTICE_MAX);
+      await db.transaction().execute((trx) =>
+        addNotice(trx, {
+          userId,
+          code: NoticeCode.System,
+          title: heading,
+          content,
+          about: '',
+          now: Date.now(),
+        }),
+      );
+      return `notice sent to ${phone}`;
+    },
+  },
+  'shop-application': {
+    usage: `shop-application PHONE approve|refuse [REASON]
+                           answers the shopper's shop application under review`,
+    async run(db, [phone, decision, ...words]) {
+      const userId = await shopperByPhone(db, phone);
+      if (decision !== 'approve' && decision !== 'refuse')
+        throw new UsageError('the answer is approve or refuse');
+      const reason = words.join(' ').trim();
+      if ([...reason].length > REASON_MAX)
+        throw new UsageError(`REASON is at most ${REASON_MAX} characters`);
+      const outcome = decision === 'approve' ? AuditStatus.Approved : AuditStatus.NotApproved;
+      if (!(await auditApplication(db, userId, outcome, reason, Date.now())))
+        throw new UsageError(`${phone} has no shop application under review`);
+      return `shop application of ${phone} ${decision === 'approve' ? 'approved' : 'refused'}`;
+    },
+  },
+};

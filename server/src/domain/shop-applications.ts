@@ -1,0 +1,221 @@
+import {
+  AuditStatus,
+  ShopApplicationKind,
+  type AuditStatusCode,
+  type ShopApplication,
+  type ShopApplicationKindCode,
+} from '@tuvola/contract';
+import type { Selectable } from 'kysely';
+import type { Config } from '../config';
+import type { Db } from '../db/connection';
+import { isUniqueViolation } from '../db/dialect';
+import type { ShopApplicationsTable } from '../db/schema';
+import { storedPicturePath, viewablePicturePath } from '../files/private-pictures';
+import { refuse } from '../http/envelope';
+import type { Services } from '../services';
+import { oneLine } from './form-text';
+import { normaliseIdNumber } from './identity-numbers';
+import { ownPapers } from './own-pictures';
+import { requireRealName } from './real-name';
+
+/*
+ * A shopper's application to open a shop: one per shopper (a unique key). It is under review
+ * once sent; the operator approves or refuses it; only a refused one may be amended or sent
+ * again, and goes back under review. Every change of state is one conditional update, so that
+ * two requests, through any process, never both take effect.
+ */
+
+type Row = Selectable<ShopApplicationsTable>;
+
+interface Papers {
+  logo: string;
+  idCardPicturePortrait: string;
+  idCardPictureNationalEmblem: string;
+  businessLicensePicture: string;
+}
+
+/** What a shopper sends, of either kind, before it is checked. */
+export interface ApplicationForm extends Partial<Papers> {
+  ID: string;
+  personInCharge: string;
+  telephone: string;
+  title: string;
+  shopMainCategoryId?: number;
+  productIntroduction?: string;
+}
+
+const REQUIRED_PAPERS: Record<ShopApplicationKindCode, (keyof Papers)[]> = {
+  [ShopApplicationKind.Personal]: ['logo', 'idCardPicturePortrait', 'idCardPictureNationalEmblem'],
+  [ShopApplicationKind.Enterprise]: ['logo', 'businessLicensePicture'],
+};
+
+// Digits with dashes: a mobile number or a landline with its area code and extension.
+const TELEPHONE = /^\d[\d-]{4,19}$/;
+
+const REFUSED_BY_STATUS: Record<number, string> = {
+  [AuditStatus.UnderReview]: '店铺申请正在审核中，请耐心等待',
+  [AuditStatus.Approved]: '店铺申请已通过审核',
+};
+
+function refuseForStatus(status: number | undefined): never {
+  refuse(
+    status === undefined ? '您还没有提交店铺申请' : (REFUSED_BY_STATUS[status] ?? '申请状态不正确'),
+  );
+}
+
+/** The form's texts cleaned and its pictures and category checked; the identity is not yet. */
+async function checkedForm(
+  db: Db,
+  userId: number,
+  kind: ShopApplicationKindCode,
+  form: ApplicationForm,
+) {
+  const papers: Papers = {
+    logo: storedPicturePath(form.logo ?? ''),
+    idCardPicturePortrait: storedPicturePath(form.idCardPicturePortrait ?? ''),
+    idCardPictureNationalEmblem: storedPicturePath(form.idCardPictureNationalEmblem ?? ''),
+    businessLicensePicture: storedPicturePath(form.businessLicensePicture ?? ''),
+  };
+  if (REQUIRED_PAPERS[kind].some((field) => papers[field] === ''))
+    refuse('请上传相关凭证及店铺logo');
+  const telephone = oneLine(form.telephone, '联系电话');
+  if (!TELEPHONE.test(telephone)) refuse('联系电话格式不正确');
+  const checked = {
+    is_type: kind,
+    id_card_number: normaliseIdNumber(form.ID),
+    person_in_charge: oneLine(form.personInCharge, '负责人姓名'),
+    telephone,
+    title: oneLine(form.title, '店铺名称'),
+    shop_main_category_id: form.shopMainCategoryId ?? null,
+    product_introduction: (form.productIntroduction ?? '').trim(),
+    logo: papers.logo,
+    id_card_picture_portrait: papers.idCardPicturePortrait,
+    id_card_picture_national_emblem: papers.idCardPictureNationalEmblem,
+    business_license_picture: papers.businessLicensePicture,
+  };
+  await ownPapers(db, userId, Object.values(papers));
+  if (checked.shop_main_category_id !== null) {
+    const category = await db
+      .selectFrom('categories')
+      .select('id')
+      .where('id', '=', checked.shop_main_category_id)
+      .executeTakeFirst();
+    if (!category) refuse('主营项目不存在');
+  }
+  return checked;
+}
+
+const statusOf = async (db: Db, userId: number) =>
+  (
+    await db
+      .selectFrom('shop_applications')
+      .select('audit_status')
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
+  )?.audit_status;
+
+/** A new application, or one sent again in place of the refused one. */
+export async function submitApplication(
+  services: Services,
+  userId: number,
+  kind: ShopApplicationKindCode,
+  form: ApplicationForm,
+) {
+  const { db, clock } = services;
+  const checked = await checkedForm(db, userId, kind, form);
+  const before = await statusOf(db, userId);
+  if (before !== undefined && before !== AuditStatus.NotApproved) refuseForStatus(before);
+  await requireRealName(services, userId, checked.id_card_number, checked.person_in_charge);
+  const values = {
+    ...checked,
+    audit_status: AuditStatus.UnderReview,
+    audit_reason: '',
+    submitted_at: clock.now(),
+    audited_at: null,
+  };
+  try {
+    await db
+      .insertInto('shop_applications')
+      .values({ user_id: userId, ...values })
+      .execute();
+    return;
+  } catch (err) {
+    if (!isUniqueViolation(err, 'user_id')) throw err;
+  }
+  const resent = await db
+    .updateTable('shop_applications')
+    .set(values)
+    .where('user_id', '=', userId)
+    .where('audit_status', '=', AuditStatus.NotApproved)
+    .executeTakeFirst();
+  if (Number(resent.numUpdatedRows) !== 1) refuseForStatus(await statusOf(db, userId));
+}
+
+/** The refused application amended in place; its kind and identity number stay. */
+export async function amendApplication(
+  services: Services,
+  userId: number,
+  form: Omit<ApplicationForm, 'ID' | 'businessLicensePicture'>,
+) {
+  const { db, clock } = services;
+  const current = await db
+    .selectFrom('shop_applications')
+    .select(['is_type', 'id_card_number', 'business_license_picture', 'audit_status'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (current?.audit_status !== AuditStatus.NotApproved) refuseForStatus(current?.audit_status);
+  const checked = await checkedForm(db, userId, current.is_type as ShopApplicationKindCode, {
+    ...form,
+    ID: current.id_card_number,
+    businessLicensePicture: current.business_license_picture,
+  });
+  await requireRealName(services, userId, checked.id_card_number, checked.person_in_charge);
+  const amended = await db
+    .updateTable('shop_applications')
+    .set({
+      ...checked,
+      audit_status: AuditStatus.UnderReview,
+      audit_reason: '',
+      submitted_at: clock.now(),
+    })
+    .where('user_id', '=', userId)
+    .where('audit_status', '=', AuditStatus.NotApproved)
+    .executeTakeFirst();
+  if (Number(amended.numUpdatedRows) !== 1) refuseForStatus(await statusOf(db, userId));
+}
+
+/** The operator's answer to an application under review; false when none is under review. */
+export async function auditApplication(
+  db: Db,
+  userId: number,
+  outcome: typeof AuditStatus.Approved | typeof AuditStatus.NotApproved,
+  reason: string,
+  now: number,
+) {
+  const answered = await db
+    .updateTable('shop_applications')
+    .set({ audit_status: outcome, audit_reason: reason, audited_at: now })
+    .where('user_id', '=', userId)
+    .where('audit_status', '=', AuditStatus.UnderReview)
+    .executeTakeFirst();
+  return Number(answered.numUpdatedRows) === 1;
+}
+
+/** The shopper's application as the app reads it; private pictures by signed addresses. */
+export function applicationRecord(row: Row, config: Config, now: number): ShopApplication {
+  const view = (picturePath: string) => viewablePicturePath(config, picturePath, now);
+  return {
+    isType: row.is_type,
+    ID: row.id_card_number,
+    logo: view(row.logo),
+    personInCharge: row.person_in_charge,
+    telephone: row.telephone,
+    title: row.title,
+    shopMainCategoryId: row.shop_main_category_id,
+    productIntroduction: row.product_introduction,
+    idCardPicturePortrait: view(row.id_card_picture_portrait),
+    idCardPictureNationalEmblem: view(row.id_card_picture_national_emblem),
+    businessLicensePicture: view(row.business_license_picture),
+    auditStatus: row.audit_status as AuditStatusCode,
+  };
+}
