@@ -31,7 +31,10 @@ const notice = (id: number, stateCode = 1): UserNotice => ({
   associationCoding: `ORDER${id}`,
 });
 const listed = (list: UserNotice[]) =>
-  ({ state: 200, msg: '', data: { list } }) as ApiEnvelope<{ list: UserNotice[] }>;
+  ({ state: 200, msg: '', data: { list, total: list.length } }) as ApiEnvelope<{
+    list: UserNotice[];
+    total: number;
+  }>;
 const titles = () => $$('.notice .title').map((title) => title.textContent);
 
 let opened: OpenedPages | undefined;

@@ -1,4 +1,4 @@
-import type { UserNotice } from '@tuvola/contract';
+import { isAfterSaleNotice, isSystemNotice, type UserNotice } from '@tuvola/contract';
 import { pageUrl } from '../../common/utils';
 import { formatDate, serviceTimeMs } from '../../common/format';
 
@@ -16,18 +16,13 @@ export function elapsedTimeText(insertTime: string, now = Date.now()): string {
   return formatDate(insertTime, 'yyyy/mm/dd');
 }
 
-/** Notices of these codes concern an after-sale application. */
-const AFTER_SALE_CODES = new Set([114, 115]);
-/** Notices of these codes are read in full on the system message page. */
-const SYSTEM_CODES = new Set([112, 113]);
-
 /** The page a tapped notice opens: its after-sale, the system message page, or its order. */
 export function noticeTarget(notice: UserNotice): string {
-  if (AFTER_SALE_CODES.has(notice.stateCode)) {
+  if (isAfterSaleNotice(notice.stateCode)) {
     return pageUrl('/pagesOrder/pages/refund-detail/index', {
       afterSalesNumber: notice.associationCoding,
     });
   }
-  if (SYSTEM_CODES.has(notice.stateCode)) return pageUrl('/pages/system-message/index', notice);
+  if (isSystemNotice(notice.stateCode)) return pageUrl('/pages/system-message/index', notice);
   return pageUrl('/pagesOrder/pages/detail/index', { orderNo: notice.associationCoding });
 }

@@ -1,14 +1,17 @@
 import {
   ApiState,
+  AuditStatus,
+  ShopApplicationKind,
   type ApiEnvelope,
   type IdcardQueryResult,
   type RequestOf,
+  type ShopApplicationKindCode,
 } from '@tuvola/contract';
 import type { FieldRule } from 'vant';
 import type { PageParams } from '../../host';
 
 /** 0 a personal merchant, 1 an enterprise merchant. */
-export type ApplicationKind = 0 | 1;
+export type ApplicationKind = ShopApplicationKindCode;
 
 export type PictureField =
   'logo' | 'idCardPicturePortrait' | 'idCardPictureNationalEmblem' | 'businessLicensePicture';
@@ -40,8 +43,8 @@ export interface ApplicationForm extends Record<PictureField, string> {
 
 /** The pictures each kind of application must carry. */
 export const REQUIRED_PICTURES: Record<ApplicationKind, readonly PictureField[]> = {
-  0: ['logo', 'idCardPicturePortrait', 'idCardPictureNationalEmblem'],
-  1: ['logo', 'businessLicensePicture'],
+  [ShopApplicationKind.Personal]: ['logo', 'idCardPicturePortrait', 'idCardPictureNationalEmblem'],
+  [ShopApplicationKind.Enterprise]: ['logo', 'businessLicensePicture'],
 };
 
 export const MISSING_PICTURES = '请上传相关凭证及店铺logo';
@@ -155,7 +158,7 @@ export function submissionOf(kind: ApplicationKind, form: ApplicationForm): Subm
     idCardPicturePortrait: form.idCardPicturePortrait,
     idCardPictureNationalEmblem: form.idCardPictureNationalEmblem,
   };
-  if (kind === 0 && form.auditStatus === 3) {
+  if (kind === ShopApplicationKind.Personal && form.auditStatus === AuditStatus.NotApproved) {
     return { operation: 'shopModify', fields: common, failed: '修改失败' };
   }
   return {

@@ -1,19 +1,27 @@
-import type { ShopApplication } from '@tuvola/contract';
+import { AuditStatus, ShopApplicationKind, type ShopApplication } from '@tuvola/contract';
 import { pageUrl } from '../../../common/utils';
 import type { ApplicationKind } from '../../shop-application/application-form';
 
 export const APPLY_STATUS = '/pagesMine/pages/apply-status/index';
 
 const FORMS = {
-  0: { label: '个人商户', form: 'shop-personal', details: 'shop-personal-complete' },
-  1: { label: '企业商户', form: 'shop-enterprise', details: 'shop-enterprise-complete' },
+  [ShopApplicationKind.Personal]: {
+    label: '个人商户',
+    form: 'shop-personal',
+    details: 'shop-personal-complete',
+  },
+  [ShopApplicationKind.Enterprise]: {
+    label: '企业商户',
+    form: 'shop-enterprise',
+    details: 'shop-enterprise-complete',
+  },
 } as const;
 
 const page = (name: string) => `/pagesMine/pages/${name}/index`;
 
 /** The rows the settings page shows: both without an application, else the row of its kind. */
 export function rowsFor(application: ShopApplication | null) {
-  return ([0, 1] as const)
+  return [ShopApplicationKind.Personal, ShopApplicationKind.Enterprise]
     .filter((kind) => !application || application.isType === kind)
     .map((kind) => ({ kind, label: FORMS[kind].label }));
 }
@@ -27,11 +35,11 @@ export function destinationOf(kind: ApplicationKind, application: ShopApplicatio
   const { form, details } = FORMS[kind];
   if (!application) return page(form);
   switch (application.auditStatus) {
-    case 1:
+    case AuditStatus.UnderReview:
       return pageUrl(APPLY_STATUS, { type: 1 });
-    case 2:
+    case AuditStatus.Approved:
       return pageUrl(page(details), application);
-    case 3:
+    case AuditStatus.NotApproved:
       return pageUrl(page(form), application);
     default:
       return null;
