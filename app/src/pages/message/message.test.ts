@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { ApiEnvelope, UserNotice } from '@tuvola/contract';
-import { host } from '../../host/stack';
 import {
+  closePages,
   openPages,
   settle,
   withinPage,
@@ -43,11 +43,8 @@ beforeEach(() => {
   vi.mocked(api.deleteUserNotice).mockResolvedValue({ state: 200, msg: '', data: null });
 });
 afterEach(() => {
-  opened?.wrapper.unmount();
-  host.stack.splice(0);
-  host.tabs = [];
+  closePages(opened);
   opened = undefined;
-  document.body.innerHTML = '';
   vi.useRealTimers();
 });
 

@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { host } from '../../host/stack';
-import { openPages, settle, type OpenedPages } from '../../pagesHome/testing/open-pages';
+import {
+  closePages,
+  openPages,
+  settle,
+  type OpenedPages,
+} from '../../pagesHome/testing/open-pages';
 import { setStorageSync } from '../../platform/storage';
 import WebViewPage from './index.vue';
 
@@ -12,11 +16,8 @@ let opened: OpenedPages | undefined;
 beforeEach(() => localStorage.clear());
 afterEach(() => {
   vi.useRealTimers();
-  opened?.wrapper.unmount();
-  host.stack.splice(0);
-  host.tabs = [];
+  closePages(opened);
   opened = undefined;
-  document.body.innerHTML = '';
 });
 
 const open = async (query: string) =>

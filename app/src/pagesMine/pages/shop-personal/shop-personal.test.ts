@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { ApiEnvelope } from '@tuvola/contract';
-import { host } from '../../../host/stack';
-import { openPages, settle, type OpenedPages } from '../../../pagesHome/testing/open-pages';
+import {
+  closePages,
+  openPages,
+  settle,
+  type OpenedPages,
+} from '../../../pagesHome/testing/open-pages';
 import { hideLoading, showLoading } from '../../../platform/loading';
 import { showNativeToast } from '../../../platform/toast';
 import { api } from '../../../services/api';
@@ -46,11 +50,8 @@ beforeEach(() => {
   );
 });
 afterEach(() => {
-  opened?.wrapper.unmount();
-  host.stack.splice(0);
-  host.tabs = [];
+  closePages(opened);
   opened = undefined;
-  document.body.innerHTML = '';
   vi.useRealTimers();
 });
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiEnvelope, ShopApplication } from '@tuvola/contract';
 import { navigateBack, systemBack } from '../../../host';
-import { host } from '../../../host/stack';
 import {
+  closePages,
   openPages,
   settle,
   withinPage,
@@ -34,11 +34,8 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  opened?.wrapper.unmount();
-  host.stack.splice(0);
-  host.tabs = [];
+  closePages(opened);
   opened = undefined;
-  document.body.innerHTML = '';
 });
 
 const open = async () =>
