@@ -20,15 +20,8 @@ interface Account {
   phone: string;
 }
 
-async function account(phone: string, password = 'secret123'): Promise<Account> {
-  const token = await t.signUp(phone, password);
-  const user = await t.services.db
-    .selectFrom('users')
-    .select('id')
-    .where('mobile_phone_number', '=', phone)
-    .executeTakeFirstOrThrow();
-  return { userId: user.id, token, phone };
-}
+const account = (phone: string, password = 'secret123'): Promise<Account> =>
+  t.signUpShopper(phone, password);
 
 async function codeFor(phone: string) {
   t.clock.advance(61_000);

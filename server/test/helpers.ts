@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { operations, type ApiEnvelope, type OperationName } from '@tuvola/contract';
-import { buildApp } from '../src/app';
+import { buildApp, type BuildOptions } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
-import { startService } from './child-processes';
+import { ADMIN, startProcess, startService } from './child-processes';
 import { createTestSchema, dropTestSchema, onPostgres } from './test-database';
 
 export { onPostgres };
@@ -48,13 +48,17 @@ export async function callAt<D = unknown>(
  * The whole service on a fresh temporary data folder, called through `inject`; on a fresh
  * PostgreSQL schema as well when the suite runs on PostgreSQL.
  */
-export async function buildTestApp(overrides: Partial<Config> = {}, startAt?: number) {
+export async function buildTestApp(
+  overrides: Partial<Config> = {},
+  startAt?: number,
+  logger?: BuildOptions['logger'],
+) {
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tuvola-test-'));
   const database =
     overrides.databaseUrl === undefined && onPostgres ? await createTestSchema() : null;
   return build(
     { ...(database && { databaseUrl: database.url }), ...overrides, dataDir },
-    { schema: database?.schema, clock: testClock(startAt) },
+    { schema: database?.schema, clock: testClock(startAt), logger },
   );
 }
 
@@ -64,11 +68,13 @@ interface Building {
   clock: ReturnType<typeof testClock>;
   /** A twin closes only itself: the data folder and the schema belong to the first service. */
   isTwin?: boolean;
+  /** Where the service writes its log; nowhere unless given. */
+  logger?: BuildOptions['logger'];
 }
 
 async function build(overrides: Partial<Config> & { dataDir: string }, building: Building) {
   const { dataDir } = overrides;
-  const { schema, clock, isTwin = false } = building;
+  const { schema, clock, isTwin = false, logger } = building;
   const config: Config = {
     ...loadConfig({}),
     appDir: path.join(dataDir, 'no-app'),
@@ -77,7 +83,7 @@ async function build(overrides: Partial<Config> & { dataDir: string }, building:
     demoCatalogue: false,
     ...overrides,
   };
-  const { app, services } = await buildApp(config, { clock, jobs: false });
+  const { app, services } = await buildApp(config, { clock, jobs: false, logger });
 
   /** Calls an operation by its contract name, as the app's request layer would. */
   async function call<D = unknown>(name: OperationName, fields: object = {}, token = '') {
@@ -121,6 +127,17 @@ async function build(overrides: Partial<Config> & { dataDir: string }, building:
     });
     if (login.state !== 200) throw new Error(`login refused: ${login.msg}`);
     return login.data.token;
+  }
+
+  /** `signUp`, answering the new shopper's id and phone with his token. */
+  async function signUpShopper(phone: string, password?: string) {
+    const token = await signUp(phone, password);
+    const { id } = await services.db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile_phone_number', '=', phone)
+      .executeTakeFirstOrThrow();
+    return { userId: id, token, phone };
   }
 
   const twins: { close(): Promise<void> }[] = [];
@@ -177,6 +194,14 @@ async function build(overrides: Partial<Config> & { dataDir: string }, building:
     });
   }
 
+  /** The operator command line on this service's data folder and database: exit code and output. */
+  async function admin(...args: string[]) {
+    const env: Record<string, string> = { TUVOLA_DATA_DIR: dataDir };
+    if (config.databaseUrl) env.DATABASE_URL = config.databaseUrl;
+    const { code, out } = await startProcess(ADMIN, args, env).exited;
+    return { code, out: out.trim() };
+  }
+
   const self = {
     app,
     services,
@@ -185,10 +210,12 @@ async function build(overrides: Partial<Config> & { dataDir: string }, building:
     call,
     lastCode,
     signUp,
+    signUpShopper,
     close,
     restart,
     twin,
     startSecondService,
+    admin,
   };
   return self;
 }

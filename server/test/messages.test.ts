@@ -1,10 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { NoticeCode, type UserNotice } from '@tuvola/contract';
+import { NoticeCode, type NoticeCodeValue, type UserNotice } from '@tuvola/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NEWS_ID_OFFSET } from '../src/db/migrations/015-messages-and-shop-applications';
 import { addNotice } from '../src/domain/notices';
-import { ADMIN, startProcess } from './child-processes';
 import { buildTestApp, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -13,17 +12,14 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-async function shopper(phone: string) {
-  const token = await t.signUp(phone);
-  const { id } = await t.services.db
-    .selectFrom('users')
-    .select('id')
-    .where('mobile_phone_number', '=', phone)
-    .executeTakeFirstOrThrow();
-  return { id, token, phone };
-}
+const shopper = (phone: string) => t.signUpShopper(phone);
 
-async function notice(userId: number, title: string, at: number, code = NoticeCode.OrderPaid) {
+async function notice(
+  userId: number,
+  title: string,
+  at: number,
+  code: NoticeCodeValue = NoticeCode.OrderPaid,
+) {
   await t.services.db
     .transaction()
     .execute((trx) =>
@@ -41,23 +37,16 @@ async function notices(token: string, page = 1, size = 10) {
   return answer.data;
 }
 
-async function admin(...args: string[]) {
-  const env: Record<string, string> = { TUVOLA_DATA_DIR: t.config.dataDir };
-  if (t.config.databaseUrl) env.DATABASE_URL = t.config.databaseUrl;
-  const { code, out } = await startProcess(ADMIN, args, env).exited;
-  return { code, out: out.trim() };
-}
-
 describe('notices', () => {
   it("lists only the caller's own, newest first, a page at a time", async () => {
     const me = await shopper('13800000001');
     const other = await shopper('13800000002');
     const now = t.clock.now();
     // Written out of time order: the list follows the time, not the insertion.
-    await notice(me.id, '第二条', now - 2000);
-    await notice(me.id, '第三条', now - 1000, NoticeCode.AfterSaleProgress);
-    await notice(me.id, '第一条', now - 3000);
-    await notice(other.id, '别人的', now);
+    await notice(me.userId, '第二条', now - 2000);
+    await notice(me.userId, '第三条', now - 1000, NoticeCode.AfterSaleProgress);
+    await notice(me.userId, '第一条', now - 3000);
+    await notice(other.userId, '别人的', now);
 
     const first = await notices(me.token, 1, 2);
     expect(first.total).toBe(3);
@@ -75,8 +64,8 @@ describe('notices', () => {
   it("deletes the caller's own notice once, and never someone else's", async () => {
     const me = await shopper('13800000001');
     const other = await shopper('13800000002');
-    await notice(me.id, '我的', t.clock.now());
-    await notice(other.id, '别人的', t.clock.now());
+    await notice(me.userId, '我的', t.clock.now());
+    await notice(other.userId, '别人的', t.clock.now());
     const [mine] = (await notices(me.token)).list;
     const [theirs] = (await notices(other.token)).list;
 
@@ -107,9 +96,9 @@ describe('news and system notices from the operator', () => {
       file,
       '<h2>春节&amp;发货</h2><p onclick="x()">春节期间<script>alert(1)</script>照常发货。</p>',
     );
-    expect(await admin('news', 'add', '春节发货安排', file)).toMatchObject({ code: 0 });
-    expect((await admin('news', 'add', '', file)).code).toBe(2);
-    expect((await admin('news', 'add', '标题', `${file}.missing`)).code).toBe(2);
+    expect(await t.admin('news', 'add', '春节发货安排', file)).toMatchObject({ code: 0 });
+    expect((await t.admin('news', 'add', '', file)).code).toBe(2);
+    expect((await t.admin('news', 'add', '标题', `${file}.missing`)).code).toBe(2);
 
     const list = await t.call<{ list: { id: number; title: string; content: string }[] }>(
       'getNewsList',
@@ -130,11 +119,11 @@ describe('news and system notices from the operator', () => {
       newsContent: '<h2>春节&amp;发货</h2><p>春节期间照常发货。</p>',
     });
 
-    expect(await admin('notice', '13800000001', '系统维护', '今晚', '22:00', '维护')).toEqual({
+    expect(await t.admin('notice', '13800000001', '系统维护', '今晚', '22:00', '维护')).toEqual({
       code: 0,
       out: 'notice sent to 13800000001',
     });
-    expect((await admin('notice', '13900000000', '标题', '内容')).code).toBe(2);
+    expect((await t.admin('notice', '13900000000', '标题', '内容')).code).toBe(2);
     const [system] = (await notices(me.token)).list;
     expect(system).toMatchObject({
       title: '系统维护',
@@ -145,7 +134,7 @@ describe('news and system notices from the operator', () => {
     // The system message page asks for news details by the notice's own id.
     const byNoticeId = await t.call('getNewsDetails', { id: system!.id }, me.token);
     expect(byNoticeId.data).toEqual({ id: 0, newsContent: '' });
-  });
+  }, 60_000);
 
   it.each([
     [-1, 200],

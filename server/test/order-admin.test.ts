@@ -1,7 +1,6 @@
 import { AfterSaleKind, AfterSaleState, CargoStatus, OrderState } from '@tuvola/contract';
 import { afterEach, expect, it } from 'vitest';
 import { writeConfiguration } from '../src/domain/configuration';
-import { ADMIN, startProcess } from './child-processes';
 import { buildTestApp, type TestApp } from './helpers';
 import { lineOf, paidOrder, paymentShop, uploaded } from './order-fixture';
 import { orderByNo } from './payment-fixture';
@@ -9,22 +8,14 @@ import { orderByNo } from './payment-fixture';
 let t: TestApp;
 afterEach(() => t.close());
 
-/** The operator command line on the test service's database. */
-async function admin(...args: string[]) {
-  const env: Record<string, string> = { TUVOLA_DATA_DIR: t.config.dataDir };
-  if (t.config.databaseUrl) env.DATABASE_URL = t.config.databaseUrl;
-  const { code, out } = await startProcess(ADMIN, args, env).exited;
-  return { code, out: out.trim() };
-}
-
 it('ships, receives by the due days and moves an after-sale through the operator commands', async () => {
   t = await buildTestApp();
   const { products, shoppers } = await paymentShop(t, ['张三']);
   const me = shoppers[0]!;
   const orderNo = await paidOrder(t, products, me);
 
-  expect(await admin('ship', orderNo, 'XX', 'SF123')).toMatchObject({ code: 2 });
-  expect(await admin('ship', orderNo, 'ZTO', '7500123')).toEqual({
+  expect(await t.admin('ship', orderNo, 'XX', 'SF123')).toMatchObject({ code: 2 });
+  expect(await t.admin('ship', orderNo, 'ZTO', '7500123')).toEqual({
     code: 0,
     out: `shipped ${orderNo} with 中通快递 7500123`,
   });
@@ -34,10 +25,10 @@ it('ships, receives by the due days and moves an after-sale through the operator
     carrier_name: '中通快递',
     waybill_no: '7500123',
   });
-  expect((await admin('ship', orderNo, 'ZTO', '7500123')).code).toBe(2);
+  expect((await t.admin('ship', orderNo, 'ZTO', '7500123')).code).toBe(2);
 
   await writeConfiguration(t.services.db, 'autoReceiveDays', '0');
-  expect(await admin('complete-due')).toEqual({
+  expect(await t.admin('complete-due')).toEqual({
     code: 0,
     out: '1 orders received, 0 orders completed',
   });
@@ -62,11 +53,11 @@ it('ships, receives by the due days and moves an after-sale through the operator
     .selectFrom('after_sales')
     .select('after_sales_number')
     .executeTakeFirstOrThrow();
-  expect(await admin('after-sale', number, 'ship')).toEqual({
+  expect(await t.admin('after-sale', number, 'ship')).toEqual({
     code: 2,
     out: `after-sale: cannot ship an after-sale in state ${AfterSaleState.UnderReview}`,
   });
-  expect(await admin('after-sale', number, 'approve', '同意', '退款')).toEqual({
+  expect(await t.admin('after-sale', number, 'approve', '同意', '退款')).toEqual({
     code: 0,
     out: `${number} is now in state ${AfterSaleState.Approved}`,
   });

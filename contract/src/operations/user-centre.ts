@@ -54,9 +54,12 @@ const addressForm = () => ({
   city3: Type.Optional(Type.Union([Id('区县'), Type.Literal('')], { title: '区县' })),
 });
 
-/** What a shop application carries beside its kind and the identity card number. */
+/**
+ * What a shop application carries beside its kind and the identity card number. The pictures a
+ * kind needs are checked by the service, which names them all in one message.
+ */
 const shopForm = () => ({
-  logo: FilledText('店铺logo', 300),
+  logo: PicturePathText('店铺logo'),
   personInCharge: FilledText('负责人姓名', 32),
   telephone: FilledText('联系电话', 20),
   title: FilledText('店铺名称', 50),
@@ -216,8 +219,8 @@ export const userCentreOperations = {
   shopModify: post('apiUser/Shop/ShopModify', {
     request: Fields({
       ...shopForm(),
-      idCardPicturePortrait: FilledText('身份证人像面照片', 300),
-      idCardPictureNationalEmblem: FilledText('身份证国徽面照片', 300),
+      idCardPicturePortrait: PicturePathText('身份证人像面照片'),
+      idCardPictureNationalEmblem: PicturePathText('身份证国徽面照片'),
     }),
     data: Nothing(),
   }),

@@ -114,6 +114,27 @@ const statusOf = async (db: Db, userId: number) =>
       .executeTakeFirst()
   )?.audit_status;
 
+type CheckedForm = Awaited<ReturnType<typeof checkedForm>>;
+
+const underReview = (checked: CheckedForm, now: number) => ({
+  ...checked,
+  audit_status: AuditStatus.UnderReview,
+  audit_reason: '',
+  submitted_at: now,
+  audited_at: null,
+});
+
+/** Puts the refused application back under review with the form's values, or refuses. */
+async function replaceRefused(db: Db, userId: number, values: ReturnType<typeof underReview>) {
+  const replaced = await db
+    .updateTable('shop_applications')
+    .set(values)
+    .where('user_id', '=', userId)
+    .where('audit_status', '=', AuditStatus.NotApproved)
+    .executeTakeFirst();
+  if (Number(replaced.numUpdatedRows) !== 1) refuseForStatus(await statusOf(db, userId));
+}
+
 /** A new application, or one sent again in place of the refused one. */
 export async function submitApplication(
   services: Services,
@@ -126,13 +147,7 @@ export async function submitApplication(
   const before = await statusOf(db, userId);
   if (before !== undefined && before !== AuditStatus.NotApproved) refuseForStatus(before);
   await requireRealName(services, userId, checked.id_card_number, checked.person_in_charge);
-  const values = {
-    ...checked,
-    audit_status: AuditStatus.UnderReview,
-    audit_reason: '',
-    submitted_at: clock.now(),
-    audited_at: null,
-  };
+  const values = underReview(checked, clock.now());
   try {
     await db
       .insertInto('shop_applications')
@@ -142,13 +157,7 @@ export async function submitApplication(
   } catch (err) {
     if (!isUniqueViolation(err, 'user_id')) throw err;
   }
-  const resent = await db
-    .updateTable('shop_applications')
-    .set(values)
-    .where('user_id', '=', userId)
-    .where('audit_status', '=', AuditStatus.NotApproved)
-    .executeTakeFirst();
-  if (Number(resent.numUpdatedRows) !== 1) refuseForStatus(await statusOf(db, userId));
+  await replaceRefused(db, userId, values);
 }
 
 /** The refused application amended in place; its kind and identity number stay. */
@@ -170,18 +179,7 @@ export async function amendApplication(
     businessLicensePicture: current.business_license_picture,
   });
   await requireRealName(services, userId, checked.id_card_number, checked.person_in_charge);
-  const amended = await db
-    .updateTable('shop_applications')
-    .set({
-      ...checked,
-      audit_status: AuditStatus.UnderReview,
-      audit_reason: '',
-      submitted_at: clock.now(),
-    })
-    .where('user_id', '=', userId)
-    .where('audit_status', '=', AuditStatus.NotApproved)
-    .executeTakeFirst();
-  if (Number(amended.numUpdatedRows) !== 1) refuseForStatus(await statusOf(db, userId));
+  await replaceRefused(db, userId, underReview(checked, clock.now()));
 }
 
 /** The operator's answer to an application under review; false when none is under review. */
