@@ -278,6 +278,13 @@ describe('applying to open a shop on a phone', () => {
     await back(page, MINE);
 
     service.admin('shop-application', phone, 'refuse', '店铺名称不符合规范');
+    // The status page of a refusal offers "重新申请", which opens the personal form.
+    await reopen(page, `${STATUS}?type=2`);
+    expect(await topPage(page).locator('.words').textContent()).toBe('很遗憾，审核未通过');
+    await snap(page, 'shop-05b-not-approved');
+    await topPage(page).getByRole('button', { name: '重新申请' }).click();
+    await onTop(page, 'pagesMine/pages/shop-personal/index');
+    await reopen(page, MINE);
     await topPage(page).locator('.entry').filter({ hasText: '加入我们' }).click();
     await onTop(page, SETTING);
     await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
