@@ -156,6 +156,22 @@ describe('the personal application form', () => {
     expect(opened.topParams()).toEqual({ type: '1' });
   });
 
+  it('a tap while the submission is on its way sends nothing more', async () => {
+    let answer!: (value: unknown) => void;
+    vi.mocked(api.idcardQuery).mockReturnValueOnce(
+      new Promise((resolve) => (answer = resolve)) as never,
+    );
+    opened = await openPages({ [PERSONAL]: PersonalPage }, `/${PERSONAL}`);
+    for (const box of [0, 1, 2]) await pickPicture(box);
+    await fillFields();
+    await submit();
+    await submit();
+    answer(matching);
+    await settle();
+    expect(api.idcardQuery).toHaveBeenCalledTimes(1);
+    expect(api.shopApply).toHaveBeenCalledTimes(1);
+  });
+
   it('an amendment keeps the earlier category behind "请选择" and sends shopModify', async () => {
     const earlier = new URLSearchParams({
       isType: '0',
