@@ -11,7 +11,9 @@ import { hideLoading, showLoading } from '../../../platform/loading';
 import { showNativeToast } from '../../../platform/toast';
 import { api } from '../../../services/api';
 import { uploadPicture } from '../../../services/upload';
+import EnterpriseDetailsPage from '../shop-enterprise-complete/index.vue';
 import EnterprisePage from '../shop-enterprise/index.vue';
+import PersonalDetailsPage from '../shop-personal-complete/index.vue';
 import PersonalPage from './index.vue';
 
 vi.mock('../../../services/api', () => ({
@@ -269,5 +271,61 @@ describe('the enterprise application form', () => {
         idCardPicturePortrait: '',
       }),
     );
+  });
+});
+
+describe('the details pages', () => {
+  const approved = new URLSearchParams({
+    isType: '1',
+    personInCharge: '王小明',
+    telephone: '',
+    title: '鲜果贸易公司',
+    productIntroduction: '',
+    logo: '/files/idcard/logo.png',
+    idCardPicturePortrait: '',
+    idCardPictureNationalEmblem: '',
+    businessLicensePicture: '',
+    auditStatus: '2',
+  });
+  const DETAILS = 'pagesMine/pages/shop-enterprise-complete/index';
+  const PERSONAL_DETAILS = 'pagesMine/pages/shop-personal-complete/index';
+
+  it('an enterprise with an empty telephone shows the placeholder in a locked field, and the default licence', async () => {
+    opened = await openPages({ [DETAILS]: EnterpriseDetailsPage }, `/${DETAILS}?${approved}`);
+    const details = document.querySelector(`[data-route="${DETAILS}"]`)!;
+    const fields = [...details.querySelectorAll<HTMLInputElement>('input, textarea')];
+    expect(fields.map((field) => [field.value, field.placeholder, field.readOnly])).toEqual([
+      ['王小明', '请输入负责人姓名', true],
+      ['', '请输入联系电话', true],
+      ['鲜果贸易公司', '请输入店铺名称', true],
+      ['', '多行输入', true],
+    ]);
+    expect(details.querySelector('input[type=file]')).toBeNull();
+    const pictures = [...details.querySelectorAll('.picture-box img')].map((img) =>
+      img.getAttribute('src'),
+    );
+    expect(pictures[0]).toBe('blob:/files/idcard/logo.png');
+    expect(pictures[1]).toContain('businessLicensePicture');
+  });
+
+  it('a person shows the plain values, "+" without a logo and the default identity card pictures', async () => {
+    approved.set('isType', '0');
+    approved.set('logo', '');
+    approved.set('idCardPicturePortrait', '/files/idcard/front.png');
+    opened = await openPages(
+      { [PERSONAL_DETAILS]: PersonalDetailsPage },
+      `/${PERSONAL_DETAILS}?${approved}`,
+    );
+    const details = document.querySelector(`[data-route="${PERSONAL_DETAILS}"]`)!;
+    expect([...details.querySelectorAll('p.row')].map((row) => row.textContent)).toEqual([
+      '负责人姓名王小明',
+      '联系电话',
+      '店铺名称鲜果贸易公司',
+    ]);
+    expect(details.querySelector('.plus')?.textContent).toBe('+');
+    const sides = [...details.querySelectorAll('.card img')].map((img) => img.getAttribute('src'));
+    expect(sides[0]).toBe('blob:/files/idcard/front.png');
+    expect(sides[1]).toContain('IDCard_back');
+    expect(details.querySelector('input[type=file]')).toBeNull();
   });
 });
