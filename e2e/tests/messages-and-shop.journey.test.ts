@@ -338,10 +338,7 @@ describe('applying to open a shop on a phone', () => {
     await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
     await shopRows(page).filter({ hasText: '企业商户' }).click();
     await onTop(page, 'pagesMine/pages/shop-enterprise/index');
-    await fillApplication(page, '鲜果贸易公司', [
-      'common/logo.png',
-      'mine/businessLicensePicture.png',
-    ]);
+    await fillApplication(page, '鲜果贸易公司', ['common/logo.png', 'product/pay-success.png']);
     await snap(page, 'shop-08-enterprise-filled');
     await submit(page);
     const sent = await call<Application>('apiUser/Shop/ShopDetail', {}, token, 'GET');
