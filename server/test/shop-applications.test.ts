@@ -126,11 +126,22 @@ describe('a personal application', () => {
     const early = await t.call('shopModify', amendment(record), me.token);
     expect(early).toMatchObject({ state: 500, msg: '店铺申请正在审核中，请耐心等待' });
 
+    const waiting = await t.admin('shop-applications');
+    expect(waiting.out.split('\t').slice(0, 6)).toEqual([
+      me.phone,
+      'personal',
+      '张三',
+      VALID_ID,
+      '13800000001',
+      '张三的水果店',
+    ]);
+    expect(waiting.out).toContain(form.idCardPicturePortrait);
     expect(await t.admin('shop-application', me.phone, 'refuse', '证件照片', '不清晰')).toEqual({
       code: 0,
       out: `shop application of ${me.phone} refused`,
     });
     expect((await t.admin('shop-application', me.phone, 'approve')).code).toBe(2);
+    expect((await t.admin('shop-applications')).out).toBe('no shop applications under review');
     const refused = (await detail(me))!;
     expect(refused.auditStatus).toBe(AuditStatus.NotApproved);
     const [stored] = await applicationRows();

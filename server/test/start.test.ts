@@ -47,6 +47,13 @@ describe('starting the service', () => {
       .split('\n')
       .filter((line) => line.includes('is not configured'))
       .map((line) => (JSON.parse(line) as { level: number; msg: string }).msg.split(' is ')[0]);
-    expect(missing).toEqual(['SMS', 'WeChat sign-in', 'carrier tracking', 'Alipay', 'WeChat Pay']);
+    expect(missing).toEqual([
+      'SMS',
+      'WeChat sign-in',
+      'carrier tracking',
+      'the real-name check',
+      'Alipay',
+      'WeChat Pay',
+    ]);
   }, 20_000);
 });

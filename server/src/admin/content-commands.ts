@@ -1,8 +1,9 @@
 import fs from 'node:fs';
-import { AuditStatus, NoticeCode } from '@tuvola/contract';
+import { AuditStatus, NoticeCode, ShopApplicationKind } from '@tuvola/contract';
 import { addNews } from '../domain/news';
 import { addNotice } from '../domain/notices';
 import { auditApplication } from '../domain/shop-applications';
+import { formatDateTime } from '../time';
 import { shopperByPhone, UsageError, type Command } from './command';
 
 /* What the operator tells shoppers (news, system notices) and his answer to shop applications. */
@@ -48,6 +49,40 @@ export const contentCommands: Record<string, Command> = {
         }),
       );
       return `notice sent to ${phone}`;
+    },
+  },
+  'shop-applications': {
+    usage: `shop-applications          the shop applications under review, oldest first: phone,
+                           kind, person in charge, identity number, telephone, shop, time, pictures`,
+    async run(db) {
+      const rows = await db
+        .selectFrom('shop_applications as a')
+        .innerJoin('users as u', 'u.id', 'a.user_id')
+        .select(['u.mobile_phone_number', 'a.is_type', 'a.person_in_charge', 'a.id_card_number'])
+        .select(['a.telephone', 'a.title', 'a.submitted_at', 'a.logo'])
+        .select(['a.id_card_picture_portrait', 'a.id_card_picture_national_emblem'])
+        .select('a.business_license_picture')
+        .where('a.audit_status', '=', AuditStatus.UnderReview)
+        .orderBy('a.submitted_at')
+        .execute();
+      if (rows.length === 0) return 'no shop applications under review';
+      return rows
+        .map((a) =>
+          [
+            a.mobile_phone_number ?? '',
+            a.is_type === ShopApplicationKind.Enterprise ? 'enterprise' : 'personal',
+            a.person_in_charge,
+            a.id_card_number,
+            a.telephone,
+            a.title.replace(/\s+/g, ' '),
+            formatDateTime(a.submitted_at),
+            [a.logo, a.id_card_picture_portrait, a.id_card_picture_national_emblem]
+              .concat(a.business_license_picture)
+              .filter(Boolean)
+              .join(' '),
+          ].join('\t'),
+        )
+        .join('\n');
     },
   },
   'shop-application': {

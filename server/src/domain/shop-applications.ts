@@ -78,12 +78,14 @@ async function checkedForm(
   };
   if (REQUIRED_PAPERS[kind].some((field) => papers[field] === ''))
     refuse('请上传相关凭证及店铺logo');
+  // In the order of the form, so that the first field to mend is named first.
+  const personInCharge = oneLine(form.personInCharge, '负责人姓名');
   const telephone = oneLine(form.telephone, '联系电话');
   if (!TELEPHONE.test(telephone)) refuse('联系电话格式不正确');
   const checked = {
     is_type: kind,
     id_card_number: normaliseIdNumber(form.ID),
-    person_in_charge: oneLine(form.personInCharge, '负责人姓名'),
+    person_in_charge: personInCharge,
     telephone,
     title: oneLine(form.title, '店铺名称'),
     shop_main_category_id: form.shopMainCategoryId ?? null,
