@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { newPhone, onTop, snap, topPage } from './browser';
@@ -244,4 +245,25 @@ export interface UserRecordFields {
   order3: number;
   order4: number;
   order5: number;
+}
+
+/** Uploads a picture as the app does, into the folder named by `FileName` and `BucketName`. */
+export async function uploadPicture(
+  service: RunningService,
+  token: string,
+  file: string,
+  { FileName, BucketName }: { FileName: string; BucketName: string },
+): Promise<string> {
+  const form = new FormData();
+  form.append('FileName', FileName);
+  form.append('BucketName', BucketName);
+  form.append('Files', new Blob([fs.readFileSync(file)], { type: 'image/png' }), 'picture.png');
+  const response = await fetch(`${service.origin}/FileUploader/SingleFileUpload`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+    body: form,
+  });
+  const answer = (await response.json()) as Envelope<{ path: string }>;
+  if (answer.state !== 200) throw new Error(`upload: ${answer.msg}`);
+  return answer.data.path;
 }

@@ -3,6 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, nextTick, onMounted, ref } from 'vue';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import PageHost from './components/PageHost.vue';
+import UnderConstruction from './components/UnderConstruction.vue';
 import { onBackPress, onHide, onLoad, onShow, onUnload, usePageEntry } from './lifecycle';
 import {
   getCurrentPages,
@@ -15,7 +16,6 @@ import {
   switchTab,
   systemBack,
 } from './stack';
-import { loadPage } from './page-loader';
 
 let log: string[] = [];
 let consumeBack = false;
@@ -168,8 +168,9 @@ describe('the page host', () => {
     expect(routes()).toEqual(['home', 'search', 'login', 'login']);
   });
 
+  // Every page drawing its own header is built by now: the screen stands in for one that is not.
   it('gives a page not built yet that draws its own header a way back', async () => {
-    setPageLoader(loadPage);
+    setPageLoader(async () => UnderConstruction);
     await navigateTo({ url: '/pages/web-view/index' });
     await settle();
     const page = document.querySelector('[data-route="pages/web-view/index"]')!;

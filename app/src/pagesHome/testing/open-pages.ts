@@ -3,7 +3,7 @@ import { defineComponent, h, type Component } from 'vue';
 import { vi } from 'vitest';
 import PageHost from '../../host/components/PageHost.vue';
 import { usePageEntry } from '../../host/lifecycle';
-import { getCurrentPages, navigateTo, reLaunch, setPageLoader } from '../../host/stack';
+import { getCurrentPages, host, navigateTo, reLaunch, setPageLoader } from '../../host/stack';
 
 /** What a stand-in page was asked to do by the page above it. */
 export const joinGroup = vi.fn();
@@ -80,4 +80,12 @@ export function withinPage(route: string) {
       await settle();
     },
   };
+}
+
+/** Unmounts the host and empties its stack, so that the next test starts with no pages. */
+export function closePages(opened: OpenedPages | undefined) {
+  opened?.wrapper.unmount();
+  host.stack.splice(0);
+  host.tabs = [];
+  document.body.innerHTML = '';
 }
