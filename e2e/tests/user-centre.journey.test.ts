@@ -160,4 +160,17 @@ describe('the user centre on a phone', () => {
     expect(fs.readFileSync(file).subarray(1, 4).toString()).toBe('PNG');
     await expect.poll(() => toast(page, '已保存到相册').count()).toBe(1);
   }, 180_000);
+
+  it("steps back with the browser's back button every time, not only the first", async () => {
+    const token = await signUp(journey.service, '13600136003');
+    const { page } = await phoneAt(journey, token, MINE);
+    const ADDRESSES = 'pagesMine/pages/address-list/index';
+    for (let round = 0; round < 3; round++) {
+      await topPage(page).getByText('收货地址').click();
+      await onTop(page, ADDRESSES);
+      await page.goBack();
+      await onTop(page, MINE);
+      await expect.poll(() => page.url()).toMatch(/#\/pages\/mine\/index$/);
+    }
+  });
 });

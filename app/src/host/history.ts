@@ -31,7 +31,13 @@ export function startHistorySync() {
   history.replaceState({ [GUARD]: true }, '', location.href);
   history.pushState({ [CURRENT]: true }, '', location.href);
 
-  onStackChange(() => history.replaceState({ [CURRENT]: true }, '', urlWithHash(currentHash())));
+  onStackChange(() => {
+    // While a back press is handled the browser stands on the guard: it must stay a guard, or
+    // the next back press would find none and only change the address. The entry pushed after
+    // the back carries the new address.
+    if (history.state && GUARD in history.state) return;
+    history.replaceState({ [CURRENT]: true }, '', urlWithHash(currentHash()));
+  });
 
   window.addEventListener('popstate', async (event) => {
     if (!(event.state && GUARD in event.state)) return;
