@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { amountOnBlur, overBalance, withdrawalProblem, type WithdrawalForm } from './withdrawal-rules';
+import {
+  amountOnBlur,
+  overBalance,
+  withdrawalProblem,
+  type WithdrawalForm,
+} from './withdrawal-rules';
 
 describe('the withdrawal amount field', () => {
   it.each([
