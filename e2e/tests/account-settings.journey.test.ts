@@ -41,6 +41,14 @@ async function tapDigits(sheet: Locator, digits: string) {
   }
 }
 
+/** Reloads the app at a page's address, as a reload of that address reopens it. */
+async function reopenAt(page: Page, route: string) {
+  // Only the hash changes: the app notices it on the reload.
+  await page.goto(`${journey.service.origin}/#/${route}`);
+  await page.reload();
+  await onTop(page, route);
+}
+
 async function back(page: Page, route: string) {
   await topPage(page).getByRole('button', { name: '返回' }).first().click();
   await onTop(page, route);
@@ -165,6 +173,36 @@ describe('the account settings on a phone', () => {
     await said(page, '修改成功');
     await onTop(page, MINE);
 
+    // Changing it, on a second phone signed in as the same shopper and reopened at the page's
+    // address once the mine tab has cached the record: its own keyboard fills only six digits.
+    const second = await phoneAt(journey, await tokenOf(page), MINE);
+    await expect
+      .poll(() => second.page.evaluate(() => localStorage.getItem('userInfo')))
+      .toContain('"isPassword2":true');
+    await reopenAt(second.page, 'pagesMine/pages/pay-pass/index');
+    const change = topPage(second.page);
+    const keyboard = second.page.locator('.pay-keyboard:visible');
+    await change.getByPlaceholder('请输入原支付密码').click();
+    await tapDigits(keyboard, '135');
+    await shot(second.page, '09-change-payment-password-keyboard');
+    await keyboard.getByRole('button', { name: '关闭' }).click();
+    await expect.poll(() => keyboard.count()).toBe(0);
+    expect(await change.getByPlaceholder('请输入原支付密码').inputValue()).toBe('');
+    for (const [field, digits] of [
+      ['请输入原支付密码', '135790'],
+      ['请输入新支付密码', '246802'],
+      ['确认密码', '246802'],
+    ]) {
+      await change.getByPlaceholder(field!).click();
+      await tapDigits(keyboard, digits!);
+      await expect.poll(() => keyboard.count()).toBe(0);
+    }
+    await shot(second.page, '10-change-payment-password');
+    await change.getByRole('button', { name: '确认' }).click();
+    await said(second.page, '修改成功');
+    await onTop(second.page, MINE);
+    await second.context.close();
+
     // Withdrawal: a wrong payment password is refused in the service's words; then 30 of 100.
     await expect.poll(() => mine.locator('.figure').nth(1).innerText()).toBe('100.00\n现金券');
     await mine.getByRole('button', { name: /现金券/ }).click();
@@ -175,7 +213,7 @@ describe('the account settings on a phone', () => {
     await form.locator('input.amount').fill('130');
     await form.locator('input.name').click();
     await expect.poll(() => form.locator('.warning').textContent()).toBe('提现金额超过余额');
-    await shot(page, '09-withdrawal-over-balance');
+    await shot(page, '11-withdrawal-over-balance');
     await form.locator('input.amount').fill('30');
     await form.locator('input.name').fill('张小团');
     await form.locator('input.account').fill('xiaotuan@example.com');
@@ -184,17 +222,17 @@ describe('the account settings on a phone', () => {
     await form.getByRole('button', { name: '提现', exact: true }).click();
     await expect.poll(() => popup.count()).toBe(1);
     await tapDigits(popup, '135');
-    await shot(page, '10-payment-password-popup');
+    await shot(page, '12-payment-password-popup');
     await tapDigits(popup, '799');
     await said(page, '支付密码错误');
-    await shot(page, '11-wrong-payment-password');
+    await shot(page, '13-wrong-payment-password');
     expect((await userMain(service, await tokenOf(page))).cashCouponBalance).toBe(100);
     await form.getByRole('button', { name: '提现', exact: true }).click();
     await expect.poll(() => popup.count()).toBe(1);
-    await tapDigits(popup, '135790');
+    await tapDigits(popup, '246802');
     await said(page, '操作成功');
     await expect.poll(() => popup.count()).toBe(0);
-    await shot(page, '12-withdrawn');
+    await shot(page, '14-withdrawn');
     expect(service.admin('withdrawals')).toContain('30');
     await back(page, 'pagesMine/pages/cashCoupon/index');
     await back(page, MINE);
@@ -203,7 +241,7 @@ describe('the account settings on a phone', () => {
     await onTop(page, 'pagesMine/pages/cashCoupon/index');
     const withdrawal = topPage(page).locator('.movement').filter({ hasText: '现金券提现' });
     await expect.poll(() => withdrawal.locator('.amount').textContent()).toBe('-￥30');
-    await shot(page, '13-cash-coupon-records');
+    await shot(page, '15-cash-coupon-records');
     await back(page, MINE);
 
     // Phone: codes to the old and the new number; every session ends; the new number signs in.
@@ -222,11 +260,11 @@ describe('the account settings on a phone', () => {
       .poll(() => edit.locator('.new .account-counting').textContent())
       .toMatch(/秒后重发/);
     await edit.locator('.new').getByPlaceholder('输入验证码').fill(smsCode(newPhone));
-    await shot(page, '14-phone-change');
+    await shot(page, '16-phone-change');
     await edit.getByRole('button', { name: '确定' }).click();
     await said(page, '修改成功');
     await onTop(page, LOGIN);
-    await shot(page, '15-signed-out-after-phone-change');
+    await shot(page, '17-signed-out-after-phone-change');
     await signIn(page, newPhone, 'secret456');
 
     // Cache: what the browser keeps for the app is measured and cleared; then sign-out.
@@ -241,13 +279,13 @@ describe('the account settings on a phone', () => {
     await expect
       .poll(() => page.locator('.van-toast--loading:visible').textContent())
       .toContain('共有2KB，正在清理中...');
-    await shot(page, '16-clearing-cache');
+    await shot(page, '18-clearing-cache');
     await said(page, '清除成功!');
     await expect.poll(() => cacheRow.locator('.value').textContent()).toBe('0B');
     expect(await page.evaluate(async () => (await caches.keys()).length)).toBe(0);
     await cacheRow.click();
     await said(page, '当前没有缓存文件需要清理');
-    await shot(page, '17-cache-cleared');
+    await shot(page, '19-cache-cleared');
 
     await topPage(page).getByRole('button', { name: '退出登录' }).click();
     await said(page, '退出成功');
@@ -257,9 +295,61 @@ describe('the account settings on a phone', () => {
       JSON.parse(localStorage.getItem('userInfo') ?? 'null')?.mobilePhoneNumber,
     ]);
     expect(stored).toEqual([JSON.stringify(''), newPhone]);
-    await shot(page, '18-signed-out');
+    await shot(page, '20-signed-out');
     // Long: two codes wait out the service's minute between codes to one phone.
   }, 300_000);
+
+  it('sends feedback and shows the about and policy texts sanitised', async () => {
+    const { service } = journey;
+    service.admin(
+      'set-config',
+      'aboutUs',
+      '<h3>关于团购</h3><img src="x" onerror="window.pwned=1"><script>window.pwned=2</script><p>正品好价</p>',
+    );
+    service.admin(
+      'set-config',
+      'privacyAgreementExplain',
+      '<h3>隐私政策</h3><p>我们保护您的信息</p>',
+    );
+    const phone = '13700137003';
+    const token = await signUp(service, phone);
+    const { page } = await phoneAt(journey, token, MINE);
+    await openSettings(page);
+
+    await settingRow(page, '关于我们').click();
+    await onTop(page, 'pagesMine/pages/about/index');
+    const about = topPage(page);
+    await expect.poll(() => about.locator('h3').textContent()).toBe('关于团购');
+    expect(await about.innerHTML()).not.toMatch(/onerror|<script/);
+    expect(await page.evaluate(() => (window as { pwned?: number }).pwned)).toBeUndefined();
+    await shot(page, '21-about');
+    await back(page, SETTING);
+
+    await settingRow(page, '反馈与投诉').click();
+    await onTop(page, 'pagesMine/pages/feedback/index');
+    const feedback = topPage(page);
+    await feedback.getByRole('button', { name: '提交' }).click();
+    await said(page, '请输入反馈内容');
+    const text = '希望增加更多水果拼团';
+    await feedback.getByPlaceholder('在此输入订单信息').fill(text);
+    expect(await feedback.locator('.counter').textContent()).toBe(`${text.length}/50`);
+    await shot(page, '22-feedback');
+    await feedback.getByRole('button', { name: '提交' }).click();
+    await said(page, '操作成功');
+    await onTop(page, SETTING);
+    expect(service.admin('feedback')).toContain(text);
+
+    // No page opens the two policy pages: they are reached by their addresses.
+    for (const [route, heading, name] of [
+      ['pagesMine/pages/privacy-policy/index', '隐私政策', '23-privacy-policy'],
+      ['pagesMine/pages/service-agreement/index', '', '24-service-agreement'],
+    ] as const) {
+      await reopenAt(page, route);
+      if (heading) await expect.poll(() => topPage(page).locator('h3').textContent()).toBe(heading);
+      else await expect.poll(() => topPage(page).locator('.rich-text').textContent()).not.toBe('');
+      await shot(page, name);
+    }
+  });
 });
 
 /** The token the app holds now. */
