@@ -6,17 +6,16 @@ import {
   type OpenedPages,
 } from '../../../pagesHome/testing/open-pages';
 import { setStorageSync } from '../../../platform/storage';
-import { showToast } from '../../../platform/toast';
 import { api } from '../../../services/api';
 import AuthenticationPage from './index.vue';
 import { checkedSmsCode } from './checked-code';
+import { toastTitles as toasts, typeInto } from '../../testing/page-input';
 
 vi.mock('../../../platform/toast', () => ({ showToast: vi.fn(), showNativeToast: vi.fn() }));
 vi.mock('../../../services/api', () => ({ api: { homePage_sendSmsCode: vi.fn() } }));
 
 const AUTH = 'pagesMine/pages/authentication/index';
 const { $, tap } = withinPage(AUTH);
-const toasts = () => vi.mocked(showToast).mock.calls.map(([options]) => options.title);
 
 let opened: OpenedPages;
 async function open(user: object) {
@@ -39,12 +38,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function typeCode(code: string) {
-  const input = $('input[placeholder="输入验证码"]') as HTMLInputElement;
-  input.value = code;
-  input.dispatchEvent(new Event('input'));
-  await settle();
-}
+const typeCode = (code: string) => typeInto($('input[placeholder="输入验证码"]'), code);
 
 describe('the identity check', () => {
   it('refuses a code before one was asked, then hands the code on to the payment password page', async () => {

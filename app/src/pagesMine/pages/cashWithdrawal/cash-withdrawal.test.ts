@@ -7,16 +7,15 @@ import {
   type OpenedPages,
 } from '../../../pagesHome/testing/open-pages';
 import { setStorageSync } from '../../../platform/storage';
-import { showToast } from '../../../platform/toast';
 import { api } from '../../../services/api';
 import CashWithdrawalPage from './index.vue';
+import { toastTitles as toasts, typeInto } from '../../testing/page-input';
 
 vi.mock('../../../services/api', () => ({ api: { postCashWithdrawalUser: vi.fn() } }));
 vi.mock('../../../platform/toast', () => ({ showToast: vi.fn(), showNativeToast: vi.fn() }));
 
 const CASH = 'pagesMine/pages/cashWithdrawal/index';
 const { $, byText, tap } = withinPage(CASH);
-const toasts = () => vi.mocked(showToast).mock.calls.map(([options]) => options.title);
 const amount = () => $('input.amount') as HTMLInputElement;
 const popupShown = () => {
   const popup = $('.pay-pwd-popup');
@@ -42,21 +41,16 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function type(input: HTMLInputElement, text: string) {
-  input.value = text;
-  input.dispatchEvent(new Event('input'));
-  await settle();
-}
 async function typeAmount(text: string) {
   amount().dispatchEvent(new Event('focus'));
   await settle();
-  await type(amount(), text);
+  await typeInto(amount(), text);
   amount().dispatchEvent(new Event('blur'));
   await settle();
 }
 async function payee(name: string, account: string) {
-  await type($('input.name') as HTMLInputElement, name);
-  await type($('input.account') as HTMLInputElement, account);
+  await typeInto($('input.name'), name);
+  await typeInto($('input.account'), account);
 }
 async function withdraw() {
   await tap(byText('button', '提现'));

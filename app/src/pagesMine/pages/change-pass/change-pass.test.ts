@@ -1,22 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  openPages,
-  settle,
-  withinPage,
-  type OpenedPages,
-} from '../../../pagesHome/testing/open-pages';
+import { openPages, withinPage, type OpenedPages } from '../../../pagesHome/testing/open-pages';
 import { getStorageSync, setStorageSync } from '../../../platform/storage';
-import { showToast } from '../../../platform/toast';
 import { api } from '../../../services/api';
 import { shared } from '../../../store/shared';
 import ChangePassPage from './index.vue';
+import { toastTitles as toasts, typeInto } from '../../testing/page-input';
 
 vi.mock('../../../platform/toast', () => ({ showToast: vi.fn(), showNativeToast: vi.fn() }));
 vi.mock('../../../services/api', () => ({ api: { editUserPassword: vi.fn() } }));
 
 const CHANGE = 'pagesMine/pages/change-pass/index';
 const { $, $$, tap } = withinPage(CHANGE);
-const toasts = () => vi.mocked(showToast).mock.calls.map(([options]) => options.title);
 
 let opened: OpenedPages;
 beforeEach(async () => {
@@ -32,12 +26,8 @@ afterEach(() => {
 });
 
 async function fill(...values: string[]) {
-  const inputs = $$('input[type="password"]') as HTMLInputElement[];
-  values.forEach((value, i) => {
-    inputs[i]!.value = value;
-    inputs[i]!.dispatchEvent(new Event('input'));
-  });
-  await settle();
+  const inputs = $$('input[type="password"]');
+  for (const [i, value] of values.entries()) await typeInto(inputs[i], value);
   await tap($('.account-button'));
 }
 

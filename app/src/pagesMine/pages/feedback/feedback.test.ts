@@ -7,16 +7,15 @@ import {
   withinPage,
   type OpenedPages,
 } from '../../../pagesHome/testing/open-pages';
-import { showToast } from '../../../platform/toast';
 import { api } from '../../../services/api';
 import FeedbackPage from './index.vue';
+import { toastTitles as toasts, typeInto } from '../../testing/page-input';
 
 vi.mock('../../../platform/toast', () => ({ showToast: vi.fn(), showNativeToast: vi.fn() }));
 vi.mock('../../../services/api', () => ({ api: { feedbackAdd: vi.fn() } }));
 
 const FEEDBACK = 'pagesMine/pages/feedback/index';
 const { $, text, tap } = withinPage(FEEDBACK);
-const toasts = () => vi.mocked(showToast).mock.calls.map(([options]) => options.title);
 
 let opened: OpenedPages;
 const open = async (params: Record<string, string> = {}) =>
@@ -36,12 +35,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function type(content: string) {
-  const area = $('textarea') as HTMLTextAreaElement;
-  area.value = content;
-  area.dispatchEvent(new Event('input'));
-  await settle();
-}
+const type = (content: string) => typeInto($('textarea'), content);
 
 describe('the feedback page', () => {
   it('counts up to 50 characters and takes no more', async () => {

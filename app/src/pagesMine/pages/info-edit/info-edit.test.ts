@@ -1,16 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageUrl } from '../../../common/utils';
-import {
-  openPages,
-  settle,
-  withinPage,
-  type OpenedPages,
-} from '../../../pagesHome/testing/open-pages';
+import { openPages, withinPage, type OpenedPages } from '../../../pagesHome/testing/open-pages';
 import { getStorageSync, setStorageSync } from '../../../platform/storage';
-import { showToast } from '../../../platform/toast';
 import { api } from '../../../services/api';
 import { shared } from '../../../store/shared';
 import InfoEditPage from './index.vue';
+import { toastTitles as toasts, typeInto } from '../../testing/page-input';
 
 vi.mock('../../../platform/toast', () => ({ showToast: vi.fn(), showNativeToast: vi.fn() }));
 vi.mock('../../../services/api', () => ({
@@ -19,7 +14,6 @@ vi.mock('../../../services/api', () => ({
 
 const EDIT = 'pagesMine/pages/info-edit/index';
 const { $, $$, text, tap } = withinPage(EDIT);
-const toasts = () => vi.mocked(showToast).mock.calls.map(([options]) => options.title);
 const ok = { state: 200, msg: '操作成功', data: null };
 
 let opened: OpenedPages;
@@ -39,12 +33,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function type(selector: string, value: string, index = 0) {
-  const input = $$(selector)[index] as HTMLInputElement;
-  input.value = value;
-  input.dispatchEvent(new Event('input'));
-  await settle();
-}
+const type = (selector: string, value: string, index = 0) => typeInto($$(selector)[index], value);
 const links = () => $$('.account-send, .account-counting').map((link) => link.textContent?.trim());
 const codeInputs = 'input[placeholder="输入验证码"]';
 

@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dotsShown, pressKeys } from '../../../components/popup/payPwdPopup/press-keys';
 import { openPages, withinPage, type OpenedPages } from '../../../pagesHome/testing/open-pages';
 import { setStorageSync } from '../../../platform/storage';
-import { showToast } from '../../../platform/toast';
 import { api } from '../../../services/api';
 import { shared } from '../../../store/shared';
 import { handOnCode } from '../authentication/checked-code';
 import PayPassPage from './index.vue';
+import { toastTitles as toasts, typeInto } from '../../testing/page-input';
 
 vi.mock('../../../services/api', () => ({
   api: { editUserPassword2: vi.fn(), editUserPassword2Sms: vi.fn() },
@@ -15,7 +15,6 @@ vi.mock('../../../platform/toast', () => ({ showToast: vi.fn(), showNativeToast:
 
 const PAY_PASS = 'pagesMine/pages/pay-pass/index';
 const { $, $$, tap } = withinPage(PAY_PASS);
-const toasts = () => vi.mocked(showToast).mock.calls.map(([options]) => options.title);
 const ok = { state: 200, msg: '操作成功', data: null };
 
 let opened: OpenedPages;
@@ -107,10 +106,7 @@ describe('the payment password page in set mode', () => {
       ['设置密码', 6],
       ['确认密码', 6],
     ]);
-    for (const input of inputs) {
-      input.value = '1234';
-      input.dispatchEvent(new Event('input'));
-    }
+    for (const input of inputs) await typeInto(input, '1234');
     await tap($('.account-button'));
     // Fewer than six digits are the service's to refuse.
     expect(api.editUserPassword2Sms).toHaveBeenCalledWith({ newPassword2: '1234', code: '482913' });

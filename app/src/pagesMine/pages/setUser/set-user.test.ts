@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPages, withinPage, type OpenedPages } from '../../../pagesHome/testing/open-pages';
 import { chooseImage } from '../../../platform/image-picker';
 import { setStorageSync } from '../../../platform/storage';
-import { showToast } from '../../../platform/toast';
 import { api } from '../../../services/api';
 import { imgUrl } from '../../../services/config';
 import { uploadPicture } from '../../../services/upload';
 import { staticUrl } from '../../../static';
 import SetUserPage from './index.vue';
+import { toastTitles as toasts } from '../../testing/page-input';
 
 vi.mock('../../../platform/toast', () => ({ showToast: vi.fn(), showNativeToast: vi.fn() }));
 vi.mock('../../../platform/image-picker', () => ({ chooseImage: vi.fn() }));
@@ -16,7 +16,6 @@ vi.mock('../../../services/api', () => ({ api: { editUserIcon: vi.fn() } }));
 
 const SET_USER = 'pagesMine/pages/setUser/index';
 const { $, $$, tap } = withinPage(SET_USER);
-const toasts = () => vi.mocked(showToast).mock.calls.map(([options]) => options.title);
 const avatar = () => ($('img.avatar') as HTMLImageElement).getAttribute('src');
 const picture = new File(['png'], 'me.png', { type: 'image/png' });
 

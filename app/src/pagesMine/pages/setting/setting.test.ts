@@ -7,10 +7,10 @@ import {
 } from '../../../pagesHome/testing/open-pages';
 import { clearCache, getCacheSize } from '../../../platform/cache';
 import { getStorageSync, setStorageSync } from '../../../platform/storage';
-import { showToast } from '../../../platform/toast';
 import { api } from '../../../services/api';
 import { shared } from '../../../store/shared';
 import SettingPage from './index.vue';
+import { toastTitles as toasts } from '../../testing/page-input';
 
 const indicator = vi.hoisted(() => ({ shown: '' }));
 vi.mock('../../../platform/loading', () => ({
@@ -23,7 +23,6 @@ vi.mock('../../../services/api', () => ({ api: { getOverall: vi.fn() } }));
 
 const SETTING = 'pagesMine/pages/setting/index';
 const { $$, byText, tap } = withinPage(SETTING);
-const toasts = () => vi.mocked(showToast).mock.calls.map(([options]) => options.title);
 const row = (label: string) =>
   $$('.menu-row').find((each) => each.querySelector('.label')?.textContent === label);
 const cacheText = () => $$('.cache .value')[0]?.textContent;
