@@ -74,7 +74,13 @@ describe('the profile page', () => {
     [
       'a failed upload',
       () => vi.mocked(uploadPicture).mockRejectedValue(new TypeError('Failed to fetch')),
-      'Failed to fetch',
+      '上传失败',
+    ],
+    [
+      'an upload that timed out',
+      () =>
+        vi.mocked(uploadPicture).mockRejectedValue(new DOMException('网络超时', 'TimeoutError')),
+      '网络超时',
     ],
     [
       'a refused avatar',
