@@ -1,5 +1,5 @@
 import { ApiState, type ApiEnvelope } from '@tuvola/contract';
-import { toast } from '../../common/utils';
+import { toast } from './utils';
 
 /** What an answer has to say: its `data` when that is a text, else its `msg`. */
 export function answerText(answer: ApiEnvelope<unknown>): string {

@@ -1,0 +1,2 @@
+export { default as PayPwdPopup } from './index.vue';
+export { default as PasswordSheet } from './PasswordSheet.vue';
