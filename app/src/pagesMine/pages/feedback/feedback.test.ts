@@ -60,6 +60,19 @@ describe('the feedback page', () => {
     expect(opened.routes()).toEqual(['pagesMine/pages/setting/index']);
   });
 
+  it('sends one feedback for taps while it is on its way and after it is taken', async () => {
+    let answer!: (value: Awaited<ReturnType<typeof api.feedbackAdd>>) => void;
+    vi.mocked(api.feedbackAdd).mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await open();
+    await type('发货太慢');
+    await tap($('.submit'));
+    await tap($('.submit'));
+    answer({ state: 200, msg: '操作成功', data: null });
+    await settle();
+    await tap($('.submit'));
+    expect(api.feedbackAdd).toHaveBeenCalledTimes(1);
+  });
+
   it('stays with the text after a refusal', async () => {
     vi.mocked(api.feedbackAdd).mockResolvedValue({
       state: 500,
