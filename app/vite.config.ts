@@ -1,26 +1,12 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { iconFontAsFile } from './vite-plugins/icon-font.ts';
+import { precompress } from './vite-plugins/precompress.ts';
 
 const SUB_PACKAGES = ['pagesHome', 'pagesMine', 'pagesProduct', 'pagesOrder'];
 
-/**
- * Vant's icon font is inlined in its style sheet, with a copy on a remote CDN as a fallback that
- * Chromium fetches as well: the app downloads nothing from elsewhere at run time (and its content
- * security policy allows no remote fonts), so the fallback is left out.
- */
-const inlineIconFontOnly: Plugin = {
-  name: 'inline-icon-font-only',
-  transform(code, id) {
-    if (!/[\\/]vant[\\/].*\.css(\?|$)/.test(id)) return null;
-    return code.replace(
-      /,\s*url\(["']?(?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']?\w+["']?\)/g,
-      '',
-    );
-  },
-};
-
 export default defineConfig({
-  plugins: [vue(), inlineIconFontOnly],
+  plugins: [vue(), iconFontAsFile(), precompress()],
   // Relative asset paths, so that one build can be served from any origin or folder.
   base: './',
   build: {
