@@ -1,12 +1,13 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { iconFontAsFile } from './vite-plugins/icon-font.ts';
+import { operationTable } from './vite-plugins/operation-table.ts';
 import { precompress } from './vite-plugins/precompress.ts';
 
 const SUB_PACKAGES = ['pagesHome', 'pagesMine', 'pagesProduct', 'pagesOrder'];
 
 export default defineConfig({
-  plugins: [vue(), iconFontAsFile(), precompress()],
+  plugins: [vue(), operationTable(), iconFontAsFile(), precompress()],
   // Relative asset paths, so that one build can be served from any origin or folder.
   base: './',
   build: {
