@@ -8,7 +8,7 @@ import { repoRoot } from './service';
 export const SCREENSHOTS = path.join(repoRoot, 'e2e/screenshots');
 
 /** Debian's Chromium: CHROMIUM_PATH, or `chromium` on PATH. */
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   const found = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
     encoding: 'utf8',
