@@ -4,7 +4,14 @@ import { iconFontAsFile } from './vite-plugins/icon-font.ts';
 import { operationTable } from './vite-plugins/operation-table.ts';
 import { precompress } from './vite-plugins/precompress.ts';
 
-const SUB_PACKAGES = ['pagesHome', 'pagesMine', 'pagesProduct', 'pagesOrder'];
+// The main package's pages but the two a launch opens first (see the page loader).
+const PACKAGES = [
+  { name: 'pages', test: /\/src\/pages\/(?!login\/|home\/)/ },
+  ...['pagesHome', 'pagesMine', 'pagesProduct', 'pagesOrder'].map((name) => ({
+    name,
+    test: new RegExp(`/src/${name}/`),
+  })),
+];
 
 export default defineConfig({
   plugins: [vue(), operationTable(), iconFontAsFile(), precompress()],
@@ -20,7 +27,7 @@ export default defineConfig({
         advancedChunks: {
           // Only the package's own modules: what it shares with the start chunk stays there.
           includeDependenciesRecursively: false,
-          groups: SUB_PACKAGES.map((name) => ({ name, test: new RegExp(`/src/${name}/`) })),
+          groups: PACKAGES,
         },
       },
     },
