@@ -113,9 +113,6 @@ async function main() {
       ['measure', 'figure', 'goal', 'met'],
       rows.map((r) => [r.measure, r.figure, r.goal, r.met === null ? '' : r.met ? 'yes' : 'NO']),
     );
-    const blocking = [...new Set([...signIn.median.renderBlocking, ...home.median.renderBlocking])];
-    if (blocking.length)
-      console.log(`\nrender-blocking, as Lighthouse counts: ${blocking.join(', ')}`);
     if (process.env.TUVOLA_BENCH_ROWS) {
       fs.appendFileSync(
         process.env.TUVOLA_BENCH_ROWS,

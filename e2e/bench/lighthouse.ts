@@ -1,7 +1,7 @@
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
-import { chromiumPath } from '../support/browser';
+import { chromiumPath, HEADLESS_CHROMIUM_ARGS } from '../support/browser';
 
 export interface LighthouseRun {
   /** The performance score, 0–100. */
@@ -12,20 +12,13 @@ export interface LighthouseRun {
   cls: number;
   /** Bytes transferred for the whole load, as sent (compressed). */
   bytes: number;
-  renderBlocking: string[];
 }
 
 const FLAGS = [
   '--headless=new',
   // Lighthouse runs as root here: Chromium's sandbox refuses root.
   '--no-sandbox',
-  '--disable-gpu',
-  // The machine reaches nothing beyond localhost: keep Chromium from calling out.
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
+  ...HEADLESS_CHROMIUM_ARGS,
 ];
 
 /**
@@ -51,8 +44,6 @@ export async function audit(
     const { categories, audits, runtimeError } = result.lhr;
     if (runtimeError) throw new Error(`Lighthouse on ${url}: ${runtimeError.message}`);
     const value = (id: string) => audits[id]?.numericValue ?? NaN;
-    const blocking = (audits['render-blocking-resources']?.details as { items?: { url: string }[] })
-      ?.items;
     return {
       score: Math.round((categories.performance?.score ?? 0) * 100),
       lcpMs: value('largest-contentful-paint'),
@@ -60,7 +51,6 @@ export async function audit(
       tbtMs: value('total-blocking-time'),
       cls: value('cumulative-layout-shift'),
       bytes: value('total-byte-weight'),
-      renderBlocking: (blocking ?? []).map((item) => item.url),
     };
   } finally {
     chrome.kill();

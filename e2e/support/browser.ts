@@ -19,19 +19,21 @@ export function chromiumPath(): string {
   return executable;
 }
 
+/** Headless on a machine with no network beyond localhost: no GPU, and nothing that calls out. */
+export const HEADLESS_CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    // The machine has no network beyond localhost: keep Chromium from calling out.
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: HEADLESS_CHROMIUM_ARGS,
   });
 }
 
