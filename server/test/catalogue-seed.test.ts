@@ -242,12 +242,17 @@ describe('the demo pictures', () => {
     expect(twin.height).toBe(Math.round((png.height * width) / png.width));
   });
 
-  it('are twinned again at start in a data folder that lacks twins, the rest kept', async () => {
+  it('are twinned again at start where a twin is missing, the rest kept', async () => {
     const folder = path.join(filesRoot(t.config.dataDir), 'catalogue', 'products');
     const kept = fs.statSync(path.join(folder, '0002-1.webp')).mtimeMs;
     const twin = fs.readFileSync(path.join(folder, '0001-1.webp'));
     fs.rmSync(path.join(folder, '0001-1.webp'));
+    // One still being written by another process is left to that process.
+    const half = fs.readFileSync(path.join(folder, '0002-1.png')).subarray(0, 200);
+    fs.writeFileSync(path.join(folder, '9999-1.png'), half);
     expect(await writeMissingTwins(t.config.dataDir)).toBe(1);
+    expect(fs.existsSync(path.join(folder, '9999-1.webp'))).toBe(false);
+    fs.rmSync(path.join(folder, '9999-1.png'));
     expect(fs.readFileSync(path.join(folder, '0001-1.webp'))).toEqual(twin);
     expect(fs.statSync(path.join(folder, '0002-1.webp')).mtimeMs).toBe(kept);
     expect(fs.readdirSync(folder).filter((name) => name.endsWith('.part'))).toEqual([]);

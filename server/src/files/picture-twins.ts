@@ -47,8 +47,15 @@ export async function writeMissingTwins(storage: string) {
     for (const name of names) {
       if (!name.endsWith('.png') || names.has(twinName(name))) continue;
       const target = path.join(dir, twinName(name));
+      let twin: Buffer;
+      try {
+        twin = await webpTwin(await fs.readFile(path.join(dir, name)), width);
+      } catch {
+        // A picture another process is still seeding gets its twin from that process.
+        continue;
+      }
       const part = `${target}.${crypto.randomBytes(8).toString('hex')}.part`;
-      await fs.writeFile(part, await webpTwin(await fs.readFile(path.join(dir, name)), width));
+      await fs.writeFile(part, twin);
       await fs.rename(part, target);
       written++;
     }
