@@ -1,26 +1,20 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { iconFontAsFile } from './vite-plugins/icon-font.ts';
+import { operationTable } from './vite-plugins/operation-table.ts';
+import { precompress } from './vite-plugins/precompress.ts';
 
-const SUB_PACKAGES = ['pagesHome', 'pagesMine', 'pagesProduct', 'pagesOrder'];
-
-/**
- * Vant's icon font is inlined in its style sheet, with a copy on a remote CDN as a fallback that
- * Chromium fetches as well: the app downloads nothing from elsewhere at run time (and its content
- * security policy allows no remote fonts), so the fallback is left out.
- */
-const inlineIconFontOnly: Plugin = {
-  name: 'inline-icon-font-only',
-  transform(code, id) {
-    if (!/[\\/]vant[\\/].*\.css(\?|$)/.test(id)) return null;
-    return code.replace(
-      /,\s*url\(["']?(?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']?\w+["']?\)/g,
-      '',
-    );
-  },
-};
+// The main package's pages but the two a launch opens first (see the page loader).
+const PACKAGES = [
+  { name: 'pages', test: /\/src\/pages\/(?!login\/|home\/)/ },
+  ...['pagesHome', 'pagesMine', 'pagesProduct', 'pagesOrder'].map((name) => ({
+    name,
+    test: new RegExp(`/src/${name}/`),
+  })),
+];
 
 export default defineConfig({
-  plugins: [vue(), inlineIconFontOnly],
+  plugins: [vue(), operationTable(), iconFontAsFile(), precompress()],
   // Relative asset paths, so that one build can be served from any origin or folder.
   base: './',
   build: {
@@ -33,7 +27,7 @@ export default defineConfig({
         advancedChunks: {
           // Only the package's own modules: what it shares with the start chunk stays there.
           includeDependenciesRecursively: false,
-          groups: SUB_PACKAGES.map((name) => ({ name, test: new RegExp(`/src/${name}/`) })),
+          groups: PACKAGES,
         },
       },
     },

@@ -7,9 +7,13 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const built = path.join(root, 'app/dist/index.html');
-const sources = ['app/src', 'app/index.html', 'app/vite.config.ts', 'contract/src'].map((p) =>
-  path.join(root, p),
-);
+const sources = [
+  'app/src',
+  'app/index.html',
+  'app/vite.config.ts',
+  'app/vite-plugins',
+  'contract/src',
+].map((p) => path.join(root, p));
 
 function newestChange(target) {
   if (!fs.existsSync(target)) return 0;

@@ -4,3 +4,9 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+declare module 'virtual:operation-table' {
+  import type { HttpMethod, OperationName } from '@tuvola/contract';
+  /** Every operation of the contract: its method and its path. */
+  const table: Readonly<Record<OperationName, readonly [HttpMethod, string]>>;
+  export default table;
+}

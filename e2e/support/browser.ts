@@ -8,7 +8,7 @@ import { repoRoot } from './service';
 export const SCREENSHOTS = path.join(repoRoot, 'e2e/screenshots');
 
 /** Debian's Chromium: CHROMIUM_PATH, or `chromium` on PATH. */
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   const found = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
     encoding: 'utf8',
@@ -19,19 +19,21 @@ function chromiumPath(): string {
   return executable;
 }
 
+/** Headless on a machine with no network beyond localhost: no GPU, and nothing that calls out. */
+export const HEADLESS_CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    // The machine has no network beyond localhost: keep Chromium from calling out.
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: HEADLESS_CHROMIUM_ARGS,
   });
 }
 

@@ -12,7 +12,7 @@ import Fastify, {
 } from 'fastify';
 import type { Config } from './config';
 import { openDatabase } from './db/connection';
-import { registerImages } from './files/images';
+import { CACHED_FOR_A_YEAR, registerImages } from './files/images';
 import { storageOf } from './files/storage';
 import { registerPrivatePictures } from './files/private-pictures';
 import { registerUpload } from './files/upload';
@@ -126,7 +126,26 @@ async function registerShopperApp(app: FastifyInstance, config: Config) {
       .send(`globalThis.TUVOLA_CONFIG = ${JSON.stringify(settings)};\n`),
   );
   if (!fs.existsSync(path.join(config.appDir, 'index.html'))) return;
-  await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false });
+  await app.register(fastifyStatic, {
+    root: config.appDir,
+    prefix: '/',
+    decorateReply: false,
+    // The build writes a brotli and a gzip copy beside each text file; they go as they are.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, file) => {
+      res.setHeader('Vary', 'Accept-Encoding');
+      res.setHeader('Cache-Control', appFileCaching(path.relative(config.appDir, file)));
+    },
+  });
+}
+
+/**
+ * Files under assets/ carry a hash of their content in their name, so they never change; the
+ * page that names them (index.html) is asked for again each time, answered 304 when unchanged.
+ */
+function appFileCaching(relative: string) {
+  return relative.startsWith(`assets${path.sep}`) ? CACHED_FOR_A_YEAR : 'no-cache';
 }
 
 /** One line per answer: method, path without its query (which may carry a phone), status, time. */

@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Category, OpenGroup, ProductSummary } from '@tuvola/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { writeMissingTwins } from '../src/files/picture-twins';
 import { filesRoot } from '../src/files/storage';
 import { planAdverts } from '../src/seed/catalogue/adverts';
 import { SHOPS } from '../src/seed/catalogue/content';
@@ -99,10 +101,15 @@ describe('the demo catalogue of a fresh service', () => {
     expect(width).toBeLessThanOrEqual(600);
   });
 
-  it('serves the product pictures from the image server', async () => {
+  it('serves the product pictures from the image server, each with its WebP twin', async () => {
     const [first] = (await call<Page<ProductSummary>>('product_List', { size: 1, page: 1 })).list;
-    const response = await t.app.inject({ method: 'GET', url: first!.logoUrl });
-    expect([response.statusCode, response.headers['content-type']]).toEqual([200, 'image/png']);
+    for (const [url, type] of [
+      [first!.logoUrl, 'image/png'],
+      [first!.logoUrl.replace(/\.png$/, '.webp'), 'image/webp'],
+    ]) {
+      const response = await t.app.inject({ method: 'GET', url });
+      expect([response.statusCode, response.headers['content-type']]).toEqual([200, type]);
+    }
   });
 
   it('has banners, a promotion and a newcomer advert for listed products', async () => {
@@ -219,6 +226,37 @@ describe('the demo pictures', () => {
       fs.rmSync(other, { recursive: true, force: true });
     }
   }, 60_000);
+
+  // The widths a phone shows them at, twice over: cards, full-width banners, small logos.
+  it.each([
+    ['products/0001-1', 360],
+    ['adverts/1', 750],
+    ['shops/1', 120],
+    ['categories/010101', 160],
+    ['avatars/1', 120],
+  ])('give %s a WebP twin %i pixels wide, of the PNG’s proportions', async (name, width) => {
+    const folder = path.join(filesRoot(t.config.dataDir), 'catalogue');
+    const png = await sharp(path.join(folder, `${name}.png`)).metadata();
+    const twin = await sharp(path.join(folder, `${name}.webp`)).metadata();
+    expect([twin.format, twin.width]).toEqual(['webp', width]);
+    expect(twin.height).toBe(Math.round((png.height * width) / png.width));
+  });
+
+  it('are twinned again at start where a twin is missing, the rest kept', async () => {
+    const folder = path.join(filesRoot(t.config.dataDir), 'catalogue', 'products');
+    const kept = fs.statSync(path.join(folder, '0002-1.webp')).mtimeMs;
+    const twin = fs.readFileSync(path.join(folder, '0001-1.webp'));
+    fs.rmSync(path.join(folder, '0001-1.webp'));
+    // One still being written by another process is left to that process.
+    const half = fs.readFileSync(path.join(folder, '0002-1.png')).subarray(0, 200);
+    fs.writeFileSync(path.join(folder, '9999-1.png'), half);
+    expect(await writeMissingTwins(t.config.dataDir)).toBe(1);
+    expect(fs.existsSync(path.join(folder, '9999-1.webp'))).toBe(false);
+    fs.rmSync(path.join(folder, '9999-1.png'));
+    expect(fs.readFileSync(path.join(folder, '0001-1.webp'))).toEqual(twin);
+    expect(fs.statSync(path.join(folder, '0002-1.webp')).mtimeMs).toBe(kept);
+    expect(fs.readdirSync(folder).filter((name) => name.endsWith('.part'))).toEqual([]);
+  });
 
   it('draw each kind of goods in its own drawing, and every drawing is used', () => {
     const kinds: [string, keyof typeof DRAWINGS][] = [

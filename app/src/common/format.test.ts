@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { formatDate, imageUrl, narrowYuan, yuan } from './format';
+import { formatDate, imageUrl, listImageUrl, narrowYuan, yuan } from './format';
 
 const zone = process.env.TZ;
 afterEach(() => {
@@ -50,5 +50,18 @@ describe('imageUrl', () => {
     ['', ''],
   ])('gives %j as %j', (path, address) => {
     expect(imageUrl(path)).toBe(address);
+  });
+});
+
+describe('listImageUrl', () => {
+  it.each([
+    ['/files/catalogue/products/0001-1.png', '/files/catalogue/products/0001-1.webp'],
+    ['/files/catalogue/shops/1.png', '/files/catalogue/shops/1.webp'],
+    // Uploads and pictures from elsewhere have no twin.
+    ['/files/avatar/2026-12/ab.png', '/files/avatar/2026-12/ab.png'],
+    ['https://cdn.example/files/catalogue/a.png', 'https://cdn.example/files/catalogue/a.png'],
+    ['/files/catalogue/products/0001-1.jpg', '/files/catalogue/products/0001-1.jpg'],
+  ])('shows %j in lists from %j', (path, shown) => {
+    expect(listImageUrl(path)).toBe(imageUrl(shown));
   });
 });

@@ -98,3 +98,13 @@ export function imageUrl(path: string | null | undefined): string {
   if (!path) return '';
   return path.startsWith('/') ? imgUrl + path : path;
 }
+
+/**
+ * The address of a picture shown in a list, a card or a banner: the catalogue's PNGs have a
+ * WebP twin at the size these show them (the product page keeps the full PNG); other
+ * pictures are as they are.
+ */
+export function listImageUrl(path: string | null | undefined): string {
+  const twinned = path && /^\/files\/catalogue\/[^?#]+\.png$/.test(path);
+  return imageUrl(twinned ? path.replace(/\.png$/, '.webp') : path);
+}

@@ -1,15 +1,17 @@
 import { markRaw, type Component } from 'vue';
 import UnderConstruction from './components/UnderConstruction.vue';
-import { packageOf } from './page-table';
 
 type Loader = () => Promise<{ default: Component }>;
 
-// The main package is in the start chunk; each other package is one chunk loaded when
-// one of its pages is first opened (see the build's chunk rule).
-const mainPackage = import.meta.glob<{ default: Component }>('../pages/*/index.vue', {
+// The two pages a launch opens first (sign-in, and home for a signed-in shopper) are in the
+// start chunk; every other page comes with its package's chunk, loaded when one of its pages
+// is first opened (see the build's chunk rule).
+const startPages = import.meta.glob<{ default: Component }>('../pages/{login,home}/index.vue', {
   eager: true,
 });
-const subPackages = import.meta.glob<{ default: Component }>([
+const packages = import.meta.glob<{ default: Component }>([
+  '../pages/*/index.vue',
+  '!../pages/{login,home}/index.vue',
   '../pagesHome/pages/*/index.vue',
   '../pagesMine/pages/*/index.vue',
   '../pagesProduct/pages/*/index.vue',
@@ -23,14 +25,10 @@ export async function loadPage(route: string): Promise<Component> {
   const known = resolved.get(route);
   if (known) return known;
   const key = `../${route}.vue`;
-  let component: Component;
-  if (packageOf(route) === 'pages') {
-    component = mainPackage[key]?.default ?? UnderConstruction;
-  } else {
-    const loader = subPackages[key] as Loader | undefined;
-    component = loader ? (await loader()).default : UnderConstruction;
-  }
-  component = markRaw(component);
+  const loader = packages[key] as Loader | undefined;
+  const component = markRaw(
+    startPages[key]?.default ?? (loader ? (await loader()).default : UnderConstruction),
+  );
   resolved.set(route, component);
   return component;
 }

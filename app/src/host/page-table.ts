@@ -139,8 +139,3 @@ const byRoute = new Map(PAGES.map((page) => [page.route, page]));
 export function findPage(route: string): PageDef | undefined {
   return byRoute.get(route);
 }
-
-/** The package a page belongs to: the first segment of its address. */
-export function packageOf(route: string): string {
-  return route.split('/')[0] ?? '';
-}

@@ -1,11 +1,5 @@
-import {
-  operationNames,
-  operations,
-  type ApiEnvelope,
-  type DataOf,
-  type OperationName,
-  type RequestOf,
-} from '@tuvola/contract';
+import type { ApiEnvelope, DataOf, OperationName, RequestOf } from '@tuvola/contract';
+import operationTable from 'virtual:operation-table';
 import { get, post, type Fields } from './http.interceptor';
 
 /** An operation without required fields may be called with none. */
@@ -19,8 +13,7 @@ export type Api = { readonly [K in OperationName]: Call<K> };
 
 /** Every operation of the catalogue under its own name: `api.orderList({ size, page, … })`. */
 export const api = Object.fromEntries(
-  operationNames.map((name) => {
-    const { method, path } = operations[name];
+  Object.entries(operationTable).map(([name, [method, path]]) => {
     const send = method === 'GET' ? get : post;
     return [name, (fields: Fields = {}) => send(path, fields)];
   }),

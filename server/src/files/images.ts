@@ -2,7 +2,8 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { FILES_PREFIX, filesRoot, prepareStorage } from './storage';
 
-const YEAR_SECONDS = 365 * 24 * 60 * 60;
+/** For files whose content never changes under their name. */
+export const CACHED_FOR_A_YEAR = `public, max-age=${365 * 24 * 60 * 60}, immutable`;
 
 /**
  * The image server for public pictures. Stored names never change content (uploads get fresh
@@ -20,7 +21,7 @@ export async function registerImages(app: FastifyInstance, storage: string) {
     cacheControl: false,
     setHeaders(res) {
       res.setHeader('X-Content-Type-Options', 'nosniff');
-      res.setHeader('Cache-Control', `public, max-age=${YEAR_SECONDS}, immutable`);
+      res.setHeader('Cache-Control', CACHED_FOR_A_YEAR);
     },
   });
 }

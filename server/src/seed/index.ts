@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { seedConfiguration } from '../domain/configuration';
 import { DEFAULT_AUTO_COMPLETE_DAYS, DEFAULT_AUTO_RECEIVE_DAYS } from '../domain/order-completion';
+import { writeMissingTwins } from '../files/picture-twins';
 import { FILES_PREFIX, filesRoot, storageOf } from '../files/storage';
 import { whileHoldingLock } from '../db/advisory-lock';
 import type { Db } from '../db/connection';
@@ -39,6 +40,8 @@ export async function seedOnStart(services: Services) {
     orderRebatePercent: '5',
     customerServiceUrl: '',
   });
+  const twins = await writeMissingTwins(storageOf(services.config));
+  if (twins) services.log.info(`${twins} WebP twins of the demo pictures made`);
   if (!services.config.demoCatalogue) return;
   // Processes starting together on an empty database seed it once: the others wait for it.
   await whileHoldingLock(

@@ -1,5 +1,5 @@
 import type { Category } from '@tuvola/contract';
-import { imageUrl } from '../../common/format';
+import { listImageUrl } from '../../common/format';
 
 /** A level-3 category: a tap lists its products. */
 export interface LeafEntry {
@@ -35,7 +35,7 @@ export function buildTree(records: readonly Category[]): MenuEntry[] {
       name: group.title,
       foots: childrenOf(group, leaves).map((leaf) => ({
         name: leaf.title,
-        icon: imageUrl(leaf.logoUrl),
+        icon: listImageUrl(leaf.logoUrl),
         data: leaf,
       })),
     })),

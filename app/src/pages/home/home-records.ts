@@ -1,5 +1,5 @@
 import type { Category, DataOf } from '@tuvola/contract';
-import { imageUrl } from '../../common/format';
+import { listImageUrl } from '../../common/format';
 
 type Advert = DataOf<'getAdvertisementList'>[number];
 
@@ -29,7 +29,7 @@ export interface AdvertLists {
 export function sortAdverts(records: readonly Advert[]): AdvertLists {
   const lists: AdvertLists = { swiperList: [], advertisementList: [], noviceList: [] };
   for (const record of records) {
-    const base = { id: record.id, productId: record.productId, image: imageUrl(record.logo) };
+    const base = { id: record.id, productId: record.productId, image: listImageUrl(record.logo) };
     const popup = { ...base, width: record.width * 2, height: record.height * 2 };
     // The kind may come as numeric text.
     switch (Number(record.advertisingType)) {

@@ -21,6 +21,7 @@ import {
 } from './plan';
 import { seededRandom } from './random';
 import { renderPng } from './render';
+import { twinName, twinWidth, webpTwin } from '../../files/picture-twins';
 
 export const shopLogo = (i: number) => `${PICTURES}shops/${i + 1}.png`;
 export const avatar = (i: number) => `${PICTURES}avatars/${i + 1}.png`;
@@ -58,7 +59,7 @@ export function planPictures(plan: CataloguePlan, adverts: PlannedAdvert[]): [st
   return pictures;
 }
 
-/** Renders every picture of the demo catalogue into the image server's folder. */
+/** Renders every picture of the demo catalogue into the image server's folder, with its twin. */
 export async function writePictures(
   storage: string,
   plan: CataloguePlan,
@@ -74,7 +75,12 @@ export async function writePictures(
   await Promise.all(
     pictures.map(async ([publicPath, svg]) => {
       const target = path.join(root, publicPath.slice(FILES_PREFIX.length));
-      await fs.writeFile(target, await renderPng(svg));
+      const png = await renderPng(svg);
+      const width = twinWidth(publicPath);
+      await Promise.all([
+        fs.writeFile(target, png),
+        width && fs.writeFile(twinName(target), await webpTwin(png, width)),
+      ]);
     }),
   );
   return pictures.length;
