@@ -156,7 +156,8 @@ describe('the system message page', () => {
     });
     await settle();
     const content = page.querySelector('.content')!;
-    expect(content.querySelector('b')?.textContent).toBe('内容');
+    // The sanitiser loads with the first rich text.
+    await vi.waitFor(() => expect(content.querySelector('b')?.textContent).toBe('内容'));
     expect(content.textContent).not.toContain('简介');
   });
 });

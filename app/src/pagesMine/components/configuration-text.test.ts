@@ -32,7 +32,8 @@ describe('the about and policy pages', () => {
       data: configuration as never,
     });
     opened = await openPages({ [route]: page }, `/${route}`);
-    expect(opened.top().find('.rich-text').text()).toBe(shown);
+    // The sanitiser loads with the first rich text.
+    await vi.waitFor(() => expect(opened.top().find('.rich-text').text()).toBe(shown));
   });
 
   it('stays empty when the service does not answer', async () => {
