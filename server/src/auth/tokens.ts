@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { CompiledQuery } from 'kysely';
 import type { Db } from '../db/connection';
 import type { Services } from '../services';
 
@@ -21,14 +22,29 @@ export async function issueToken(db: Db, userId: number, now: number, ttlDays: n
   return token;
 }
 
+// Every call with a token looks it up: the query is compiled once for each database.
+const sessionLookups = new WeakMap<Db, string>();
+
+function sessionLookup(db: Db, tokenHash: string) {
+  let text = sessionLookups.get(db);
+  if (text === undefined) {
+    text = db
+      .selectFrom('sessions')
+      .select(['user_id', 'expires_at'])
+      .where('token_hash', '=', '')
+      .compile().sql;
+    sessionLookups.set(db, text);
+  }
+  return CompiledQuery.raw(text, [tokenHash]);
+}
+
 /** The user a bearer token belongs to, or null when it is unknown or expired. */
 export async function resolveToken(db: Db, token: string, now: number): Promise<number | null> {
   if (!token || token.length > 128) return null;
-  const session = await db
-    .selectFrom('sessions')
-    .select(['user_id', 'expires_at'])
-    .where('token_hash', '=', digest(token))
-    .executeTakeFirst();
+  const { rows } = await db.executeQuery<{ user_id: number; expires_at: number }>(
+    sessionLookup(db, digest(token)),
+  );
+  const session = rows[0];
   return session && session.expires_at > now ? session.user_id : null;
 }
 

@@ -686,6 +686,12 @@ export interface SandboxKeysTable {
   created_at: number;
 }
 
+/** One row, moved on by every catalogue write (triggers of migration 016). */
+export interface CatalogueVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   pay_passwords: PayPasswordsTable;
@@ -739,4 +745,5 @@ export interface Database {
   forbidden_words: ForbiddenWordsTable;
   user_notices: UserNoticesTable;
   after_sales: AfterSalesTable;
+  catalogue_version: CatalogueVersionTable;
 }

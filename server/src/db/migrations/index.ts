@@ -13,6 +13,7 @@ import { sandboxKeys } from './011-sandbox-keys';
 import { orderLifecycle } from './012-order-lifecycle';
 import { userCentre } from './013-user-centre';
 import { accountSettings } from './014-account-settings';
+import { catalogueVersionAndTitleIndex } from './016-catalogue-version-and-title-index';
 
 /**
  * Applied in key order; a migration once released is never edited, only followed by a new one.
@@ -33,4 +34,5 @@ export const migrations: Record<string, Migration> = {
   '012-order-lifecycle': orderLifecycle,
   '013-user-centre': userCentre,
   '014-account-settings': accountSettings,
+  '016-catalogue-version-and-title-index': catalogueVersionAndTitleIndex,
 };
