@@ -22,6 +22,7 @@ export function printGoalRows(rows: GoalRow[]) {
   printTable(
     ['section', 'measure', 'figure', 'goal', 'met'],
     rows.map((r) => [r.section, r.measure, r.figure, r.goal, metText(r.met)]),
+    (i) => i !== 2,
   );
 }
 

@@ -1,4 +1,4 @@
-import { operations, type PlacedOrders } from '@tuvola/contract';
+import type { PlacedOrders } from '@tuvola/contract';
 import { issueToken } from '../src/auth/tokens';
 import type { Db } from '../src/db/connection';
 import { insertShoppers } from '../test/catalogue-fixture';
