@@ -49,7 +49,9 @@ const headersOf = (token: string) => ({
 });
 
 function requestsOf(traffic: Traffic, onAnswer: Request['onResponse']) {
-  let sent = 0;
+  // A placement the same as one of the last minutes is answered as a repeat of it: the numbers
+  // in the remarks differ between the load processes and from one run to the next.
+  let sent = process.pid * 1_000_000;
   let connection = 0;
   return (client: Client) => {
     const request: Request = { method: 'POST', path: traffic.path, onResponse: onAnswer };

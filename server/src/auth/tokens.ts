@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { CompiledQuery } from 'kysely';
+import { batchedLookup } from '../db/batched-lookup';
 import type { Db } from '../db/connection';
 import type { Services } from '../services';
 
@@ -22,29 +22,34 @@ export async function issueToken(db: Db, userId: number, now: number, ttlDays: n
   return token;
 }
 
-// Every call with a token looks it up: the query is compiled once for each database.
-const sessionLookups = new WeakMap<Db, string>();
+interface Session {
+  user_id: number;
+  expires_at: number;
+}
 
-function sessionLookup(db: Db, tokenHash: string) {
-  let text = sessionLookups.get(db);
-  if (text === undefined) {
-    text = db
-      .selectFrom('sessions')
-      .select(['user_id', 'expires_at'])
-      .where('token_hash', '=', '')
-      .compile().sql;
-    sessionLookups.set(db, text);
+// Every call with a token looks it up: the look-ups of one moment share one query.
+const sessionLookups = new WeakMap<Db, (tokenHash: string) => Promise<Session | undefined>>();
+
+function sessionLookup(db: Db) {
+  let lookup = sessionLookups.get(db);
+  if (!lookup) {
+    lookup = batchedLookup(async (hashes: string[]) => {
+      const rows = await db
+        .selectFrom('sessions')
+        .select(['token_hash', 'user_id', 'expires_at'])
+        .where('token_hash', 'in', hashes)
+        .execute();
+      return new Map(rows.map((r) => [r.token_hash, r]));
+    });
+    sessionLookups.set(db, lookup);
   }
-  return CompiledQuery.raw(text, [tokenHash]);
+  return lookup;
 }
 
 /** The user a bearer token belongs to, or null when it is unknown or expired. */
 export async function resolveToken(db: Db, token: string, now: number): Promise<number | null> {
   if (!token || token.length > 128) return null;
-  const { rows } = await db.executeQuery<{ user_id: number; expires_at: number }>(
-    sessionLookup(db, digest(token)),
-  );
-  const session = rows[0];
+  const session = await sessionLookup(db)(digest(token));
   return session && session.expires_at > now ? session.user_id : null;
 }
 

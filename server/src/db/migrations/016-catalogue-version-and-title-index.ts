@@ -75,8 +75,10 @@ async function postgresTriggers(db: Kysely<unknown>) {
   }
   const schema = await trigramSchema(db);
   if (schema) {
+    // Without fastupdate a new title goes into the index at once: with it, titles wait in a
+    // pending list that every search reads through until a vacuum merges it.
     await sql`create index products_title_trigrams on products
-      using gin (title ${sql.id(schema, 'gin_trgm_ops')})`.execute(db);
+      using gin (title ${sql.id(schema, 'gin_trgm_ops')}) with (fastupdate = off)`.execute(db);
   }
 }
 
