@@ -1,6 +1,7 @@
 import { fork } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,26 +25,39 @@ const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const FLOOD_CONNECTIONS = 200;
 const PICTURE_CLIENTS = 4;
 const PICTURE = 'bench/picture.jpg';
+const READER_ADDRESS = '127.0.0.2';
 
 /**
  * Picture reads for the run's time, each timed to its last byte; a read that is slow is waited
- * for rather than dropped, so that its latency counts.
+ * for rather than dropped, so that its latency counts. They come from another loopback address
+ * than the flood, as another shopper's would: the service caps each address's connections.
  */
 async function pictureLatency(origin: string) {
   const url = `${origin}${FILES_PREFIX}${PICTURE}`;
+  const agent = new http.Agent({ keepAlive: true, localAddress: READER_ADDRESS });
+  const read = () =>
+    new Promise<boolean>((resolve) => {
+      http
+        .get(url, { agent }, (response) => {
+          let bytes = 0;
+          response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+          response.on('end', () => resolve(response.statusCode === 200 && bytes > 0));
+          response.on('error', () => resolve(false));
+        })
+        .on('error', () => resolve(false));
+    });
   const end = Date.now() + SECONDS * 1000;
   const latencies: number[] = [];
   let errors = 0;
   const client = async () => {
     while (Date.now() < end) {
       const started = performance.now();
-      const response = await fetch(url).catch(() => null);
-      if (response?.ok && (await response.arrayBuffer()).byteLength > 0)
-        latencies.push(performance.now() - started);
+      if (await read()) latencies.push(performance.now() - started);
       else errors += 1;
     }
   };
   await Promise.all(Array.from({ length: PICTURE_CLIENTS }, client));
+  agent.destroy();
   latencies.sort((a, b) => a - b);
   const at = (q: number) =>
     latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];

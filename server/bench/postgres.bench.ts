@@ -77,6 +77,8 @@ async function measure(setUp: SetUp) {
     const services = await startServiceProcesses(setUp.processes, dataDir, {
       DATABASE_URL: setUp.databaseUrl,
       TUVOLA_TRUST_PROXY: '127.0.0.1',
+      // The proxy goes on sending on a socket a service asked it to leave.
+      TUVOLA_MAX_REQUESTS_PER_SOCKET: '0',
     });
     stopServices = services.stop;
     const proxy = await startProxyProcess(services.processes.map((p) => p.url));

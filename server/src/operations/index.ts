@@ -76,7 +76,8 @@ export function registerOperations(app: FastifyInstance, services: Services) {
         if (!SHARED_OPERATIONS.has(name)) return reply.send(ok(await handler(input, call)));
         const answer = await sharedAnswers(services).get(
           `${name} ${JSON.stringify(input)}`,
-          async () => JSON.stringify(ok(await handler(input, call))),
+          // Kept as bytes: a text would be encoded again for every answer.
+          async () => Buffer.from(JSON.stringify(ok(await handler(input, call)))),
         );
         return reply.type('application/json; charset=utf-8').send(answer);
       },
