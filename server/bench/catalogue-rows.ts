@@ -2,8 +2,7 @@ import type { Db } from '../src/db/connection';
 import { childCode } from '../src/domain/catalogue';
 import { seededRandom } from '../src/seed/catalogue/random';
 
-/** Words the generated titles are made of; the search scenario looks for one of them. */
-export const SEARCH_WORD = '茶';
+/** Words the generated titles are made of, as `${trait}${good} ${trait} ${n}号`. */
 const GOODS = [
   '苹果',
   '红茶',
@@ -30,6 +29,18 @@ const TRAITS = [
   '升级款',
   '进口',
 ];
+
+/**
+ * Search texts as a shopper types them, each met by few titles: a trait with a good, and a
+ * number (`精选红茶 1234号`); so many that a kept answer is seldom asked for again.
+ */
+export function searchTexts(count = 20_000) {
+  const random = seededRandom(78);
+  return Array.from(
+    { length: count },
+    () => `${random.pick(TRAITS)}${random.pick(GOODS)} ${random.int(100, 9999)}号`,
+  );
+}
 
 /** The home page's product list, but for its page number. */
 export const HOME_LIST = {

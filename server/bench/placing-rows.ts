@@ -1,5 +1,4 @@
-import { operations, type PlacedOrders } from '@tuvola/contract';
-import type { Client } from 'autocannon';
+import type { PlacedOrders } from '@tuvola/contract';
 import { issueToken } from '../src/auth/tokens';
 import type { Db } from '../src/db/connection';
 import { insertShoppers } from '../test/catalogue-fixture';
@@ -78,7 +77,7 @@ export async function writeShoppers(db: Db, now: number, count: number): Promise
 }
 
 /** A placing of one item; the remark makes each one unique, as a repeated tap would not be. */
-const placingOne = (shopper: Shopper, shopId: number, article: string, n: number) =>
+export const placingOne = (shopper: Shopper, shopId: number, article: string, n: number) =>
   placing(shopper, [
     { shopId, productList: [{ articleNumber: article, num: 1 }], orderRemarks: `第${n}次` },
   ]);
@@ -98,39 +97,6 @@ export function readAnswer<T>(status: number, body: string): Envelope<T | null> 
     // Told below, as any answer that is not an envelope.
   }
   return { state: 0, msg: `HTTP ${status} ${body.slice(0, 100)}`.trim(), data: null };
-}
-
-/**
- * autocannon's connections as shoppers: each connection is the next shopper, placing one item
- * at a time of the article `articleOf` names for him; `onAnswer` hears every answer.
- */
-export function placingClients(
-  shoppers: Shopper[],
-  shopId: number,
-  articleOf: (shopper: number) => string,
-  onAnswer?: (answer: Envelope<PlacedOrders | null>) => void,
-) {
-  let sent = 0;
-  let connection = 0;
-  return (client: Client) => {
-    const index = connection++ % shoppers.length;
-    const shopper = shoppers[index]!;
-    client.setRequests([
-      {
-        method: 'POST',
-        path: `/${operations.orderPlaced.path}`,
-        headers: { authorization: `Bearer ${shopper.token}`, 'content-type': 'application/json' },
-        setupRequest: (request) => ({
-          ...request,
-          body: JSON.stringify(placingOne(shopper, shopId, articleOf(index), ++sent)),
-        }),
-        ...(onAnswer && {
-          onResponse: (status: number, body: string) =>
-            onAnswer(readAnswer<PlacedOrders>(status, body)),
-        }),
-      },
-    ]);
-  };
 }
 
 /** A placement answered by the running service, so that the figures are of real placements. */

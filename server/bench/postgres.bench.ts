@@ -1,28 +1,24 @@
 import { fork } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { operations } from '@tuvola/contract';
-import pg from 'pg';
-import { openDatabase, type Db } from '../src/db/connection';
-import { isLoopbackHost, loadConfig } from '../src/config';
-import { withThrowawayCluster } from '../scripts/postgres-cluster';
+import { openDatabase } from '../src/db/connection';
+import { loadConfig } from '../src/config';
 import { startRoundRobinProxy } from '../scripts/round-robin-proxy';
 import { startServiceProcesses } from './bench-service';
-import { writeBenchCatalogue } from './catalogue-rows';
-import { checkOnePlacement, writeShop, writeShoppers } from './placing-rows';
-import { printTable } from './print-table';
 import {
-  CONNECTIONS,
-  PRODUCTS,
-  SCARCE_STOCK,
-  SCENARIOS,
-  SECONDS,
-  runScenario,
-  type Rig,
-} from './scenarios';
+  benchServerSetting,
+  freshDatabase,
+  postmasterPid,
+  withServer,
+  writeRows,
+} from './databases';
+import { recordGoalRows, type GoalRow } from './goal-rows';
+import { checkOnePlacement } from './placing-rows';
+import { printTable } from './print-table';
+import { CONNECTIONS, PRODUCTS, SCENARIOS, SECONDS, runScenario, type Rig } from './scenarios';
 
 /*
  * The service as a shop with many processes runs it: 1, 2 and 4 service processes (main.ts, as
@@ -62,54 +58,6 @@ async function runProxy(upstreams: string[]) {
   process.send!({ url: proxy.url });
 }
 
-/** A database of its own on the server, dropped (its connections ended) by `drop`. */
-async function freshDatabase(serverUrl: string) {
-  const name = `tuvola_bench_${crypto.randomBytes(6).toString('hex')}`;
-  const onServer = async (statement: string) => {
-    const client = new pg.Client({ connectionString: serverUrl });
-    await client.connect();
-    await client.query(statement).finally(() => client.end());
-  };
-  await onServer(`create database ${name}`);
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return { url: url.href, drop: () => onServer(`drop database if exists ${name} with (force)`) };
-}
-
-/**
- * The postmaster of a server on this machine, whose processes' CPU the table counts: found by the
- * pid file of its data folder, which names its port too; null elsewhere or when unreadable.
- */
-async function postmasterPid(serverUrl: string) {
-  if (!isLoopbackHost(new URL(serverUrl).hostname)) return null;
-  const client = new pg.Client({ connectionString: serverUrl });
-  await client.connect();
-  try {
-    const { rows } = await client.query<{ dir: string; port: string }>(
-      `select current_setting('data_directory') as dir, current_setting('port') as port`,
-    );
-    const { dir, port } = rows[0]!;
-    // The pid file's lines: pid, data folder, start time, port, ...
-    const lines = fs.readFileSync(path.join(dir, 'postmaster.pid'), 'utf8').split('\n');
-    return lines[3] === port && fs.existsSync(`/proc/${lines[0]}`) ? Number(lines[0]) : null;
-  } catch {
-    return null;
-  } finally {
-    await client.end();
-  }
-}
-
-/** Writes the rows every scenario needs into a new database, migrated as the service does. */
-async function writeRows(db: Db) {
-  const now = Date.now();
-  await writeBenchCatalogue(db, PRODUCTS, now);
-  const own = Object.fromEntries(
-    Array.from({ length: CONNECTIONS }, (_v, i) => [`OWN${i}`, 1_000_000]),
-  );
-  const shopId = await writeShop(db, now, { PLENTY: 1_000_000_000, SCARCE: SCARCE_STOCK, ...own });
-  return { shopId, shoppers: await writeShoppers(db, now, CONNECTIONS) };
-}
-
 interface SetUp {
   database: 'SQLite' | 'PostgreSQL';
   processes: number;
@@ -129,6 +77,8 @@ async function measure(setUp: SetUp) {
     const services = await startServiceProcesses(setUp.processes, dataDir, {
       DATABASE_URL: setUp.databaseUrl,
       TUVOLA_TRUST_PROXY: '127.0.0.1',
+      // The proxy goes on sending on a socket a service asked it to leave.
+      TUVOLA_MAX_REQUESTS_PER_SOCKET: '0',
     });
     stopServices = services.stop;
     const proxy = await startProxyProcess(services.processes.map((p) => p.url));
@@ -217,11 +167,6 @@ function printRows(rows: Row[]) {
   );
 }
 
-/** The PostgreSQL server the URL names, or a throwaway cluster for `throwaway`. */
-function withServer<T>(target: string, use: (serverUrl: string) => Promise<T>) {
-  return target === 'throwaway' ? withThrowawayCluster(use, { durable: true }) : use(target);
-}
-
 async function main(target: string) {
   console.log(
     `${PRODUCTS} products, ${CONNECTIONS} connections (one shopper each), timed scenarios ` +
@@ -249,22 +194,38 @@ async function main(target: string) {
     console.log(
       `\nerrors the services logged (${logged.length}):\n${logged.slice(0, 5).join('\n')}`,
     );
+  console.log('');
+  recordGoalRows(rows.map(goalRow));
   const faulty = rows.some((r) => r.figures.errors || r.figures.stock?.faults.length);
   if (faulty || logged.length) process.exitCode = 1;
 }
 
-const target = (process.env.TUVOLA_BENCH_DATABASE_URL ?? '').trim();
+/** Throughput has no goal here; what must hold is that nothing failed and the stock adds up. */
+function goalRow({ database, processes, scenario, figures: f }: Row): GoalRow {
+  const faults = [
+    ...(f.errors ? [`${f.errors} errors (${f.firstError})`] : []),
+    ...(f.stock?.faults ?? []),
+  ];
+  return {
+    section: `processes, ${database} ×${processes}`,
+    measure: `${scenario.name}: req/s, p99${f.stock ? '; stock' : ''}`,
+    figure: `${f.rps.toFixed(0)}, ${f.p99} ms${f.stock ? `; ${faults.join('; ') || 'ok'}` : ''}`,
+    goal: f.stock ? 'no error, stock ≥ 0, counted once' : 'no error',
+    met: faults.length === 0,
+  };
+}
+
 const [role, ...upstreams] = process.argv.slice(2);
 if (role === 'proxy') await runProxy(upstreams);
-else if (!target)
-  console.log(
-    'several service processes on PostgreSQL: skipped (TUVOLA_BENCH_DATABASE_URL=postgres://… or =throwaway runs it)',
-  );
-else if (target !== 'throwaway' && !/^postgres(ql)?:\/\/./.test(target)) {
-  console.error('TUVOLA_BENCH_DATABASE_URL must be a PostgreSQL URL (postgres://…) or throwaway');
-  process.exitCode = 1;
-} else
-  await main(target).catch((err: unknown) => {
-    console.error(err);
-    process.exit(1);
-  });
+else {
+  const target = benchServerSetting();
+  if (!target)
+    console.log(
+      'several service processes on PostgreSQL: skipped (TUVOLA_BENCH_DATABASE_URL=postgres://… or =throwaway runs it)',
+    );
+  else
+    await main(target).catch((err: unknown) => {
+      console.error(err);
+      process.exit(1);
+    });
+}

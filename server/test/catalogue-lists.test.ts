@@ -291,6 +291,15 @@ describe('filters', () => {
     // Latin letters match in either case, on both databases.
     ['t恤', ['100%纯棉T恤']],
     ["IT'S", ["It's 茶"]],
+    // Three characters and more are looked up in the title index first: the same answers.
+    ['纯棉T恤', ['100%纯棉T恤']],
+    ['100%', ['100%纯棉T恤']],
+    ['a_b', ['A_B 套装']],
+    ['C:\\', ['C:\\收纳盒']],
+    ['"经典"', ['"经典"款']],
+    ["it's 茶", ["It's 茶"]],
+    ['纯棉 套装', []],
+    ['收纳盒子', []],
   ])('finds %j only in titles that hold it literally', async (productTitle, expected) => {
     await insert(
       [

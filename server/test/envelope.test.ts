@@ -1,5 +1,6 @@
 import { operations } from '@tuvola/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { revokeTokens } from '../src/auth/tokens';
 import { buildTestApp, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -22,6 +23,22 @@ describe('the token rules', () => {
     }
     t.clock.advance(t.config.tokenTtlDays * DAY);
     expect((await t.call('getOverall', {}, token)).state).toBe(110);
+  });
+
+  it('answers each of many calls at once by its own token, those signed out refused', async () => {
+    const kept = await t.signUp('13800138001');
+    const revoked = await t.signUp('13800138002');
+    const { id } = await t.services.db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile_phone_number', '=', '13800138002')
+      .executeTakeFirstOrThrow();
+    await revokeTokens(t.services.db, id);
+    const tokens = Array.from({ length: 30 }, (_v, i) => [kept, revoked, 'unknown'][i % 3]!);
+    const states = await Promise.all(
+      tokens.map(async (token) => (await t.call('getOverall', {}, token)).state),
+    );
+    expect(states).toEqual(tokens.map((token) => (token === kept ? 200 : 110)));
   });
 
   it.each([

@@ -91,7 +91,7 @@ describe.skipIf(onPostgres)('SQLite: the tables refuse what their columns cannot
       const loose = sqlite
         .prepare(
           `select name from pragma_table_list where schema = 'main' and strict = 0
-             and name not like 'sqlite%' and name not like 'kysely%'`,
+             and type = 'table' and name not like 'sqlite%' and name not like 'kysely%'`,
         )
         .all();
       expect(loose).toEqual([]);

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { batchedLookup } from '../db/batched-lookup';
 import type { Db } from '../db/connection';
 import type { Services } from '../services';
 
@@ -21,14 +22,34 @@ export async function issueToken(db: Db, userId: number, now: number, ttlDays: n
   return token;
 }
 
+interface Session {
+  user_id: number;
+  expires_at: number;
+}
+
+// Every call with a token looks it up: the look-ups of one moment share one query.
+const sessionLookups = new WeakMap<Db, (tokenHash: string) => Promise<Session | undefined>>();
+
+function sessionLookup(db: Db) {
+  let lookup = sessionLookups.get(db);
+  if (!lookup) {
+    lookup = batchedLookup(async (hashes: string[]) => {
+      const rows = await db
+        .selectFrom('sessions')
+        .select(['token_hash', 'user_id', 'expires_at'])
+        .where('token_hash', 'in', hashes)
+        .execute();
+      return new Map(rows.map((r) => [r.token_hash, r]));
+    });
+    sessionLookups.set(db, lookup);
+  }
+  return lookup;
+}
+
 /** The user a bearer token belongs to, or null when it is unknown or expired. */
 export async function resolveToken(db: Db, token: string, now: number): Promise<number | null> {
   if (!token || token.length > 128) return null;
-  const session = await db
-    .selectFrom('sessions')
-    .select(['user_id', 'expires_at'])
-    .where('token_hash', '=', digest(token))
-    .executeTakeFirst();
+  const session = await sessionLookup(db)(digest(token));
   return session && session.expires_at > now ? session.user_id : null;
 }
 

@@ -5,6 +5,7 @@ import { Kysely, Migrator, sql, type MigrationProvider } from 'kysely';
 import { isSqlite } from './dialect';
 import { ImmediateSqliteDialect } from './immediate-dialect';
 import { migrations } from './migrations';
+import { withStatementCache } from './statement-cache';
 import { openPostgres, type PoolSettings } from './postgres';
 import type { Database } from './schema';
 
@@ -17,16 +18,32 @@ export interface DatabaseSettings {
   databasePool: PoolSettings;
 }
 
+/** 40 MB of 4 KB pages. */
+const WAL_AUTOCHECKPOINT_PAGES = 10_000;
+const WAL_SIZE_LIMIT_BYTES = 64 * 1024 * 1024;
+
 const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+/** The SQLite file of a data folder. */
+export const sqliteFile = (dataDir: string) => path.join(dataDir, 'tuvola.sqlite');
 
 function openSqlite(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
-  const sqlite = new SQLite(path.join(dataDir, 'tuvola.sqlite'));
+  const sqlite = new SQLite(sqliteFile(dataDir));
   sqlite.pragma('journal_mode = WAL');
+  // In WAL mode NORMAL syncs at checkpoints only: a crash of the process loses nothing, a power
+  // loss may lose the last transactions (never the file's consistency).
+  sqlite.pragma('synchronous = NORMAL');
+  // The job runner checkpoints in the background (wal-checkpoints.ts); this is the bound should
+  // it fall behind, and the WAL file is cut back to the limit after each reset.
+  sqlite.pragma(`wal_autocheckpoint = ${WAL_AUTOCHECKPOINT_PAGES}`);
+  sqlite.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`);
   sqlite.pragma('foreign_keys = ON');
   // The service and the operator command line may write at the same time.
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }),
+  });
 }
 
 /**

@@ -1,9 +1,11 @@
 import {
   sql,
   SqliteAdapter,
+  type SqlBool,
   type ColumnDefinitionBuilder,
   type QueryExecutorProvider as AnyDb,
 } from 'kysely';
+import { containsPattern } from '../domain/catalogue-search';
 
 /*
  * Everything the service says differently to SQLite and to PostgreSQL, side by side. The rest of
@@ -33,6 +35,24 @@ export const floatType = (db: AnyDb) => (isSqlite(db) ? 'real' : 'double precisi
 
 /** SQLite's LIKE ignores the case of Latin letters; PostgreSQL's ILIKE does the same. */
 export const likeOperator = (db: AnyDb) => (isSqlite(db) ? 'like' : 'ilike');
+
+/** Fewer characters than this, and a trigram index cannot narrow a search. */
+const TRIGRAM = 3;
+
+/**
+ * Product titles holding `word` literally (`%` and `_` too), Latin letters in either case.
+ * PostgreSQL's planner serves the ILIKE from its trigram index by itself. SQLite's LIKE scans
+ * every title, so a word of three characters or more is first looked up in the trigram table
+ * `product_titles`; the LIKE still decides, so that the answer is the same either way (the
+ * table folds more letters' case than LIKE does, never fewer).
+ */
+export function productTitleContains(db: AnyDb, word: string) {
+  const like = sql<SqlBool>`title ${sql.raw(likeOperator(db))} ${containsPattern(word)} escape '\\'`;
+  if (!isSqlite(db) || [...word].length < TRIGRAM) return like;
+  const phrase = `"${word.replaceAll('"', '""')}"`;
+  return sql<SqlBool>`id in (select rowid from product_titles where product_titles match ${phrase})
+    and ${like}`;
+}
 
 /** The larger of two numbers: SQLite's two-argument max, PostgreSQL's greatest. */
 export const greatest = (db: AnyDb) => (isSqlite(db) ? 'max' : 'greatest');

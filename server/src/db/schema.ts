@@ -710,6 +710,12 @@ export interface SandboxKeysTable {
   created_at: number;
 }
 
+/** One row, moved on by every catalogue write (triggers of migration 016). */
+export interface CatalogueVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   pay_passwords: PayPasswordsTable;
@@ -764,4 +770,5 @@ export interface Database {
   user_notices: UserNoticesTable;
   after_sales: AfterSalesTable;
   shop_applications: ShopApplicationsTable;
+  catalogue_version: CatalogueVersionTable;
 }

@@ -101,10 +101,13 @@ async function rebuildTable(db: AnyDb, table: string) {
   if (sequence !== undefined) await raiseIdCounter(db, table, sequence);
 }
 
-/** The tables this service made: not SQLite's own, nor the migrator's. */
+/**
+ * The tables this service made: not SQLite's own, nor the migrator's, nor a full-text index
+ * (a virtual table and its shadow tables, which cannot be STRICT).
+ */
 async function serviceTables(db: AnyDb) {
-  const { rows } = await sql<{ name: string }>`select name from sqlite_master
-    where type = 'table' and name not like 'sqlite\\_%' escape '\\'
+  const { rows } = await sql<{ name: string }>`select name from pragma_table_list
+    where schema = 'main' and type = 'table' and name not like 'sqlite\\_%' escape '\\'
       and name not like 'kysely\\_%' escape '\\'`.execute(db);
   return rows.map((r) => r.name);
 }

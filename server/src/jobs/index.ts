@@ -1,4 +1,7 @@
 import { whileHoldingLock } from '../db/advisory-lock';
+import { sqliteFile } from '../db/connection';
+import { isSqlite } from '../db/dialect';
+import { startWalCheckpoints } from '../db/wal-checkpoints';
 import { completeDueOrders } from '../domain/order-completion';
 import { forgetOldPlacements } from '../domain/placing';
 import { retryPendingRefunds } from '../domain/refunds';
@@ -36,8 +39,8 @@ export const JOB_ROUND_LOCK = 'tuvola timed jobs';
  * rounds never overlap; a job that fails is logged and the others still run. A round that
  * another process on the same database is running is skipped: every job step is a transaction
  * of its own that is safe to run again, so a process that dies mid-round leaves the rest to the
- * next round of whichever process takes the lock. The answer stops the jobs and resolves when a
- * round under way has finished.
+ * next round of whichever process takes the lock. On SQLite the WAL is checkpointed beside them,
+ * off the main thread. The answer stops the jobs and resolves when a round under way has finished.
  */
 export function startJobs(
   services: Services,
@@ -47,6 +50,13 @@ export function startJobs(
   let stopped = false;
   let round: Promise<void> = Promise.resolve();
   let timer: NodeJS.Timeout | undefined;
+  // The service's own runner checkpoints its SQLite file; a runner of other jobs has none.
+  const stopCheckpoints =
+    jobs === JOBS && isSqlite(services.db)
+      ? startWalCheckpoints(sqliteFile(services.config.dataDir), (message) =>
+          services.log.error({ message }, 'WAL checkpoint failed'),
+        )
+      : async () => {};
 
   const runJobs = async (db: Services['db']) => {
     const held = { ...services, db };
@@ -78,6 +88,6 @@ export function startJobs(
   return async () => {
     stopped = true;
     clearTimeout(timer);
-    await round;
+    await Promise.all([round, stopCheckpoints()]);
   };
 }

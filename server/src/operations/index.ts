@@ -16,6 +16,7 @@ import { userCentreHandlers } from './user-centre';
 import { messageHandlers } from './messages';
 import { merchantHandlers } from './merchant';
 import type { Call, Caller, Handler, HandlerSet } from './handler';
+import { sharedAnswers } from './shared-answers';
 
 const areas: HandlerSet[] = [
   signUpHandlers,
@@ -33,6 +34,20 @@ const areas: HandlerSet[] = [
 ];
 
 export const handlers: HandlerSet = Object.assign({}, ...areas);
+
+/**
+ * Operations whose answer depends on their fields and the catalogue only, never on the caller:
+ * answered from `sharedAnswers`, serialised once.
+ */
+export const SHARED_OPERATIONS = new Set<OperationName>([
+  'product_List',
+  'getGroupBuyingList',
+  'ProductRecommendAppList',
+  'getClassList',
+  'getAdvertisementList',
+  'popularSearchList',
+  'getSystemConfiguration',
+]);
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -62,7 +77,13 @@ export function registerOperations(app: FastifyInstance, services: Services) {
       handler: async (request, reply) => {
         const input = (op.method === 'GET' ? request.query : request.body) as never;
         const call: Call = { services, caller: request.caller, request };
-        return reply.send(ok(await handler(input, call)));
+        if (!SHARED_OPERATIONS.has(name)) return reply.send(ok(await handler(input, call)));
+        const answer = await sharedAnswers(services).get(
+          `${name} ${JSON.stringify(input)}`,
+          // Kept as bytes: a text would be encoded again for every answer.
+          async () => Buffer.from(JSON.stringify(ok(await handler(input, call)))),
+        );
+        return reply.type('application/json; charset=utf-8').send(answer);
       },
     });
   }

@@ -14,6 +14,7 @@ import { orderLifecycle } from './012-order-lifecycle';
 import { userCentre } from './013-user-centre';
 import { accountSettings } from './014-account-settings';
 import { messagesAndShopApplications } from './015-messages-and-shop-applications';
+import { catalogueVersionAndTitleIndex } from './016-catalogue-version-and-title-index';
 
 /**
  * Applied in key order; a migration once released is never edited, only followed by a new one.
@@ -35,4 +36,5 @@ export const migrations: Record<string, Migration> = {
   '013-user-centre': userCentre,
   '014-account-settings': accountSettings,
   '015-messages-and-shop-applications': messagesAndShopApplications,
+  '016-catalogue-version-and-title-index': catalogueVersionAndTitleIndex,
 };

@@ -1,12 +1,13 @@
 import type { ProductSummary } from '@tuvola/contract';
 import { sql, type SqlBool } from 'kysely';
 import type { Db } from '../../db/connection';
-import { likeOperator } from '../../db/dialect';
+import { productTitleContains } from '../../db/dialect';
 import { onePage, type Paging } from '../../db/paging';
 import { PRODUCT_STATE, codeRange, yuan } from '../../domain/catalogue';
-import { containsPattern } from '../../domain/catalogue-search';
 import type { ListOrder } from '../../domain/catalogue-sorting';
 import { refuse } from '../../http/envelope';
+import type { Services } from '../../services';
+import { sharedAnswers } from '../shared-answers';
 
 /** What a product list is narrowed to; every list leaves out products off the shelf. */
 export interface ProductFilter {
@@ -28,11 +29,7 @@ function filtered(db: Db, filter: ProductFilter) {
   }
   if (filter.groupBuying) query = query.where('is_group_buying', '=', 1);
   if (filter.shopId !== undefined) query = query.where('shop_id', '=', filter.shopId);
-  for (const word of filter.words ?? []) {
-    query = query.where(
-      sql<SqlBool>`title ${sql.raw(likeOperator(db))} ${containsPattern(word)} escape '\\'`,
-    );
-  }
+  for (const word of filter.words ?? []) query = query.where(productTitleContains(db, word));
   return query;
 }
 
@@ -48,19 +45,23 @@ export function pageOfIds(db: Db, filter: ProductFilter, order: ListOrder, pagin
 }
 
 export function countOf(db: Db, filter: ProductFilter) {
-  return filtered(db, filter).select((eb) => eb.fn.countAll<number>().as('total'));
+  return filtered(db, filter).select((eb) => eb.fn.countAll<number | string>().as('total'));
 }
 
 /** One page of product summaries, with the number of products over all pages. */
 export async function listProducts(
-  db: Db,
+  services: Pick<Services, 'db' | 'clock'>,
   filter: ProductFilter,
   order: ListOrder,
   paging: Paging,
 ): Promise<{ list: ProductSummary[]; total: number }> {
+  const { db } = services;
   const ids = (await pageOfIds(db, filter, order, paging).execute()).map((r) => r.id);
-  const { total } = await countOf(db, filter).executeTakeFirstOrThrow();
-  if (ids.length === 0) return { list: [], total: Number(total) };
+  // Kept per filter: every page of a list, and every order of it, has the same count.
+  const total = await sharedAnswers(services).get(`count ${JSON.stringify(filter)}`, async () =>
+    Number((await countOf(db, filter).executeTakeFirstOrThrow()).total),
+  );
+  if (ids.length === 0) return { list: [], total };
 
   const rows = await db
     .selectFrom('products as p')
@@ -96,7 +97,7 @@ export async function listProducts(
       },
     ];
   });
-  return { list, total: Number(total) };
+  return { list, total };
 }
 
 /** The code of a category that exists; an empty code means no category. */

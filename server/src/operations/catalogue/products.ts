@@ -39,15 +39,15 @@ export const productListHandlers = {
   async product_List(input, { services }) {
     const filter = await productFilter(services.db, input);
     const order = listOrder(input);
-    return listProducts(services.db, filter, order, input);
+    return listProducts(services, filter, order, input);
   },
 
   async getGroupBuyingList(paging, { services }) {
-    return listProducts(services.db, { groupBuying: true }, MOST_POPULAR, paging);
+    return listProducts(services, { groupBuying: true }, MOST_POPULAR, paging);
   },
 
   async ProductRecommendAppList(input, { services }) {
     const classLevelCode = await knownClassCode(services.db, input.classLevelCode);
-    return listProducts(services.db, { classLevelCode }, MOST_POPULAR, input);
+    return listProducts(services, { classLevelCode }, MOST_POPULAR, input);
   },
 } satisfies HandlerSet;

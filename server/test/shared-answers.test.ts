@@ -1,0 +1,145 @@
+import type { ProductSummary } from '@tuvola/contract';
+import { sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readCatalogueVersion } from '../src/db/catalogue-version';
+import { writeConfiguration } from '../src/domain/configuration';
+import { SHARED_ANSWER_MS } from '../src/operations/shared-answers';
+import { buildTestApp, type TestApp } from './helpers';
+import { insertProducts } from './catalogue-fixture';
+
+let t: TestApp;
+let other: TestApp;
+let token: string;
+let ids: number[];
+beforeEach(async () => {
+  t = await buildTestApp();
+  // A second process on the same database; on SQLite, where one service holds the file, itself.
+  other = await t.twin();
+  token = await t.signUp('13800138000');
+  ({ ids } = await insertProducts(t.services.db, t.clock.now(), [
+    { title: '苹果礼盒', sales_count: 50 },
+    { title: '红茶礼盒', sales_count: 10 },
+  ]));
+});
+afterEach(() => t.close());
+
+type Page = { list: ProductSummary[]; total: number };
+
+/** The home list as the other process answers it, best sellers first. */
+async function bestSellers(fields: object = {}) {
+  const answer = await other.call<Page>(
+    'product_List',
+    { size: 10, page: 1, sortType: 3, selectType: -1, ...fields },
+    token,
+  );
+  if (answer.state !== 200) throw new Error(`product_List refused: ${answer.msg}`);
+  return { titles: answer.data.list.map((p) => p.productTitle), total: answer.data.total };
+}
+
+const version = () => readCatalogueVersion(t.services.db);
+
+describe('answers the same for every shopper', () => {
+  it.each([
+    [
+      'a product taken off the shelf',
+      () => t.services.db.updateTable('products').set({ state: 3 }).where('id', '=', ids[0]!),
+      { titles: ['红茶礼盒'], total: 1 },
+    ],
+    [
+      'a product renamed',
+      () =>
+        t.services.db.updateTable('products').set({ title: '绿茶礼盒' }).where('id', '=', ids[1]!),
+      { titles: ['苹果礼盒', '绿茶礼盒'], total: 2 },
+    ],
+  ])('follow %s through another process within a second or two', async (_case, write, after) => {
+    expect(await bestSellers()).toEqual({ titles: ['苹果礼盒', '红茶礼盒'], total: 2 });
+    await write().execute();
+    await vi.waitFor(async () => expect(await bestSellers()).toEqual(after), {
+      timeout: 2000,
+      interval: 50,
+    });
+  });
+
+  it('find a renamed product by its new title only, through the title index', async () => {
+    expect((await bestSellers({ productTitle: '红茶礼盒' })).titles).toEqual(['红茶礼盒']);
+    await t.services.db
+      .updateTable('products')
+      .set({ title: '绿茶礼盒' })
+      .where('id', '=', ids[1]!)
+      .execute();
+    expect((await bestSellers({ productTitle: '红茶礼盒' })).titles).toEqual([]);
+    expect((await bestSellers({ productTitle: '绿茶礼盒' })).titles).toEqual(['绿茶礼盒']);
+  });
+
+  it('follow the configuration and the category tree', async () => {
+    const about = async () =>
+      (await other.call<{ aboutUs: string }>('getSystemConfiguration')).data.aboutUs;
+    const categories = async () =>
+      (await other.call<unknown[]>('getClassList', {}, token)).data.length;
+    const [aboutBefore, categoriesBefore] = [await about(), await categories()];
+    await writeConfiguration(t.services.db, 'aboutUs', '<p>新的介绍</p>');
+    await t.services.db.deleteFrom('categories').where('class_level_code', '=', '020101').execute();
+    expect(aboutBefore).not.toBe('<p>新的介绍</p>');
+    await vi.waitFor(
+      async () => {
+        expect(await about()).toBe('<p>新的介绍</p>');
+        expect(await categories()).toBe(categoriesBefore - 1);
+      },
+      { timeout: 2000, interval: 50 },
+    );
+  });
+
+  it('follow sales figures after a short time, without a new catalogue version', async () => {
+    const before = await version();
+    expect((await bestSellers()).titles).toEqual(['苹果礼盒', '红茶礼盒']);
+    await t.services.db
+      .updateTable('products')
+      .set({ sales_count: 90 })
+      .where('id', '=', ids[1]!)
+      .execute();
+    expect(await version()).toBe(before);
+    expect((await bestSellers()).titles).toEqual(['苹果礼盒', '红茶礼盒']);
+    t.clock.advance(SHARED_ANSWER_MS);
+    expect((await bestSellers()).titles).toEqual(['红茶礼盒', '苹果礼盒']);
+  });
+
+  it('never keep a refusal', async () => {
+    const refused = await other.call(
+      'product_List',
+      { size: 10, page: 1, classLevelCode: '03' },
+      token,
+    );
+    expect(refused).toMatchObject({ state: 500, msg: '商品分类不存在' });
+    await t.services.db
+      .insertInto('categories')
+      .values({ title: '家居', level: 1, superior_id: null, class_level_code: '03' })
+      .execute();
+    await vi.waitFor(
+      async () => expect((await bestSellers({ classLevelCode: '03' })).total).toBe(0),
+      {
+        timeout: 2000,
+        interval: 50,
+      },
+    );
+  });
+});
+
+describe('the catalogue version', () => {
+  it.each<[string, boolean, ReturnType<typeof sql>]>([
+    ['a shop renamed', true, sql`update shops set title = '新店名'`],
+    [
+      'an advert added',
+      true,
+      sql`insert into adverts (product_id, logo, advertising_type) select id, '/a.png', 1 from products limit 1`,
+    ],
+    ['a search term added', true, sql`insert into popular_search_terms (title) values ('礼盒')`],
+    ['a product repriced', true, sql`update products set price = price + 100`],
+    ['sales counted', false, sql`update products set sales_count = sales_count + 1`],
+    ['a shop followed', false, sql`update shops set fans_count = fans_count + 1`],
+    ['stock taken', false, sql`update skus set stock = stock - 1`],
+  ])('%s: moves it on %s', async (_case, moves, statement) => {
+    const before = await version();
+    await statement.execute(t.services.db);
+    expect((await version()) > before).toBe(moves);
+  });
+});
