@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { printTable } from '../../server/bench/print-table';
@@ -61,6 +62,12 @@ function scoreRow(page: string, { median, runs }: Awaited<ReturnType<typeof medi
 }
 
 async function main() {
+  // Measure the app as the sources make it now, not a build left from an earlier run.
+  const build = spawnSync('npm', ['run', 'build', '--workspace', 'app'], {
+    cwd: repoRoot,
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) throw new Error('the app did not build');
   const service = await startService();
   try {
     const appDir = path.join(repoRoot, 'app/dist');
