@@ -1,4 +1,5 @@
-import { navigateBack, navigateTo, reLaunch } from '../host';
+import type { Ref } from 'vue';
+import { navigateBack, navigateTo, onBackPress, reLaunch } from '../host';
 import { showNativeToast } from '../platform/toast';
 import { parseRecordText } from './json-text';
 
@@ -57,6 +58,15 @@ export function backArrow(params: BackParams | Record<string, unknown> = {}) {
   } catch {
     backOnePage();
   }
+}
+
+/** A page opened with `backUrl` returns there on the system back too, as its arrow does. */
+export function useBackUrlOnSystemBack(options: Ref<BackParams | Record<string, unknown>>) {
+  onBackPress(() => {
+    if (!options.value.backUrl) return false;
+    backArrow(options.value);
+    return true;
+  });
 }
 
 /** The SKU line (规格) of an item: each entry's `ModelValue` followed by one blank. */
