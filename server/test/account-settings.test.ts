@@ -371,6 +371,21 @@ describe('feedback', () => {
       state === 200 ? [[me.userId, content.trim(), t.clock.now()]] : [],
     );
   });
+
+  it('takes 20 a day from one shopper, also sent all at once, and more the next day', async () => {
+    const me = await account('13800000001');
+    const answers = await Promise.all(
+      Array.from({ length: 25 }, (_, i) =>
+        t.call('feedbackAdd', { content: `第${i}条` }, me.token),
+      ),
+    );
+    expect(answers.filter((a) => a.state === 200)).toHaveLength(20);
+    expect(answers.find((a) => a.state !== 200)?.msg).toBe('今日反馈次数已达上限，请明天再试');
+    t.clock.advance(24 * 60 * 60 * 1000);
+    expect((await t.call('feedbackAdd', { content: '明天' }, me.token)).state).toBe(200);
+    const rows = await t.services.db.selectFrom('feedback').select('id').execute();
+    expect(rows).toHaveLength(21);
+  });
 });
 
 /** The operator's command line on the test service's data folder and database. */

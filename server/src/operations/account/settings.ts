@@ -4,6 +4,7 @@ import { isUniqueViolation } from '../../db/dialect';
 import { CONTROL_CHARACTERS } from '../../domain/form-text';
 import { checkPayPassword, setPayPassword } from '../../domain/pay-passwords';
 import { admitAttempt, clearFailures, recordFailure } from '../../domain/sign-in-lock';
+import { takeRateLimits, type RateLimit } from '../../domain/rate-limits';
 import { consumeSmsCode } from '../../domain/sms-codes';
 import { planWithdrawal, recordWithdrawal } from '../../domain/withdrawals';
 import { isPrivateFolder } from '../../files/storage';
@@ -13,6 +14,14 @@ import { callerOf, type HandlerSet } from '../handler';
 
 const NAME_MAX = 32;
 const FEEDBACK_MAX = 50;
+/** Feedback is read by people: enough for any shopper, too few to bury the others'. */
+export const FEEDBACK_PER_DAY: RateLimit = {
+  name: 'feedback/user/day',
+  limit: 20,
+  windowMs: 24 * 60 * 60 * 1000,
+  window: 'calendar',
+  refusal: () => '今日反馈次数已达上限，请明天再试',
+};
 const PHONE_TAKEN = '该手机号已被其他账号绑定';
 
 async function account(services: Services, userId: number) {
@@ -141,9 +150,11 @@ export const accountSettingsHandlers = {
     const text = content.trim();
     if (!text) refuse('请输入反馈内容');
     if ([...text].length > FEEDBACK_MAX) refuse(`反馈内容最多${FEEDBACK_MAX}个字`);
+    const userId = callerOf(call).userId;
+    await takeRateLimits(db, [[FEEDBACK_PER_DAY, String(userId)]], clock.now());
     await db
       .insertInto('feedback')
-      .values({ user_id: callerOf(call).userId, content: text, created_at: clock.now() })
+      .values({ user_id: userId, content: text, created_at: clock.now() })
       .execute();
     return null;
   },
