@@ -69,11 +69,17 @@ const decoders: Record<string, (bytes: Buffer) => Buffer> = {
   deflate: zlib.inflateSync,
 };
 
-/** An answer's text, decompressed as its `content-encoding` says. */
+/** An answer's text, decompressed as its `content-encoding` says; bytes that fail, a fault. */
 function answerText(body: Buffer | '', headers: Record<string, string | string[]>) {
   const name = Object.keys(headers).find((h) => h.toLowerCase() === 'content-encoding');
-  const decode = name ? decoders[String(headers[name])] : undefined;
-  return (decode ? decode(body || Buffer.alloc(0)) : body).toString();
+  const encoding = name ? String(headers[name]) : '';
+  const decode = decoders[encoding];
+  if (!decode) return body.toString();
+  try {
+    return decode(body || Buffer.alloc(0)).toString();
+  } catch {
+    return `undecodable ${encoding} answer`;
+  }
 }
 
 function requestsOf(traffic: Traffic, onAnswer: Request['onResponse']) {
