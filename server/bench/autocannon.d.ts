@@ -7,12 +7,26 @@ declare module 'autocannon' {
     body?: string;
     /** Called before each request is sent; answers the request to send. */
     setupRequest?: (request: Request) => Request;
-    /** Called with each answer, its body as text. */
-    onResponse?: (status: number, body: string) => void;
+    /**
+     * Called with each answer: its body as the queue kept it (a text, or bytes where the queue's
+     * `addBody` keeps bytes; empty when there was none), its headers by their names as sent.
+     */
+    onResponse?: (
+      status: number,
+      body: Buffer | '',
+      context: unknown,
+      headers: Record<string, string | string[]>,
+    ) => void;
+  }
+  /** The answers a connection waits for, oldest first (not documented, read by the bench). */
+  interface PipelinedRequestsQueue {
+    peek(): { body: Buffer | '' } | undefined;
+    addBody(piece: Buffer): void;
   }
   /** One connection of a run. */
   interface Client {
     setRequests(requests: Request[]): void;
+    pipelinedRequests: PipelinedRequestsQueue;
   }
   interface Options {
     url: string;

@@ -1,5 +1,6 @@
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 import type { PlacedOrders } from '@tuvola/contract';
 import autocannon, { type Client, type Request } from 'autocannon';
 import type { Shopper } from '../test/checkout-fixture';
@@ -46,7 +47,40 @@ export interface LoadResult {
 const headersOf = (token: string) => ({
   authorization: `Bearer ${token}`,
   'content-type': 'application/json',
+  // As a browser asks, so that answers travel as they do to the app.
+  'accept-encoding': 'gzip, deflate, br',
 });
+
+/**
+ * autocannon adds each piece of an answer to a text, which spoils compressed bytes: the
+ * connection's queue keeps them as bytes instead, handed to `onResponse` whole.
+ */
+function keepAnswerBytes(client: Client) {
+  const queue = client.pipelinedRequests;
+  queue.addBody = (piece) => {
+    const pending = queue.peek();
+    if (pending) pending.body = pending.body ? Buffer.concat([pending.body, piece]) : piece;
+  };
+}
+
+const decoders: Record<string, (bytes: Buffer) => Buffer> = {
+  br: zlib.brotliDecompressSync,
+  gzip: zlib.gunzipSync,
+  deflate: zlib.inflateSync,
+};
+
+/** An answer's text, decompressed as its `content-encoding` says; bytes that fail, a fault. */
+function answerText(body: Buffer | '', headers: Record<string, string | string[]>) {
+  const name = Object.keys(headers).find((h) => h.toLowerCase() === 'content-encoding');
+  const encoding = name ? String(headers[name]) : '';
+  const decode = decoders[encoding];
+  if (!decode) return body.toString();
+  try {
+    return decode(body || Buffer.alloc(0)).toString();
+  } catch {
+    return `undecodable ${encoding} answer`;
+  }
+}
 
 function requestsOf(traffic: Traffic, onAnswer: Request['onResponse']) {
   // A placement the same as one of the last minutes is answered as a repeat of it: the numbers
@@ -54,6 +88,7 @@ function requestsOf(traffic: Traffic, onAnswer: Request['onResponse']) {
   let sent = process.pid * 1_000_000;
   let connection = 0;
   return (client: Client) => {
+    keepAnswerBytes(client);
     const request: Request = { method: 'POST', path: traffic.path, onResponse: onAnswer };
     if (traffic.kind === 'fixed') {
       const body = traffic.body && JSON.stringify(traffic.body);
@@ -98,12 +133,19 @@ async function sendLoad(plan: LoadPlan): Promise<LoadResult> {
   let lastAnswer = 0;
   const placing = plan.traffic.kind === 'placing';
   const plain = plan.traffic.kind === 'fixed' && !plan.traffic.body;
-  const onAnswer = (status: number, body: string) => {
+  // The same bytes as the last answer read and found good are that answer again: a long shared
+  // answer is decompressed and read once, not on every call, or the load would be the bottleneck.
+  let lastGood: Buffer | null = null;
+  const onAnswer: Request['onResponse'] = (status, body, _context, headers) => {
     answers += 1;
     lastAnswer = performance.now();
     if (plain && status === 200) return;
-    const answer: Envelope = readAnswer(status, body);
-    if (answer.state === 200 && !placing) return;
+    if (status === 200 && lastGood && body && lastGood.equals(body)) return;
+    const answer: Envelope = readAnswer(status, answerText(body, headers));
+    if (answer.state === 200 && !placing) {
+      if (body) lastGood = body;
+      return;
+    }
     const orders = answer.state === 200 ? (answer.data as PlacedOrders).orderList : [];
     if (orders.length === 1) return void placed.push(orders[0]!.orderNo);
     if (plan.alsoAnswered && answer.msg === plan.alsoAnswered) return;

@@ -1,4 +1,7 @@
-import type { ProductSummary } from '@tuvola/contract';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import zlib from 'node:zlib';
+import { operations, type ProductSummary } from '@tuvola/contract';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readCatalogueVersion } from '../src/db/catalogue-version';
@@ -120,6 +123,100 @@ describe('answers the same for every shopper', () => {
         timeout: 2000,
         interval: 50,
       },
+    );
+  });
+});
+
+/** A raw answer over a real socket: fetch would decompress it unseen. */
+function fetchRaw(port: number, path: string, body: object, headers: Record<string, string>) {
+  return new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    const request = http.request(
+      { port, host: '127.0.0.1', path, method: 'POST', headers },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({ headers: response.headers, body: Buffer.concat(chunks) }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end(JSON.stringify(body));
+  });
+}
+
+const decoders: Record<string, (bytes: Buffer) => Buffer> = {
+  gzip: zlib.gunzipSync,
+  br: zlib.brotliDecompressSync,
+  identity: (bytes) => bytes,
+};
+
+describe('shared answers sent compressed', () => {
+  let port: number;
+  beforeEach(async () => {
+    // A long title makes the page worth compressing; the best seller alone is not.
+    await t.services.db
+      .updateTable('products')
+      .set({ title: '红茶礼盒'.repeat(200) })
+      .where('id', '=', ids[1]!)
+      .execute();
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (t.app.server.address() as AddressInfo).port;
+  });
+
+  const listAsked = (fields: object, acceptEncoding?: string) =>
+    fetchRaw(
+      port,
+      `/${operations.product_List.path}`,
+      { size: 10, page: 1, sortType: 3, selectType: -1, ...fields },
+      {
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/json',
+        ...(acceptEncoding && { 'accept-encoding': acceptEncoding }),
+      },
+    );
+
+  const read = ({ headers, body }: Awaited<ReturnType<typeof listAsked>>) =>
+    JSON.parse(decoders[headers['content-encoding'] ?? 'identity']!(body).toString()) as {
+      state: number;
+      msg: string;
+      data: Page;
+    };
+
+  it.each([
+    ['no Accept-Encoding', undefined, 'identity'],
+    ['gzip only', 'gzip', 'gzip'],
+    ["a browser's list", 'gzip, deflate, br', 'br'],
+    ['brotli refused', 'br;q=0, gzip', 'gzip'],
+    ['identity only', 'identity', 'identity'],
+  ])('%s (%s): sent as %s, the same answer, varying by encoding', async (_c, accepted, sentAs) => {
+    const plain = read(await listAsked({}));
+    expect(plain.data.list[1]!.productTitle).toHaveLength(800);
+    // Twice: the first makes the compressed copy, the second is sent from it.
+    for (const answer of [await listAsked({}, accepted), await listAsked({}, accepted)]) {
+      expect(answer.headers['content-encoding'] ?? 'identity').toBe(sentAs);
+      expect(answer.headers.vary).toBe('Accept-Encoding');
+      expect(read(answer)).toEqual(plain);
+    }
+  });
+
+  it('sends a small answer as it is', async () => {
+    const one = await listAsked({ size: 1 }, 'gzip, br');
+    expect(one.headers['content-encoding']).toBeUndefined();
+    expect(read(one).data.list.map((p) => p.productTitle)).toEqual(['苹果礼盒']);
+  });
+
+  it('never compresses nor keeps a refusal', async () => {
+    const refused = await listAsked({ classLevelCode: '03' }, 'gzip');
+    expect(refused.headers['content-encoding']).toBeUndefined();
+    expect(read(refused)).toMatchObject({ state: 500, msg: '商品分类不存在' });
+    await t.services.db
+      .insertInto('categories')
+      .values({ title: '家居', level: 1, superior_id: null, class_level_code: '03' })
+      .execute();
+    await vi.waitFor(
+      async () => expect(read(await listAsked({ classLevelCode: '03' }, 'gzip')).state).toBe(200),
+      { timeout: 2000, interval: 50 },
     );
   });
 });

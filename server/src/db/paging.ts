@@ -12,6 +12,15 @@ export const onePage = <DB, TB extends keyof DB, O>(
   { page, size }: Paging,
 ) => query.limit(size).offset((page - 1) * size);
 
+/**
+ * The number of rows over every page when a page read tells it: one short of its size holds the
+ * last rows. An empty page past the first may lie past the end, and tells nothing.
+ */
+export function totalFromPage({ page, size }: Paging, rowsOnPage: number): number | null {
+  if (rowsOnPage >= size || (rowsOnPage === 0 && page > 1)) return null;
+  return (page - 1) * size + rowsOnPage;
+}
+
 /** How many rows a query without selections holds; PostgreSQL answers a count as text. */
 export async function countRows<DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>) {
   const { total } = await query

@@ -1,8 +1,14 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
-/** How often the WAL is copied back into the database file. */
-export const CHECKPOINT_PERIOD_MS = 1000;
+/**
+ * How often the WAL is copied back into the database file. Under steady writes the WAL starts
+ * over only when a write begins while a checkpoint has caught up; when none has, the committing
+ * connection checkpoints by itself at the WAL's bound, copying what the last one left on the
+ * request path. A second's frames cost that commit up to 50 ms; 10 ms of frames a few.
+ * Between writes a checkpoint finds nothing to copy and costs next to nothing.
+ */
+export const CHECKPOINT_PERIOD_MS = 10;
 
 /*
  * A checkpoint copies the WAL back into the database file; run by the connection that commits,

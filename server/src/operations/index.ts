@@ -1,6 +1,7 @@
 import { operations, type OperationName } from '@tuvola/contract';
 import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../auth/tokens';
+import { CompressibleAnswer } from '../http/compressible-answer';
 import { ok, tokenInvalid } from '../http/envelope';
 import type { Services } from '../services';
 import { signInHandlers } from './account/sign-in';
@@ -37,7 +38,7 @@ export const handlers: HandlerSet = Object.assign({}, ...areas);
 
 /**
  * Operations whose answer depends on their fields and the catalogue only, never on the caller:
- * answered from `sharedAnswers`, serialised once.
+ * answered from `sharedAnswers`, serialised once and compressed once per encoding.
  */
 export const SHARED_OPERATIONS = new Set<OperationName>([
   'product_List',
@@ -80,10 +81,9 @@ export function registerOperations(app: FastifyInstance, services: Services) {
         if (!SHARED_OPERATIONS.has(name)) return reply.send(ok(await handler(input, call)));
         const answer = await sharedAnswers(services).get(
           `${name} ${JSON.stringify(input)}`,
-          // Kept as bytes: a text would be encoded again for every answer.
-          async () => Buffer.from(JSON.stringify(ok(await handler(input, call)))),
+          async () => CompressibleAnswer.of(ok(await handler(input, call))),
         );
-        return reply.type('application/json; charset=utf-8').send(answer);
+        return answer.send(request, reply);
       },
     });
   }

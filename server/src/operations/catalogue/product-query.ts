@@ -2,7 +2,7 @@ import type { ProductSummary } from '@tuvola/contract';
 import { sql, type SqlBool } from 'kysely';
 import type { Db } from '../../db/connection';
 import { productTitleContains } from '../../db/dialect';
-import { onePage, type Paging } from '../../db/paging';
+import { onePage, totalFromPage, type Paging } from '../../db/paging';
 import { PRODUCT_STATE, codeRange, yuan } from '../../domain/catalogue';
 import type { ListOrder } from '../../domain/catalogue-sorting';
 import { refuse } from '../../http/envelope';
@@ -57,10 +57,13 @@ export async function listProducts(
 ): Promise<{ list: ProductSummary[]; total: number }> {
   const { db } = services;
   const ids = (await pageOfIds(db, filter, order, paging).execute()).map((r) => r.id);
-  // Kept per filter: every page of a list, and every order of it, has the same count.
-  const total = await sharedAnswers(services).get(`count ${JSON.stringify(filter)}`, async () =>
-    Number((await countOf(db, filter).executeTakeFirstOrThrow()).total),
-  );
+  // Kept per filter: every page of a list, and every order of it, has the same count. Most
+  // title searches find less than a page, which tells the count without a second search.
+  const total =
+    totalFromPage(paging, ids.length) ??
+    (await sharedAnswers(services).get(`count ${JSON.stringify(filter)}`, async () =>
+      Number((await countOf(db, filter).executeTakeFirstOrThrow()).total),
+    ));
   if (ids.length === 0) return { list: [], total };
 
   const rows = await db
