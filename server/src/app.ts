@@ -29,6 +29,7 @@ import { startJobs } from './jobs';
 import { registerOperations } from './operations';
 import { registerPaymentNotifyRoutes } from './operations/payments/notify-routes';
 import { createProviders } from './providers';
+import { localOrigin, OwnOrigin } from './providers/own-origin';
 import { injectDelivery, registerSandboxRoutes } from './providers/sandbox-routes';
 import { seedOnStart } from './seed';
 import { registerPrivacyPage } from './share/privacy-page';
@@ -82,11 +83,19 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
     warn: (m: string) => app.log.warn(m),
     error: (obj: unknown, m?: string) => app.log.error(obj, m),
   };
+  // Set by whoever makes it listen: the start with its bound port, `app.listen` by this hook.
+  const ownOrigin = new OwnOrigin();
+  app.addHook('onListen', async () => {
+    const address = app.server.address();
+    if (address && typeof address === 'object')
+      ownOrigin.set(localOrigin(address.address, address.port));
+  });
   const services: Services = {
     config,
     db,
     clock,
     log,
+    ownOrigin,
     random: Math.random,
     ...createProviders(config, db, clock, log, injectDelivery(app)),
   };

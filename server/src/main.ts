@@ -4,6 +4,7 @@ import { ConfigError, loadConfig, sandboxSecrets } from './config';
 import { DataFolderInUse, lockDataFolder } from './db/data-folder-lock';
 import { bindEarly, PortUnavailable } from './http/server';
 import { missingProviders } from './providers';
+import { localOrigin } from './providers/own-origin';
 
 /*
  * The order of the start matters: the data folder is taken first, then the port, and only then
@@ -27,8 +28,9 @@ async function main() {
   }
   for (const line of missingProviders(services)) app.log.warn(line);
   await app.ready();
-  bound.serve();
   const { port } = bound.server.address() as AddressInfo;
+  services.ownOrigin.set(localOrigin(config.host, port));
+  bound.serve();
   const database = config.databaseUrl
     ? `PostgreSQL at ${databaseHost(config.databaseUrl)}`
     : 'SQLite';

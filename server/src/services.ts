@@ -1,6 +1,7 @@
 import type { Config } from './config';
 import type { Db } from './db/connection';
 import type { Providers } from './providers';
+import type { OwnOrigin } from './providers/own-origin';
 import type { Clock } from './time';
 
 export interface Logger {
@@ -18,6 +19,8 @@ export interface Services extends Providers {
   db: Db;
   clock: Clock;
   log: Logger;
+  /** Where this service answers on its own machine, once it listens. */
+  ownOrigin: OwnOrigin;
   /** Draws the random discounts; a test replaces it to make them deterministic. */
   random: () => number;
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config';
 import { storageOf } from '../src/files/storage';
+import { localOrigin } from '../src/providers/own-origin';
+import { readProviderSettings } from '../src/providers/provider-settings';
 
 describe('the sandbox setting', () => {
   // [HOST, TUVOLA_SANDBOX, sandboxes on, or the refusal's text]
@@ -79,4 +81,33 @@ describe('the database settings', () => {
       expect.objectContaining({ message: expect.not.stringContaining('s3cret') }),
     );
   });
+});
+
+describe('provider settings', () => {
+  const names = { appId: 'X_APP_ID', key: 'X_KEY', gateway: 'X_GATEWAY' };
+  const defaults = { gateway: 'https://provider.example/gateway' };
+  it.each([
+    [{}, { state: 'unset' }],
+    // A default alone does not turn a provider on; a blank is not a value.
+    [{ X_APP_ID: '  ' }, { state: 'unset' }],
+    [{ X_GATEWAY: 'http://127.0.0.1:9/g' }, { state: 'partial', missing: ['X_APP_ID', 'X_KEY'] }],
+    [{ X_APP_ID: 'a' }, { state: 'partial', missing: ['X_KEY'] }],
+    [
+      { X_APP_ID: 'a', X_KEY: ' k ' },
+      { state: 'set', values: { appId: 'a', key: 'k', gateway: defaults.gateway } },
+    ],
+  ])('%j → %j', (env, expected) => {
+    expect(readProviderSettings(env, names, defaults)).toEqual(expected);
+  });
+});
+
+describe('the origin a service reaches itself at', () => {
+  it.each([
+    ['0.0.0.0', 'http://127.0.0.1:80'],
+    ['::', 'http://127.0.0.1:80'],
+    ['127.0.0.1', 'http://127.0.0.1:80'],
+    ['10.0.0.5', 'http://10.0.0.5:80'],
+    ['::1', 'http://[::1]:80'],
+    ['localhost', 'http://localhost:80'],
+  ])('%s', (host, origin) => expect(localOrigin(host, 80)).toBe(origin));
 });

@@ -154,7 +154,6 @@ describe('the upload and image servers', () => {
   });
 
   it('writes the body to disk as it arrives and cuts it off at the size limit', async () => {
-    await t.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = t.app.server.address() as AddressInfo;
     const boundary = 'tuvolaboundary';
     const head =

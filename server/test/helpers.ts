@@ -84,6 +84,9 @@ async function build(overrides: Partial<Config> & { dataDir: string }, building:
     ...overrides,
   };
   const { app, services } = await buildApp(config, { clock, jobs: false, logger });
+  // Listening, so that the adapters reach the sandbox peers over HTTP as in a real start.
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const baseUrl = services.ownOrigin.url;
 
   /** Calls an operation by its contract name, as the app's request layer would. */
   async function call<D = unknown>(name: OperationName, fields: object = {}, token = '') {
@@ -204,6 +207,8 @@ async function build(overrides: Partial<Config> & { dataDir: string }, building:
 
   const self = {
     app,
+    /** Where this service listens, e.g. http://127.0.0.1:41234. */
+    baseUrl,
     services,
     config,
     clock,

@@ -160,7 +160,6 @@ describe('shared answers sent compressed', () => {
       .set({ title: '红茶礼盒'.repeat(200) })
       .where('id', '=', ids[1]!)
       .execute();
-    await t.app.listen({ port: 0, host: '127.0.0.1' });
     port = (t.app.server.address() as AddressInfo).port;
   });
 

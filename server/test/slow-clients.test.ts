@@ -23,7 +23,6 @@ beforeAll(async () => {
       maxRequestsPerSocket: 2,
     },
   });
-  await t.app.listen({ port: 0, host: '127.0.0.1' });
   port = (t.app.server.address() as AddressInfo).port;
 });
 afterAll(() => t.close());

@@ -1,0 +1,31 @@
+/*
+ * A provider's settings as the environment gives them. Going live is settings only, so a
+ * provider is either set in full, not set at all (it stays off and the operations needing it
+ * refuse), or set in part, which stops the start with the names of what is missing.
+ */
+export type ProviderSettings<T> =
+  { state: 'set'; values: T } | { state: 'unset' } | { state: 'partial'; missing: string[] };
+
+/**
+ * Reads one provider's environment variables (`names`: field → variable). A field with a
+ * default (the provider's production address, say) counts as given; the provider is set only
+ * when every field without one is.
+ */
+export function readProviderSettings<K extends string>(
+  env: NodeJS.ProcessEnv,
+  names: Record<K, string>,
+  defaults: Partial<Record<K, string>> = {},
+): ProviderSettings<Record<K, string>> {
+  const fields = Object.keys(names) as K[];
+  const given = (field: K) => (env[names[field]] ?? '').trim();
+  const required = fields.filter((field) => defaults[field] === undefined);
+  const missing = required.filter((field) => !given(field)).map((field) => names[field]);
+  if (missing.length === required.length && fields.every((field) => !given(field))) {
+    return { state: 'unset' };
+  }
+  if (missing.length > 0) return { state: 'partial', missing };
+  const values = Object.fromEntries(
+    fields.map((field) => [field, given(field) || defaults[field]!]),
+  ) as Record<K, string>;
+  return { state: 'set', values };
+}
