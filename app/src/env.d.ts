@@ -10,3 +10,6 @@ declare module 'virtual:operation-table' {
   const table: Readonly<Record<OperationName, readonly [HttpMethod, string]>>;
   export default table;
 }
+
+// Installs itself when imported: it turns mouse events into the touch events Vant listens to.
+declare module '@vant/touch-emulator';

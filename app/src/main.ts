@@ -14,6 +14,9 @@ import { followLaunchLink } from './startup/launch-link';
  * launch (once a token exists) and follows launch links each time it is shown.
  */
 async function start() {
+  // Vant's keys (the digit keyboard of the payment password) answer touches only; a browser
+  // without touch gets them from the mouse.
+  if (!('ontouchstart' in window)) void import('@vant/touch-emulator');
   const reopened = pageInUrl();
   createApp(App).mount('#app');
   startHistorySync();

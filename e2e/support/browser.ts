@@ -37,13 +37,19 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A fresh phone: 375 × 812, touch, Chinese, empty storage. */
-export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * A fresh phone: 375 × 812, touch, Chinese, empty storage. Without `touch`, a desktop browser
+ * in a window of that size, driven by the mouse.
+ */
+export async function newPhone(
+  browser: Browser,
+  { touch = true }: { touch?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    isMobile: touch,
+    hasTouch: touch,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });

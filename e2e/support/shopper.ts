@@ -58,8 +58,8 @@ export async function signUp(
 }
 
 /** A fresh phone holding this shopper's token, the agreements accepted; nothing is opened yet. */
-async function phoneOf(browser: Browser, token: string) {
-  const { context, page } = await newPhone(browser);
+async function phoneOf(browser: Browser, token: string, touch = true) {
+  const { context, page } = await newPhone(browser, { touch });
   await context.addInitScript((stored) => {
     localStorage.setItem('vuex_token', JSON.stringify(stored));
     localStorage.setItem('agreementShowPop', JSON.stringify(true));
@@ -73,9 +73,17 @@ export async function signedInPhone(browser: Browser, service: RunningService, p
   return { ...(await phoneOf(browser, token)), token };
 }
 
-/** A phone signed in as this shopper, opened straight at a page as a reload of its address would. */
-export async function phoneAt({ browser, service }: Journey, token: string, route: string) {
-  const phone = await phoneOf(browser, token);
+/**
+ * A phone signed in as this shopper, opened straight at a page as a reload of its address would;
+ * without `touch`, a desktop browser of a phone's size.
+ */
+export async function phoneAt(
+  { browser, service }: Journey,
+  token: string,
+  route: string,
+  { touch = true }: { touch?: boolean } = {},
+) {
+  const phone = await phoneOf(browser, token, touch);
   // Sign-in greets with popups on the home tab; these journeys start elsewhere.
   await phone.context.addInitScript(() => {
     localStorage.setItem('showPop', JSON.stringify(false));

@@ -31,13 +31,11 @@ async function resendAllowed(page: Page, sentAt: number) {
   if (left > 0) await page.waitForTimeout(left);
 }
 
-/** Taps the digits on the digit keyboard of the sheet shown (Vant's keys answer touches). */
-async function tapDigits(sheet: Locator, digits: string) {
+/** Taps the digits on the digit keyboard of the sheet shown, or clicks them with the mouse. */
+async function tapDigits(sheet: Locator, digits: string, by: 'touch' | 'mouse' = 'touch') {
   for (const digit of digits) {
-    await sheet
-      .locator('.van-key')
-      .filter({ hasText: new RegExp(`^${digit}$`) })
-      .tap();
+    const key = sheet.locator('.van-key').filter({ hasText: new RegExp(`^${digit}$`) });
+    await (by === 'touch' ? key.tap() : key.click());
   }
 }
 
@@ -173,9 +171,10 @@ describe('the account settings on a phone', () => {
     await said(page, '修改成功');
     await onTop(page, MINE);
 
-    // Changing it, on a second phone signed in as the same shopper and reopened at the page's
-    // address once the mine tab has cached the record: its own keyboard fills only six digits.
-    const second = await phoneAt(journey, await tokenOf(page), MINE);
+    // Changing it, in a desktop browser of a phone's size (Vant's keys answer touches: the mouse
+    // must type as well) signed in as the same shopper and reopened at the page's address once
+    // the mine tab has cached the record: its own keyboard fills only six digits.
+    const second = await phoneAt(journey, await tokenOf(page), MINE, { touch: false });
     await expect
       .poll(() => second.page.evaluate(() => localStorage.getItem('userInfo')))
       .toContain('"isPassword2":true');
@@ -183,7 +182,7 @@ describe('the account settings on a phone', () => {
     const change = topPage(second.page);
     const keyboard = second.page.locator('.pay-keyboard:visible');
     await change.getByPlaceholder('请输入原支付密码').click();
-    await tapDigits(keyboard, '135');
+    await tapDigits(keyboard, '135', 'mouse');
     await shot(second.page, '09-change-payment-password-keyboard');
     await keyboard.getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => keyboard.count()).toBe(0);
@@ -194,7 +193,7 @@ describe('the account settings on a phone', () => {
       ['确认密码', '246802'],
     ]) {
       await change.getByPlaceholder(field!).click();
-      await tapDigits(keyboard, digits!);
+      await tapDigits(keyboard, digits!, 'mouse');
       await expect.poll(() => keyboard.count()).toBe(0);
     }
     await shot(second.page, '10-change-payment-password');
