@@ -1,10 +1,9 @@
-import { Writable } from 'node:stream';
 import type { IdcardQueryResult } from '@tuvola/contract';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isIdNumber } from '../src/domain/identity-numbers';
 import { REAL_NAME_LIMITS } from '../src/domain/real-name';
 import { REAL_NAME_ERROR } from '../src/providers/real-name';
-import { buildTestApp, testClock, type TestApp } from './helpers';
+import { buildTestApp, capturedLog, testClock, type TestApp } from './helpers';
 import { VALID_ID, withCheck } from './identity-fixture';
 import { uploaded } from './order-fixture';
 
@@ -98,14 +97,8 @@ describe('idcardQuery', () => {
 
 describe('logs', () => {
   it('never carry the identity number, whatever the request ends in', async () => {
-    const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
-    t = await buildTestApp({}, undefined, { level: 'trace', stream });
+    const log = capturedLog();
+    t = await buildTestApp({}, undefined, log.logger);
     const token = await t.signUp('13800000001');
     const { id: userId } = await t.services.db
       .selectFrom('users')
@@ -129,10 +122,10 @@ describe('logs', () => {
     await t.call('shopApply', { ...form, ID: VALID_ID }, token);
     await t.call('shopDetail', {}, token);
 
-    const log = lines.join('');
-    expect(log).toContain('/apiUser/Shop/ShopApply');
+    const text = log.text();
+    expect(text).toContain('/apiUser/Shop/ShopApply');
     for (const number of [VALID_ID, malformed, VALID_ID.slice(0, 14)]) {
-      expect(log).not.toContain(number);
+      expect(text).not.toContain(number);
     }
   });
 });
