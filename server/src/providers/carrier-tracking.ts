@@ -1,4 +1,4 @@
-import { TraceAction, type TraceActionCode } from '@tuvola/contract';
+import type { TraceActionCode } from '@tuvola/contract';
 
 /*
  * Carrier tracking: where a shipped parcel is, as a tracking aggregator tells it for the

@@ -20,7 +20,11 @@ export class JuheRealName implements RealNameProvider {
       await postForm({ url: `${baseUrl}${IDCARD_QUERY_PATH}`, form: { ...form }, timeoutMs }),
       'the answer',
     );
-    const reason = typeof answer.reason === 'string' ? answer.reason.slice(0, 200) : '';
+    // The reason goes into the log: should a register ever echo the number, it is masked.
+    const reason =
+      typeof answer.reason === 'string'
+        ? answer.reason.slice(0, 200).replaceAll(idNumber, '******')
+        : '';
     if (answer.error_code !== REAL_NAME_ERROR.none) {
       throw new ProviderFailure(`check refused: ${String(answer.error_code)} ${reason}`);
     }
