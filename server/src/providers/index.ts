@@ -15,7 +15,7 @@ import {
   SANDBOX_TRACKING_PATH,
   SandboxTracking,
 } from './sandbox-tracking';
-import { TRACKING_TIMEOUT_MS } from './tracking-settings';
+import { TRACKING_ENDPOINT } from './tracking-settings';
 import type { RealNameProvider } from './real-name';
 import { JuheRealName } from './juhe-real-name';
 import {
@@ -23,7 +23,7 @@ import {
   SANDBOX_REAL_NAME_PATH,
   SandboxRealName,
 } from './sandbox-real-name';
-import { REAL_NAME_TIMEOUT_MS } from './real-name-settings';
+import { REAL_NAME_ENDPOINT } from './real-name-settings';
 import { SandboxSms, type SmsProvider } from './sms';
 import { SandboxWechat, type WechatProvider } from './wechat';
 
@@ -78,7 +78,7 @@ function trackingProvider(config: Config, ownOrigin: OwnOrigin): TrackingProvide
   return new KdniaoTracking(() => ({
     ...SANDBOX_TRACKING_ACCOUNT,
     baseUrl: `${ownOrigin.url}${SANDBOX_TRACKING_PATH}`,
-    timeoutMs: TRACKING_TIMEOUT_MS,
+    timeoutMs: TRACKING_ENDPOINT.timeoutMs,
   }));
 }
 
@@ -90,7 +90,7 @@ function realNameProvider(config: Config, ownOrigin: OwnOrigin): RealNameProvide
   return new JuheRealName(() => ({
     key: SANDBOX_REAL_NAME_KEY,
     baseUrl: `${ownOrigin.url}${SANDBOX_REAL_NAME_PATH}`,
-    timeoutMs: REAL_NAME_TIMEOUT_MS,
+    timeoutMs: REAL_NAME_ENDPOINT.timeoutMs,
   }));
 }
 

@@ -61,3 +61,36 @@ export function refusePartial<T>(provider: string, settings: ProviderSettings<T>
     throw new ConfigError(`${provider} is set in part: set ${settings.missing.join(', ')} too`);
   }
 }
+
+/** Where a provider's API answers, without a trailing slash, and how long one call may take. */
+export interface ProviderEndpoint {
+  baseUrl: string;
+  timeoutMs: number;
+}
+
+/**
+ * Reads a provider whose settings are text fields (ids, keys) and an endpoint with defaults
+ * (the production address, a time-out); a wrong or partial one stops the start.
+ */
+export function readEndpointSettings<K extends string>(
+  env: NodeJS.ProcessEnv,
+  provider: string,
+  names: Record<K | keyof ProviderEndpoint, string>,
+  defaults: ProviderEndpoint,
+): ProviderSettings<Record<K, string> & ProviderEndpoint> {
+  const read = readProviderSettings(env, names, {
+    baseUrl: defaults.baseUrl,
+    timeoutMs: String(defaults.timeoutMs),
+  } as Partial<Record<K | keyof ProviderEndpoint, string>>);
+  refusePartial(provider, read);
+  if (read.state !== 'set') return read;
+  const { baseUrl, timeoutMs, ...fields } = read.values;
+  return {
+    state: 'set',
+    values: {
+      ...(fields as Record<K, string>),
+      baseUrl: baseUrlSetting(names.baseUrl, baseUrl),
+      timeoutMs: timeoutSetting(names.timeoutMs, timeoutMs),
+    },
+  };
+}

@@ -1,25 +1,17 @@
-import {
-  baseUrlSetting,
-  readProviderSettings,
-  refusePartial,
-  timeoutSetting,
-  type ProviderSettings,
-} from './provider-settings';
+import { readEndpointSettings, type ProviderEndpoint } from './provider-settings';
 
 /* The shop's account at the tracking aggregator, and where its API answers. */
 
-export const TRACKING_BASE_URL = 'https://api.kdniao.com';
-export const TRACKING_TIMEOUT_MS = 5_000;
+export const TRACKING_ENDPOINT: ProviderEndpoint = {
+  baseUrl: 'https://api.kdniao.com',
+  timeoutMs: 5_000,
+};
 
-export interface TrackingSettings {
+export interface TrackingSettings extends ProviderEndpoint {
   /** The aggregator's customer id (EBusinessID). */
   customerId: string;
   /** The API key the requests are signed with. */
   key: string;
-  /** Where the API answers, without a trailing slash. */
-  baseUrl: string;
-  /** How long one query may take before it is given up. */
-  timeoutMs: number;
 }
 
 export const TRACKING_ENV = {
@@ -29,22 +21,5 @@ export const TRACKING_ENV = {
   timeoutMs: 'TUVOLA_TRACKING_TIMEOUT_MS',
 } as const;
 
-/** Carrier tracking's settings from the environment, checked now so a wrong one stops the start. */
-export function loadTrackingSettings(env: NodeJS.ProcessEnv): ProviderSettings<TrackingSettings> {
-  const read = readProviderSettings(env, TRACKING_ENV, {
-    baseUrl: TRACKING_BASE_URL,
-    timeoutMs: String(TRACKING_TIMEOUT_MS),
-  });
-  refusePartial('carrier tracking', read);
-  if (read.state !== 'set') return read;
-  const v = read.values;
-  return {
-    state: 'set',
-    values: {
-      customerId: v.customerId,
-      key: v.key,
-      baseUrl: baseUrlSetting(TRACKING_ENV.baseUrl, v.baseUrl),
-      timeoutMs: timeoutSetting(TRACKING_ENV.timeoutMs, v.timeoutMs),
-    },
-  };
-}
+export const loadTrackingSettings = (env: NodeJS.ProcessEnv) =>
+  readEndpointSettings(env, 'carrier tracking', TRACKING_ENV, TRACKING_ENDPOINT);
