@@ -37,11 +37,13 @@ function timeOf(text: unknown): number {
 
 function traceOf(value: unknown): TraceEvent {
   const trace = objectOf(value, 'a trace');
-  if (typeof trace.AcceptStation !== 'string' || typeof trace.Action !== 'string')
+  // The codes are sent as text; a number is taken as its digits.
+  const action = typeof trace.Action === 'number' ? String(trace.Action) : trace.Action;
+  if (typeof trace.AcceptStation !== 'string' || typeof action !== 'string')
     throw new ProviderFailure('malformed answer: a trace');
   return {
     acceptTime: timeOf(trace.AcceptTime),
-    action: actionOf(trace.Action),
+    action: actionOf(action),
     acceptStation: trace.AcceptStation,
   };
 }
