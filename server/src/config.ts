@@ -2,6 +2,9 @@ import net from 'node:net';
 import path from 'node:path';
 import type { PoolSettings } from './db/postgres';
 import { loadHttpLimits, type HttpLimits } from './http/limits';
+import type { ProviderSettings } from './providers/provider-settings';
+import { loadRealNameSettings, type RealNameSettings } from './providers/real-name-settings';
+import { loadTrackingSettings, type TrackingSettings } from './providers/tracking-settings';
 
 /** Everything the service reads from its environment, with the defaults a local run uses. */
 export interface Config {
@@ -24,6 +27,10 @@ export interface Config {
   /** What the app is told its service addresses are; empty means the origin that served it. */
   publicUrls: { baseUrl: string; imgUrl: string; upload: string };
   secrets: Secrets;
+  /** The shop's tracking aggregator account; unset, the sandbox's while the sandboxes are on. */
+  tracking: ProviderSettings<TrackingSettings>;
+  /** The shop's identity register account; unset, the sandbox's while the sandboxes are on. */
+  realName: ProviderSettings<RealNameSettings>;
   /** log2 of the scrypt cost for passwords (17 in production; tests lower it). */
   passwordCost: number;
   tokenTtlDays: number;
@@ -188,6 +195,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       upload: env.TUVOLA_UPLOAD_URL || '',
     },
     secrets,
+    tracking: loadTrackingSettings(env),
+    realName: loadRealNameSettings(env),
     passwordCost: integer(env, 'TUVOLA_PASSWORD_COST', 17, 10, 20),
     tokenTtlDays: integer(env, 'TUVOLA_TOKEN_TTL_DAYS', 30, 1, 365),
     uploadMaxBytes: integer(env, 'TUVOLA_UPLOAD_MAX_MB', 10, 1, 100) * 1024 * 1024,

@@ -101,6 +101,69 @@ describe('provider settings', () => {
   });
 });
 
+describe('carrier tracking and real-name settings', () => {
+  it.each([
+    [{}, { tracking: { state: 'unset' }, realName: { state: 'unset' } }],
+    [
+      { TUVOLA_TRACKING_CUSTOMER_ID: '1234', TUVOLA_TRACKING_KEY: 'k', TUVOLA_REAL_NAME_KEY: 'r' },
+      {
+        tracking: {
+          state: 'set',
+          values: {
+            customerId: '1234',
+            key: 'k',
+            baseUrl: 'https://api.kdniao.com',
+            timeoutMs: 5000,
+          },
+        },
+        realName: {
+          state: 'set',
+          values: { key: 'r', baseUrl: 'https://op.juhe.cn', timeoutMs: 5000 },
+        },
+      },
+    ],
+    [
+      {
+        TUVOLA_REAL_NAME_KEY: 'r',
+        TUVOLA_REAL_NAME_BASE_URL: 'http://10.0.0.9:8080/register/',
+        TUVOLA_REAL_NAME_TIMEOUT_MS: '800',
+      },
+      {
+        realName: {
+          state: 'set',
+          values: { key: 'r', baseUrl: 'http://10.0.0.9:8080/register', timeoutMs: 800 },
+        },
+      },
+    ],
+  ])('%j → %j', (env, expected) => {
+    expect(loadConfig(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ TUVOLA_TRACKING_CUSTOMER_ID: '1234' }, /TUVOLA_TRACKING_KEY/],
+    [{ TUVOLA_REAL_NAME_TIMEOUT_MS: '800' }, /TUVOLA_REAL_NAME_KEY/],
+    [
+      { TUVOLA_REAL_NAME_KEY: 'r', TUVOLA_REAL_NAME_TIMEOUT_MS: 'Infinity' },
+      /TUVOLA_REAL_NAME_TIMEOUT_MS/,
+    ],
+    [
+      { TUVOLA_REAL_NAME_KEY: 'r', TUVOLA_REAL_NAME_TIMEOUT_MS: '-5' },
+      /TUVOLA_REAL_NAME_TIMEOUT_MS/,
+    ],
+    [
+      {
+        TUVOLA_TRACKING_CUSTOMER_ID: '1',
+        TUVOLA_TRACKING_KEY: 'k',
+        TUVOLA_TRACKING_BASE_URL: 'file:///etc',
+      },
+      /TUVOLA_TRACKING_BASE_URL/,
+    ],
+  ])('%j stops the start naming %s', (env, named) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(named);
+  });
+});
+
 describe('the origin a service reaches itself at', () => {
   it.each([
     ['0.0.0.0', 'http://127.0.0.1:80'],

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import { operations, type ApiEnvelope, type OperationName } from '@tuvola/contract';
 import { buildApp, type BuildOptions } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
@@ -21,6 +22,18 @@ export function testClock(start = Date.parse('2026-12-23T02:00:00Z')) {
 }
 
 export type TestApp = Awaited<ReturnType<typeof build>>;
+
+/** A service log kept in memory at every level, for tests of what it must never carry. */
+export function capturedLog() {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  return { logger: { level: 'trace', stream }, text: () => lines.join('') };
+}
 
 /** Calls an operation on another service process (`startSecondService`), over HTTP. */
 export async function callAt<D = unknown>(

@@ -1,12 +1,17 @@
-import { Writable } from 'node:stream';
 import type { IdcardQueryResult } from '@tuvola/contract';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isIdNumber } from '../src/domain/identity-numbers';
 import { REAL_NAME_LIMITS } from '../src/domain/real-name';
+import { JuheRealName } from '../src/providers/juhe-real-name';
+import { ProviderFailure } from '../src/providers/provider-request';
 import { REAL_NAME_ERROR } from '../src/providers/real-name';
-import { buildTestApp, testClock, type TestApp } from './helpers';
+import type { RealNameSettings } from '../src/providers/real-name-settings';
+import { SANDBOX_REAL_NAME_KEY, SANDBOX_REAL_NAME_PATH } from '../src/providers/sandbox-real-name';
+import { buildTestApp, capturedLog, testClock, type TestApp } from './helpers';
 import { VALID_ID, withCheck } from './identity-fixture';
+import { insertShoppersWithAddress } from './checkout-fixture';
 import { uploaded } from './order-fixture';
+import { json, startStandIn, type StandInAnswer } from './provider-stand-in';
 
 const NOW = testClock().now();
 
@@ -28,7 +33,32 @@ describe('identity numbers', () => {
 });
 
 let t: TestApp;
-afterEach(() => t?.close());
+const closing: { close(): Promise<void> }[] = [];
+afterEach(async () => {
+  await Promise.all(closing.splice(0).map((c) => c.close()));
+  await t?.close();
+});
+
+/** The sandbox's subscription at the sandbox register a service serves. */
+const sandboxAt = (service: TestApp): RealNameSettings => ({
+  key: SANDBOX_REAL_NAME_KEY,
+  baseUrl: `${service.baseUrl}${SANDBOX_REAL_NAME_PATH}`,
+  timeoutMs: 2_000,
+});
+
+async function standInRegister(answer: () => StandInAnswer) {
+  const standIn = await startStandIn(answer);
+  closing.push(standIn);
+  return standIn;
+}
+
+/** A service whose register is the stand-in's address, with a short time-out. */
+const atStandIn = (url: string, log?: ReturnType<typeof capturedLog>) =>
+  buildTestApp(
+    { realName: { state: 'set', values: { key: 'the-shops-key', baseUrl: url, timeoutMs: 300 } } },
+    undefined,
+    log?.logger,
+  );
 
 const query = (token: string, idcard: string, realname: string) =>
   t.call<IdcardQueryResult>('idcardQuery', { idcard, realname }, token);
@@ -96,16 +126,78 @@ describe('idcardQuery', () => {
   });
 });
 
-describe('logs', () => {
-  it('never carry the identity number, whatever the request ends in', async () => {
-    const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(String(chunk));
-        done();
-      },
+describe('the real-name adapter', () => {
+  it('is answered by the sandbox register only with its key, and by the one its settings name', async () => {
+    t = await buildTestApp();
+    const adapter = (key: string) => new JuheRealName(() => ({ ...sandboxAt(t), key }));
+    expect(await adapter(SANDBOX_REAL_NAME_KEY).check(VALID_ID, '张三')).toEqual({
+      error_code: 0,
+      reason: '成功',
+      result: { res: 1 },
     });
-    t = await buildTestApp({}, undefined, { level: 'trace', stream });
+    await expect(adapter('a-guessed-key').check(VALID_ID, '张三')).rejects.toThrow(/10001/);
+
+    // With the sandboxes off, another service's sandbox given as the real register.
+    const live = await buildTestApp({
+      sandbox: false,
+      realName: { state: 'set', values: sandboxAt(t) },
+    });
+    closing.push(live);
+    const [me] = await insertShoppersWithAddress(live, ['张三']);
+    const answer = await live.call<IdcardQueryResult>(
+      'idcardQuery',
+      { idcard: VALID_ID, realname: '张三' },
+      me!.token,
+    );
+    expect(answer.data).toMatchObject({ error_code: 0, result: { res: 1 } });
+  });
+
+  it.each<[string, StandInAnswer]>([
+    ['an error code', json({ error_code: 10012, reason: '请求超过次数限制', result: null })],
+    ['a verdict without a result', json({ error_code: 0, reason: '成功', result: null })],
+    ['a verdict of neither kind', json({ error_code: 0, reason: '成功', result: { res: 3 } })],
+    ['an error code as text', json({ error_code: '0', reason: '成功', result: { res: 1 } })],
+    ['a page that is not JSON', { status: 200, body: '<html>维护中</html>' }],
+    ['a failure on its side', { status: 503, body: '' }],
+    ['no answer in time', 'hold'],
+  ])('takes %s for a failure, and never asks twice', async (_case, answer) => {
+    const standIn = await standInRegister(() => answer);
+    const adapter = new JuheRealName(() => ({ key: 'k', baseUrl: standIn.url, timeoutMs: 300 }));
+    await expect(adapter.check(VALID_ID, '张三')).rejects.toThrow(ProviderFailure);
+    expect(standIn.forms).toHaveLength(1);
+    // The number travels in the form, never in the address.
+    expect(standIn.forms[0]!.get('idcard')).toBe(VALID_ID);
+  });
+
+  it('tells the shopper to try again, and a check sent counts whether it was answered or not', async () => {
+    const standIn = await standInRegister(() => 'hold');
+    t = await atStandIn(standIn.url);
+    const token = await t.signUp('13800000001');
+    const { limit } = REAL_NAME_LIMITS.perHour;
+    const answers = await Promise.all(
+      Array.from({ length: limit }, () => query(token, VALID_ID, '张三')),
+    );
+    for (const a of answers) {
+      expect(a.data).toEqual({
+        error_code: REAL_NAME_ERROR.failed,
+        reason: '实名认证失败，请稍后再试',
+        result: null,
+      });
+    }
+    // The register may have carried each of them out: the hour's checks are spent.
+    expect((await query(token, VALID_ID, '张三')).data.error_code).toBe(REAL_NAME_ERROR.tooOften);
+    expect(standIn.forms).toHaveLength(limit);
+  });
+});
+
+describe('logs', () => {
+  it.each([
+    ['the sandbox register', false],
+    ['a register that does not answer', true],
+  ])('never carry the identity number or the key, with %s', async (_case, failing) => {
+    const log = capturedLog();
+    const standIn = failing ? await standInRegister(() => 'hold') : null;
+    t = standIn ? await atStandIn(standIn.url, log) : await buildTestApp({}, undefined, log.logger);
     const token = await t.signUp('13800000001');
     const { id: userId } = await t.services.db
       .selectFrom('users')
@@ -125,14 +217,20 @@ describe('logs', () => {
     await query(token, VALID_ID, '张三');
     await query(token, malformed, '张三');
     await t.call('shopApply', { ...form, ID: malformed }, token);
-    await t.call('shopApply', { ...form, ID: VALID_ID }, token);
+    const applied = await t.call('shopApply', { ...form, ID: VALID_ID }, token);
     await t.call('shopApply', { ...form, ID: VALID_ID }, token);
     await t.call('shopDetail', {}, token);
+    if (failing) {
+      // Refused before anything of the application is kept.
+      expect(applied).toMatchObject({ state: 500, msg: '实名认证失败，请稍后再试' });
+      expect(await t.services.db.selectFrom('shop_applications').selectAll().execute()).toEqual([]);
+    }
 
-    const log = lines.join('');
-    expect(log).toContain('/apiUser/Shop/ShopApply');
-    for (const number of [VALID_ID, malformed, VALID_ID.slice(0, 14)]) {
-      expect(log).not.toContain(number);
+    const text = log.text();
+    expect(text).toContain('/apiUser/Shop/ShopApply');
+    if (failing) expect(text).toContain('real-name check failed');
+    for (const secret of [VALID_ID, malformed, VALID_ID.slice(0, 14), 'the-shops-key']) {
+      expect(text).not.toContain(secret);
     }
   });
 });

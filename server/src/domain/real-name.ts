@@ -1,7 +1,14 @@
 import type { IdcardQueryResult } from '@tuvola/contract';
 import { Refusal, refuse } from '../http/envelope';
 import { REAL_NAME_NOT_CONFIGURED } from '../providers';
-import { BAD_NUMBER_REASON, MATCH, notCarriedOut, REAL_NAME_ERROR } from '../providers/real-name';
+import { ProviderFailure } from '../providers/provider-request';
+import {
+  BAD_NUMBER_REASON,
+  MATCH,
+  notCarriedOut,
+  REAL_NAME_ERROR,
+  REAL_NAME_FAILED,
+} from '../providers/real-name';
 import type { Services } from '../services';
 import { isIdNumber, normaliseIdNumber } from './identity-numbers';
 import { takeRateLimits, waitText, type RateLimit } from './rate-limits';
@@ -33,6 +40,9 @@ export const REAL_NAME_LIMITS = {
  * Checks that a name and an identity number belong together, in the provider's answer shape;
  * a check that could not be carried out (malformed number, limit reached, no provider) says why
  * in `reason`, which the form shows. The number never goes into a log line.
+ *
+ * A check counts against the limits once it is sent, answered or not: a register that timed
+ * out may still have carried it out, and charged for it.
  */
 export async function checkRealName(
   services: Services,
@@ -40,7 +50,7 @@ export async function checkRealName(
   idNumber: string,
   realName: string,
 ): Promise<IdcardQueryResult> {
-  const { db, clock, realName: provider } = services;
+  const { db, clock, log, realName: provider } = services;
   const number = normaliseIdNumber(idNumber);
   // A malformed number is told at once, without spending a query of the register.
   if (!isIdNumber(number, clock.now()))
@@ -60,7 +70,13 @@ export async function checkRealName(
     if (err instanceof Refusal) return notCarriedOut(REAL_NAME_ERROR.tooOften, err.message);
     throw err;
   }
-  return provider.check(number, realName.trim());
+  try {
+    return await provider.check(number, realName.trim());
+  } catch (err) {
+    if (!(err instanceof ProviderFailure)) throw err;
+    log.warn(`real-name check failed: ${err.message}`);
+    return notCarriedOut(REAL_NAME_ERROR.failed, REAL_NAME_FAILED);
+  }
 }
 
 /** Refuses unless the name and the number belong together. */

@@ -7,8 +7,23 @@ import { NOTIFY_PATHS, PAY_CHANNELS, type PayChannel, type PaymentGateways } fro
 import { SandboxGateway } from './sandbox-gateway';
 import type { Deliver } from './sandbox-notifications';
 import { SandboxAlipay, SandboxWxpay } from './sandbox-payments';
-import { SandboxTracking, type TrackingProvider } from './carrier-tracking';
-import { SandboxRealName, type RealNameProvider } from './real-name';
+import type { OwnOrigin } from './own-origin';
+import type { TrackingProvider } from './carrier-tracking';
+import { KdniaoTracking } from './kdniao-tracking';
+import {
+  SANDBOX_TRACKING_ACCOUNT,
+  SANDBOX_TRACKING_PATH,
+  SandboxTracking,
+} from './sandbox-tracking';
+import { TRACKING_ENDPOINT } from './tracking-settings';
+import type { RealNameProvider } from './real-name';
+import { JuheRealName } from './juhe-real-name';
+import {
+  SANDBOX_REAL_NAME_KEY,
+  SANDBOX_REAL_NAME_PATH,
+  SandboxRealName,
+} from './sandbox-real-name';
+import { REAL_NAME_ENDPOINT } from './real-name-settings';
 import { SandboxSms, type SmsProvider } from './sms';
 import { SandboxWechat, type WechatProvider } from './wechat';
 
@@ -28,6 +43,8 @@ export const REAL_NAME_NOT_CONFIGURED = '实名认证未配置';
 export interface SandboxProviders {
   wechat: SandboxWechat;
   gateway: SandboxGateway;
+  tracking: SandboxTracking;
+  realName: SandboxRealName;
 }
 
 export interface Providers {
@@ -51,6 +68,33 @@ function notifyUrl(config: Config, channel: PayChannel) {
 }
 
 /**
+ * Carrier tracking's adapter: on its settings, or on the sandbox's account at the sandbox peer
+ * this service serves while the sandboxes are on; null otherwise.
+ */
+function trackingProvider(config: Config, ownOrigin: OwnOrigin): TrackingProvider | null {
+  const { tracking } = config;
+  if (tracking.state === 'set') return new KdniaoTracking(() => tracking.values);
+  if (!config.sandbox) return null;
+  return new KdniaoTracking(() => ({
+    ...SANDBOX_TRACKING_ACCOUNT,
+    baseUrl: `${ownOrigin.url}${SANDBOX_TRACKING_PATH}`,
+    timeoutMs: TRACKING_ENDPOINT.timeoutMs,
+  }));
+}
+
+/** The real-name check's adapter, chosen as carrier tracking's. */
+function realNameProvider(config: Config, ownOrigin: OwnOrigin): RealNameProvider | null {
+  const { realName } = config;
+  if (realName.state === 'set') return new JuheRealName(() => realName.values);
+  if (!config.sandbox) return null;
+  return new JuheRealName(() => ({
+    key: SANDBOX_REAL_NAME_KEY,
+    baseUrl: `${ownOrigin.url}${SANDBOX_REAL_NAME_PATH}`,
+    timeoutMs: REAL_NAME_ENDPOINT.timeoutMs,
+  }));
+}
+
+/**
  * Builds the providers. `deliver` is how the sandbox gateway reaches this service's notify
  * routes, as the real gateways reach them over the network.
  */
@@ -60,14 +104,15 @@ export function createProviders(
   clock: Clock,
   log: Logger,
   deliver: Deliver,
+  ownOrigin: OwnOrigin,
 ): Providers {
   if (!config.sandbox) {
     return {
       sms: null,
       wechat: null,
       payments: { alipay: null, wxpay: null },
-      tracking: null,
-      realName: null,
+      tracking: trackingProvider(config, ownOrigin),
+      realName: realNameProvider(config, ownOrigin),
       sandbox: null,
     };
   }
@@ -81,9 +126,14 @@ export function createProviders(
       alipay: new SandboxAlipay(keys, gateway, clock, notifyUrl(config, 'alipay')),
       wxpay: new SandboxWxpay(keys, gateway, clock, notifyUrl(config, 'wxpay')),
     },
-    tracking: new SandboxTracking(),
-    realName: new SandboxRealName(clock),
-    sandbox: { wechat, gateway },
+    tracking: trackingProvider(config, ownOrigin),
+    realName: realNameProvider(config, ownOrigin),
+    sandbox: {
+      wechat,
+      gateway,
+      tracking: new SandboxTracking(db, clock),
+      realName: new SandboxRealName(clock),
+    },
   };
 }
 

@@ -4,6 +4,8 @@ import { ok } from '../http/envelope';
 import type { SandboxProviders } from '.';
 import { registerSandboxCashier } from './sandbox-cashier';
 import type { Deliver } from './sandbox-notifications';
+import { registerSandboxRealName } from './sandbox-real-name';
+import { registerSandboxTracking } from './sandbox-tracking';
 
 /** The sandbox gateway reaches the notify routes of the service it stands beside in-process. */
 export const injectDelivery =
@@ -26,6 +28,8 @@ export const injectDelivery =
 export function registerSandboxRoutes(app: FastifyInstance, sandbox: SandboxProviders | null) {
   if (!sandbox) return;
   registerSandboxCashier(app, sandbox.gateway);
+  registerSandboxTracking(app, sandbox.tracking);
+  registerSandboxRealName(app, sandbox.realName);
   const { wechat } = sandbox;
   app.post(
     '/sandbox/wechat/authorize',
