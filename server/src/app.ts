@@ -97,7 +97,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
     log,
     ownOrigin,
     random: Math.random,
-    ...createProviders(config, db, clock, log, injectDelivery(app)),
+    ...createProviders(config, db, clock, log, injectDelivery(app), ownOrigin),
   };
   await seedOnStart(services);
 

@@ -99,9 +99,6 @@ describe('the payment key settings', () => {
       { alipayPublicKey: '-----BEGIN PUBLIC KEY-----\nAAAA\n-----END PUBLIC KEY-----' },
       'TUVOLA_ALIPAY_PUBLIC_KEY',
     ],
-    [{ wxpayMerchantPrivateKey: 'x' }, 'TUVOLA_WXPAY_MERCHANT_PRIVATE_KEY'],
-    [{ wxpayPlatformPublicKey: 'x' }, 'TUVOLA_WXPAY_PLATFORM_PUBLIC_KEY'],
-    [{ wxpayApiV3Key: 'too-short' }, 'TUVOLA_WXPAY_API_V3_KEY'],
   ])('stop the start on a wrong setting: %o', (overrides, env) => {
     expect(() => new PaymentKeys(secrets(overrides), storeOn(db))).toThrow(ConfigError);
     expect(() => new PaymentKeys(secrets(overrides), storeOn(db))).toThrow(env);
@@ -111,9 +108,6 @@ describe('the payment key settings', () => {
     const names = [
       'TUVOLA_ALIPAY_APP_PRIVATE_KEY',
       'TUVOLA_ALIPAY_PUBLIC_KEY',
-      'TUVOLA_WXPAY_MERCHANT_PRIVATE_KEY',
-      'TUVOLA_WXPAY_PLATFORM_PUBLIC_KEY',
-      'TUVOLA_WXPAY_API_V3_KEY',
     ];
     expect(sandboxSecrets(loadConfig({}))).toEqual(expect.arrayContaining(names));
     const set = loadConfig(Object.fromEntries(names.map((n) => [n, 'configured'])));

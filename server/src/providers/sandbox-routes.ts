@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { ok } from '../http/envelope';
 import type { SandboxProviders } from '.';
 import { registerSandboxCashier } from './sandbox-cashier';
+import { registerSandboxWxpay } from './sandbox-wxpay';
 import type { Deliver } from './sandbox-notifications';
 
 /** The sandbox gateway reaches the notify routes of the service it stands beside in-process. */
@@ -26,6 +27,7 @@ export const injectDelivery =
 export function registerSandboxRoutes(app: FastifyInstance, sandbox: SandboxProviders | null) {
   if (!sandbox) return;
   registerSandboxCashier(app, sandbox.gateway);
+  registerSandboxWxpay(app, sandbox.wxpay);
   const { wechat } = sandbox;
   app.post(
     '/sandbox/wechat/authorize',
