@@ -63,7 +63,10 @@ export class SandboxWxpay {
     const merchant = { mchid: SANDBOX_WXPAY_MERCHANT.mchid, key: peer.merchantKey };
     const answer = verifyAuthorization(request, merchant, this.clock.now())
       ? await handle(request).catch((err: unknown) => {
-          this.log.error(err, `sandbox WeChat Pay: ${request.method} ${request.pathAndQuery} failed`);
+          this.log.error(
+            err,
+            `sandbox WeChat Pay: ${request.method} ${request.pathAndQuery} failed`,
+          );
           return refusal(500, 'SYSTEM_ERROR', '系统错误');
         })
       : refusal(401, 'SIGN_ERROR', '签名错误');

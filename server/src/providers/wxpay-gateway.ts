@@ -38,7 +38,11 @@ export class WxpayGateway implements PaymentGateway {
   }
 
   async createOrder(payment: PaymentRequest): Promise<string> {
-    const { settings: s, call, answer } = await this.ask((s) => ({
+    const {
+      settings: s,
+      call,
+      answer,
+    } = await this.ask((s) => ({
       method: 'POST',
       path: '/v3/pay/transactions/app',
       body: {
@@ -71,7 +75,11 @@ export class WxpayGateway implements PaymentGateway {
   notifyAnswer = wxpayNotifyAnswer;
 
   async query(paymentNo: string): Promise<TradeStatus> {
-    const { settings: s, call, answer } = await this.ask((s) => ({
+    const {
+      settings: s,
+      call,
+      answer,
+    } = await this.ask((s) => ({
       method: 'GET',
       path:
         `/v3/pay/transactions/out-trade-no/${encodeURIComponent(paymentNo)}` +
