@@ -5,7 +5,7 @@ import { PAYMENT_NOT_CONFIGURED } from '../../providers';
 import type { PayChannel, PaymentRequest } from '../../providers/payments';
 import { callerOf, type Call, type HandlerSet } from '../handler';
 
-export const PAYMENT_ORDER_FAILED = '支付下单失败，请稍后再试';
+const PAYMENT_ORDER_FAILED = '支付下单失败，请稍后再试';
 
 type Opening = { userId: number; channel: PayChannel; now: number };
 
