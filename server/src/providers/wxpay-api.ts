@@ -55,6 +55,8 @@ async function tryOnce(settings: WxpaySettings, clock: Clock, call: WxpayCall) {
   const body = call.body === undefined ? '' : JSON.stringify(call.body);
   const headers: Record<string, string> = {
     accept: 'application/json',
+    // WeChat Pay refuses requests without one.
+    'user-agent': 'tuvola-server',
     authorization: authorization(
       { method: call.method, pathAndQuery: `${url.pathname}${url.search}`, body },
       { mchid: settings.mchid, key: settings.merchantKey },
