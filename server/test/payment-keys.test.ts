@@ -105,10 +105,7 @@ describe('the payment key settings', () => {
   });
 
   it('left unset are named among the sandbox defaults the start warns about', () => {
-    const names = [
-      'TUVOLA_ALIPAY_APP_PRIVATE_KEY',
-      'TUVOLA_ALIPAY_PUBLIC_KEY',
-    ];
+    const names = ['TUVOLA_ALIPAY_APP_PRIVATE_KEY', 'TUVOLA_ALIPAY_PUBLIC_KEY'];
     expect(sandboxSecrets(loadConfig({}))).toEqual(expect.arrayContaining(names));
     const set = loadConfig(Object.fromEntries(names.map((n) => [n, 'configured'])));
     expect(sandboxSecrets(set).filter((n) => names.includes(n))).toEqual([]);

@@ -6,7 +6,8 @@ import type { PayChannel } from '../src/providers/payments';
 import { signSha256Rsa } from '../src/providers/rsa-signature';
 import type { Delivery } from '../src/providers/sandbox-notifications';
 import { sandboxWxpayAccount } from '../src/providers/sandbox-wxpay-account';
-import { encryptResource, signatureMessage } from '../src/providers/wxpay';
+import { encryptResource } from '../src/providers/wxpay';
+import { signatureMessage } from '../src/providers/wxpay-signatures';
 import {
   crowd,
   place,

@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { SANDBOX_WXPAY_PATH, sandboxWxpayAccount } from '../src/providers/sandbox-wxpay-account';
 import { signSha256Rsa } from '../src/providers/rsa-signature';
-import { signatureMessage } from '../src/providers/wxpay';
+import { signatureMessage } from '../src/providers/wxpay-signatures';
 import type { WxpaySettings } from '../src/providers/wxpay-settings';
 import type { TestApp } from './helpers';
 import { keysOf } from './payment-fixture';

@@ -8,7 +8,7 @@ import { settlePendingPayments } from '../src/jobs/pending-payments';
 import { missingProviders } from '../src/providers';
 import type { ProviderSettings } from '../src/providers/provider-settings';
 import { SANDBOX_WXPAY_PATH, sandboxWxpayAccount } from '../src/providers/sandbox-wxpay-account';
-import { authorization, verifyPlatformSignature } from '../src/providers/wxpay';
+import { authorization, verifyPlatformSignature } from '../src/providers/wxpay-signatures';
 import { loadWxpaySettings, WXPAY_ENV, type WxpaySettings } from '../src/providers/wxpay-settings';
 import type { Products, Shopper } from './checkout-fixture';
 import { buildTestApp, type TestApp } from './helpers';

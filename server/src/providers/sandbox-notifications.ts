@@ -6,7 +6,8 @@ import { NOTIFY_PATHS, type PayChannel } from './payments';
 import { signSha256Rsa } from './rsa-signature';
 import { SANDBOX_ALIPAY_APP_ID, SANDBOX_WXPAY_MERCHANT } from './sandbox-accounts';
 import { sandboxWxpayAccount } from './sandbox-wxpay-account';
-import { encryptResource, platformSignatureHeaders, rfc3339 } from './wxpay';
+import { encryptResource, rfc3339 } from './wxpay';
+import { platformSignatureHeaders } from './wxpay-signatures';
 
 /*
  * The notifications the sandbox gateway sends the shop about a paid trade, signed with the

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { keySerial, type PaymentKeys } from './payment-keys';
 import { SANDBOX_WXPAY_MERCHANT } from './sandbox-accounts';
-import type { NamedKey } from './wxpay';
+import type { NamedKey } from './wxpay-signatures';
 import type { WxpayCredentials } from './wxpay-settings';
 
 /*

@@ -6,7 +6,8 @@ import type { PaymentKeys } from './payment-keys';
 import { SANDBOX_WXPAY_MERCHANT } from './sandbox-accounts';
 import { GatewayRefusal, TRADE_STATE, type SandboxGateway } from './sandbox-gateway';
 import { SANDBOX_WXPAY_PATH, sandboxWxpayAccount } from './sandbox-wxpay-account';
-import { parseJson, platformSignatureHeaders, rfc3339, verifyAuthorization } from './wxpay';
+import { parseJson, rfc3339 } from './wxpay';
+import { platformSignatureHeaders, verifyAuthorization } from './wxpay-signatures';
 
 /*
  * The sandbox WeChat Pay as an HTTP peer of the API v3 subset the shop uses: prepay for an app

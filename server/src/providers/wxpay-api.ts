@@ -1,5 +1,6 @@
 import type { Clock } from '../time';
-import { authorization, parseJson, verifyPlatformSignature } from './wxpay';
+import { parseJson } from './wxpay';
+import { authorization, verifyPlatformSignature } from './wxpay-signatures';
 import type { WxpaySettings } from './wxpay-settings';
 
 /*

@@ -1,7 +1,8 @@
 import { ConfigError } from '../config';
 import { pemKey } from './pem-key';
 import { readProviderSettings, type ProviderSettings } from './provider-settings';
-import type { NamedKey, WxpayMerchant } from './wxpay';
+import type { WxpayMerchant } from './wxpay';
+import type { NamedKey } from './wxpay-signatures';
 
 /*
  * The shop's WeChat Pay account as the adapter needs it: the merchant and its application, the
