@@ -2,8 +2,10 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../src/config';
+import type { ProviderSettings } from '../src/providers/provider-settings';
 import { WxpayGateway } from '../src/providers/wxpay-gateway';
-import type { WxpaySettings } from '../src/providers/wxpay-settings';
+import { loadWxpaySettings, WXPAY_ENV, type WxpaySettings } from '../src/providers/wxpay-settings';
 import { platformSignatureHeaders } from '../src/providers/wxpay-signatures';
 
 const closing: (() => Promise<void>)[] = [];
@@ -67,5 +69,58 @@ describe('the WeChat Pay adapter reading a trade', () => {
     ['a paid trade without its amount', { ...trade('SUCCESS'), amount: {} }],
   ])('refuses an answer about %s', async (_name, answer) => {
     await expect((await answering(answer)).query('PY1')).rejects.toThrow(/WeChat Pay/);
+  });
+});
+
+describe('WeChat Pay settings', () => {
+  const pem = (key: crypto.KeyObject, type: 'pkcs8' | 'spki') =>
+    key.export({ type, format: 'pem' }).toString();
+  const pair = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const full = {
+    [WXPAY_ENV.appid]: 'wx8888888888888888',
+    [WXPAY_ENV.mchid]: '1900000109',
+    [WXPAY_ENV.merchantPrivateKey]: pem(pair.privateKey, 'pkcs8').replace(/\n/g, '\\n'),
+    [WXPAY_ENV.merchantSerial]: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1',
+    [WXPAY_ENV.platformPublicKey]: pem(pair.publicKey, 'spki'),
+    [WXPAY_ENV.platformKeyId]: 'PUB_KEY_ID_0119000001092024010100000000000',
+    [WXPAY_ENV.apiV3Key]: 'a'.repeat(32),
+  };
+
+  it('are unset, set with their defaults, or stop the start naming what is missing', () => {
+    expect(loadConfig({}).wxpay).toEqual({ state: 'unset' });
+    const partial = Object.fromEntries(
+      Object.entries(full).filter(
+        ([name]) => !([WXPAY_ENV.apiV3Key, WXPAY_ENV.mchid] as string[]).includes(name),
+      ),
+    );
+    for (const env of [partial, { [WXPAY_ENV.baseUrl]: 'https://x.example' }]) {
+      expect(() => loadConfig(env)).toThrow(ConfigError);
+    }
+    expect(() => loadConfig(partial)).toThrow(`${WXPAY_ENV.mchid}, ${WXPAY_ENV.apiV3Key}`);
+    const set = loadWxpaySettings(full) as Extract<
+      ProviderSettings<WxpaySettings>,
+      { state: 'set' }
+    >;
+    expect(set.values).toMatchObject({
+      appid: 'wx8888888888888888',
+      baseUrl: 'https://api.mch.weixin.qq.com',
+      timeoutMs: 5000,
+      merchantKey: { serial: full[WXPAY_ENV.merchantSerial] },
+      platformKey: { serial: full[WXPAY_ENV.platformKeyId] },
+    });
+    expect(set.values.apiV3Key).toHaveLength(32);
+  });
+
+  it.each([
+    [WXPAY_ENV.merchantPrivateKey, 'not a key'],
+    [WXPAY_ENV.platformPublicKey, '-----BEGIN PUBLIC KEY-----\nAAAA\n-----END PUBLIC KEY-----'],
+    [WXPAY_ENV.apiV3Key, 'too-short'],
+    [WXPAY_ENV.baseUrl, 'ftp://api.example'],
+    [WXPAY_ENV.baseUrl, 'not an address'],
+    [WXPAY_ENV.timeoutMs, 'Infinity'],
+    [WXPAY_ENV.timeoutMs, '-5'],
+  ])('stop the start on a wrong %s', (name, value) => {
+    expect(() => loadWxpaySettings({ ...full, [name]: value })).toThrow(ConfigError);
+    expect(() => loadWxpaySettings({ ...full, [name]: value })).toThrow(name);
   });
 });

@@ -1,15 +1,13 @@
 import crypto from 'node:crypto';
 import { OrderState } from '@tuvola/contract';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ConfigError, type Config } from '../src/config';
+import type { Config } from '../src/config';
 import { refundNo } from '../src/domain/payment-numbers';
 import { executeRefunds, writePendingRefund } from '../src/domain/refunds';
 import { settlePendingPayments } from '../src/jobs/pending-payments';
 import { missingProviders } from '../src/providers';
-import type { ProviderSettings } from '../src/providers/provider-settings';
 import { SANDBOX_WXPAY_PATH, sandboxWxpayAccount } from '../src/providers/sandbox-wxpay-account';
 import { authorization, verifyPlatformSignature } from '../src/providers/wxpay-signatures';
-import { loadWxpaySettings, WXPAY_ENV, type WxpaySettings } from '../src/providers/wxpay-settings';
 import type { Products, Shopper } from './checkout-fixture';
 import { buildTestApp, type TestApp } from './helpers';
 import {
@@ -288,60 +286,6 @@ describe('the WeChat Pay adapter', () => {
 });
 
 describe('WeChat Pay settings', () => {
-  const pem = (key: crypto.KeyObject, type: 'pkcs8' | 'spki') =>
-    key.export({ type, format: 'pem' }).toString();
-  const pair = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
-  const full = {
-    [WXPAY_ENV.appid]: 'wx8888888888888888',
-    [WXPAY_ENV.mchid]: '1900000109',
-    [WXPAY_ENV.merchantPrivateKey]: pem(pair.privateKey, 'pkcs8').replace(/\n/g, '\\n'),
-    [WXPAY_ENV.merchantSerial]: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1',
-    [WXPAY_ENV.platformPublicKey]: pem(pair.publicKey, 'spki'),
-    [WXPAY_ENV.platformKeyId]: 'PUB_KEY_ID_0119000001092024010100000000000',
-    [WXPAY_ENV.apiV3Key]: 'a'.repeat(32),
-  };
-
-  it('are unset, set with their defaults, or partial naming what is missing', () => {
-    expect(loadWxpaySettings({})).toEqual({ state: 'unset' });
-    expect(loadWxpaySettings({ [WXPAY_ENV.baseUrl]: 'https://x.example' })).toMatchObject({
-      state: 'partial',
-    });
-    const partial = Object.fromEntries(
-      Object.entries(full).filter(
-        ([name]) => !([WXPAY_ENV.apiV3Key, WXPAY_ENV.mchid] as string[]).includes(name),
-      ),
-    );
-    expect(loadWxpaySettings(partial)).toEqual({
-      state: 'partial',
-      missing: [WXPAY_ENV.mchid, WXPAY_ENV.apiV3Key],
-    });
-    const set = loadWxpaySettings(full) as Extract<
-      ProviderSettings<WxpaySettings>,
-      { state: 'set' }
-    >;
-    expect(set.values).toMatchObject({
-      appid: 'wx8888888888888888',
-      baseUrl: 'https://api.mch.weixin.qq.com',
-      timeoutMs: 5000,
-      merchantKey: { serial: full[WXPAY_ENV.merchantSerial] },
-      platformKey: { serial: full[WXPAY_ENV.platformKeyId] },
-    });
-    expect(set.values.apiV3Key).toHaveLength(32);
-  });
-
-  it.each([
-    [WXPAY_ENV.merchantPrivateKey, 'not a key'],
-    [WXPAY_ENV.platformPublicKey, '-----BEGIN PUBLIC KEY-----\nAAAA\n-----END PUBLIC KEY-----'],
-    [WXPAY_ENV.apiV3Key, 'too-short'],
-    [WXPAY_ENV.baseUrl, 'ftp://api.example'],
-    [WXPAY_ENV.baseUrl, 'not an address'],
-    [WXPAY_ENV.timeoutMs, 'Infinity'],
-    [WXPAY_ENV.timeoutMs, '-5'],
-  ])('stop the start on a wrong %s', (name, value) => {
-    expect(() => loadWxpaySettings({ ...full, [name]: value })).toThrow(ConfigError);
-    expect(() => loadWxpaySettings({ ...full, [name]: value })).toThrow(name);
-  });
-
   it('with the sandboxes off, pay through the WeChat Pay they name: here another service’s sandbox', async () => {
     t = await buildTestApp();
     await paymentShopOf(t);

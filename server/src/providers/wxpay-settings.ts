@@ -70,13 +70,19 @@ export function timeoutMs(value: string) {
   return ms;
 }
 
-/** WeChat Pay's settings from the environment; set ones are checked now, so a wrong one stops the start. */
+/**
+ * WeChat Pay's settings from the environment, checked now, so that a wrong one, or some without
+ * the others, stops the start.
+ */
 export function loadWxpaySettings(env: NodeJS.ProcessEnv): ProviderSettings<WxpaySettings> {
   const read = readProviderSettings(env, WXPAY_ENV, {
     baseUrl: WXPAY_BASE_URL,
     timeoutMs: String(WXPAY_TIMEOUT_MS),
   });
-  if (read.state !== 'set') return read;
+  if (read.state === 'partial') {
+    throw new ConfigError(`WeChat Pay is set only in part: set ${read.missing.join(', ')} too`);
+  }
+  if (read.state === 'unset') return read;
   const v = read.values;
   return {
     state: 'set',
