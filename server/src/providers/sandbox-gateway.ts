@@ -177,7 +177,7 @@ export class SandboxGateway {
       .selectFrom('sandbox_gateway_refunds as r')
       .innerJoin('sandbox_gateway_trades as t', 't.id', 'r.trade_id')
       .select(['r.refund_no', 'r.amount', 'r.created_at', 't.payment_no', 't.trade_no'])
-      .select(['t.amount as trade_amount', 't.refunded as trade_refunded'])
+      .select('t.amount as trade_amount')
       .where('t.channel', '=', channel)
       .where('r.refund_no', '=', refundNo)
       .executeTakeFirst();

@@ -36,7 +36,7 @@ const refusal = (status: number, code: string, message: string): PeerAnswer => (
   body: { code, message },
 });
 
-const PARAM_ERROR = (message: string) => refusal(400, 'PARAM_ERROR', message);
+const paramError = (message: string) => refusal(400, 'PARAM_ERROR', message);
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -78,22 +78,22 @@ export class SandboxWxpay {
 
   prepay = async ({ body: text }: PeerRequest): Promise<PeerAnswer> => {
     const body = parseJson(text);
-    if (!isObject(body) || !isObject(body.amount)) return PARAM_ERROR('请求参数错误');
+    if (!isObject(body) || !isObject(body.amount)) return paramError('请求参数错误');
     const { appid, mchid, description, out_trade_no: paymentNo, notify_url: notifyUrl } = body;
     if (appid !== SANDBOX_WXPAY_MERCHANT.appid || mchid !== SANDBOX_WXPAY_MERCHANT.mchid) {
       return refusal(400, 'APPID_MCHID_NOT_MATCH', 'appid和mch_id不匹配');
     }
     if (typeof paymentNo !== 'string' || !TRADE_NO.test(paymentNo)) {
-      return PARAM_ERROR('out_trade_no 格式错误');
+      return paramError('out_trade_no 格式错误');
     }
     if (typeof description !== 'string' || !description || Buffer.byteLength(description) > 127) {
-      return PARAM_ERROR('description 格式错误');
+      return paramError('description 格式错误');
     }
     if (typeof notifyUrl !== 'string' || !/^https?:\/\/./.test(notifyUrl)) {
-      return PARAM_ERROR('notify_url 格式错误');
+      return paramError('notify_url 格式错误');
     }
     const { total, currency = 'CNY' } = body.amount;
-    if (!isAmount(total) || currency !== 'CNY') return PARAM_ERROR('amount 格式错误');
+    if (!isAmount(total) || currency !== 'CNY') return paramError('amount 格式错误');
     const prepayId = await this.gateway.prepay({
       notifyUrl,
       paymentNo,
@@ -105,7 +105,7 @@ export class SandboxWxpay {
   };
 
   queryTrade = async ({ params, query }: PeerRequest): Promise<PeerAnswer> => {
-    if (query.mchid !== SANDBOX_WXPAY_MERCHANT.mchid) return PARAM_ERROR('mchid 格式错误');
+    if (query.mchid !== SANDBOX_WXPAY_MERCHANT.mchid) return paramError('mchid 格式错误');
     const trade = await this.gateway.findTrade('wxpay', params.outTradeNo ?? '');
     if (!trade) return refusal(404, 'ORDER_NOT_EXIST', '订单不存在');
     const paid = trade.state === TRADE_STATE.paid && trade.trade_no && trade.paid_at !== null;
@@ -135,14 +135,14 @@ export class SandboxWxpay {
 
   refund = async ({ body: text }: PeerRequest): Promise<PeerAnswer> => {
     const body = parseJson(text);
-    if (!isObject(body) || !isObject(body.amount)) return PARAM_ERROR('请求参数错误');
+    if (!isObject(body) || !isObject(body.amount)) return paramError('请求参数错误');
     const { out_trade_no: paymentNo, out_refund_no: refundNo, reason } = body;
     const { refund: amount, total, currency = 'CNY' } = body.amount;
     if (typeof paymentNo !== 'string' || typeof refundNo !== 'string' || !TRADE_NO.test(refundNo)) {
-      return PARAM_ERROR('out_trade_no 或 out_refund_no 格式错误');
+      return paramError('out_trade_no 或 out_refund_no 格式错误');
     }
     if (!isAmount(amount) || !isAmount(total) || currency !== 'CNY') {
-      return PARAM_ERROR('amount 格式错误');
+      return paramError('amount 格式错误');
     }
     const trade = await this.gateway.findTrade('wxpay', paymentNo);
     if (!trade) return refusal(404, 'RESOURCE_NOT_EXISTS', '订单不存在');
