@@ -231,6 +231,9 @@ describe('checking out on a phone', () => {
     await expect.poll(() => toast(page, '订单支付成功').count(), { timeout: 15_000 }).toBe(1);
     await onTop(page, 'pagesProduct/pages/confirm_success/index');
     expect(ordersOf(journey.service, phone)[0]).toMatchObject({ state: 2 });
+    // The service's WeChat Pay adapter asked the sandbox WeChat Pay over HTTP, as a real one.
+    const log = journey.service.processes.map((p) => p.output()).join('\n');
+    expect(log).toContain('POST /sandbox/wxpay/v3/pay/transactions/app 200');
     await context.close();
   });
 });

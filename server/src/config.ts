@@ -5,6 +5,7 @@ import { loadHttpLimits, type HttpLimits } from './http/limits';
 import type { ProviderSettings } from './providers/provider-settings';
 import { loadRealNameSettings, type RealNameSettings } from './providers/real-name-settings';
 import { loadTrackingSettings, type TrackingSettings } from './providers/tracking-settings';
+import { loadWxpaySettings, type WxpaySettings } from './providers/wxpay-settings';
 
 /** Everything the service reads from its environment, with the defaults a local run uses. */
 export interface Config {
@@ -31,6 +32,8 @@ export interface Config {
   tracking: ProviderSettings<TrackingSettings>;
   /** The shop's identity register account; unset, the sandbox's while the sandboxes are on. */
   realName: ProviderSettings<RealNameSettings>;
+  /** The shop's WeChat Pay account; unset, the sandbox merchant's while the sandboxes are on. */
+  wxpay: ProviderSettings<WxpaySettings>;
   /** log2 of the scrypt cost for passwords (17 in production; tests lower it). */
   passwordCost: number;
   tokenTtlDays: number;
@@ -64,12 +67,6 @@ export interface Secrets {
   alipayAppPrivateKey: string;
   /** PEM: Alipay's public key that notifications are verified with; empty: the sandbox gateway's. */
   alipayPublicKey: string;
-  /** PEM: the shop's WeChat Pay merchant key that signs the app parameters; empty: the sandbox's. */
-  wxpayMerchantPrivateKey: string;
-  /** PEM: WeChat Pay's platform public key for notifications; empty: the sandbox gateway's. */
-  wxpayPlatformPublicKey: string;
-  /** WeChat Pay API v3 key (32 characters) that notification resources are encrypted with. */
-  wxpayApiV3Key: string;
 }
 
 /** Settings whose defaults are sandbox values; the log warns about each one left at its default. */
@@ -85,12 +82,6 @@ const SECRET_SETTINGS: Record<keyof Secrets, { env: string; sandboxDefault: stri
   // The RSA keys' sandbox default (empty) is a key pair made on first use and kept in the database.
   alipayAppPrivateKey: { env: 'TUVOLA_ALIPAY_APP_PRIVATE_KEY', sandboxDefault: '' },
   alipayPublicKey: { env: 'TUVOLA_ALIPAY_PUBLIC_KEY', sandboxDefault: '' },
-  wxpayMerchantPrivateKey: { env: 'TUVOLA_WXPAY_MERCHANT_PRIVATE_KEY', sandboxDefault: '' },
-  wxpayPlatformPublicKey: { env: 'TUVOLA_WXPAY_PLATFORM_PUBLIC_KEY', sandboxDefault: '' },
-  wxpayApiV3Key: {
-    env: 'TUVOLA_WXPAY_API_V3_KEY',
-    sandboxDefault: 'sandbox-wxpay-apiv3-key-not-prod',
-  },
 };
 
 export class ConfigError extends Error {}
@@ -197,6 +188,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     secrets,
     tracking: loadTrackingSettings(env),
     realName: loadRealNameSettings(env),
+    wxpay: loadWxpaySettings(env),
     passwordCost: integer(env, 'TUVOLA_PASSWORD_COST', 17, 10, 20),
     tokenTtlDays: integer(env, 'TUVOLA_TOKEN_TTL_DAYS', 30, 1, 365),
     uploadMaxBytes: integer(env, 'TUVOLA_UPLOAD_MAX_MB', 10, 1, 100) * 1024 * 1024,

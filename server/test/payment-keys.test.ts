@@ -99,22 +99,13 @@ describe('the payment key settings', () => {
       { alipayPublicKey: '-----BEGIN PUBLIC KEY-----\nAAAA\n-----END PUBLIC KEY-----' },
       'TUVOLA_ALIPAY_PUBLIC_KEY',
     ],
-    [{ wxpayMerchantPrivateKey: 'x' }, 'TUVOLA_WXPAY_MERCHANT_PRIVATE_KEY'],
-    [{ wxpayPlatformPublicKey: 'x' }, 'TUVOLA_WXPAY_PLATFORM_PUBLIC_KEY'],
-    [{ wxpayApiV3Key: 'too-short' }, 'TUVOLA_WXPAY_API_V3_KEY'],
   ])('stop the start on a wrong setting: %o', (overrides, env) => {
     expect(() => new PaymentKeys(secrets(overrides), storeOn(db))).toThrow(ConfigError);
     expect(() => new PaymentKeys(secrets(overrides), storeOn(db))).toThrow(env);
   });
 
   it('left unset are named among the sandbox defaults the start warns about', () => {
-    const names = [
-      'TUVOLA_ALIPAY_APP_PRIVATE_KEY',
-      'TUVOLA_ALIPAY_PUBLIC_KEY',
-      'TUVOLA_WXPAY_MERCHANT_PRIVATE_KEY',
-      'TUVOLA_WXPAY_PLATFORM_PUBLIC_KEY',
-      'TUVOLA_WXPAY_API_V3_KEY',
-    ];
+    const names = ['TUVOLA_ALIPAY_APP_PRIVATE_KEY', 'TUVOLA_ALIPAY_PUBLIC_KEY'];
     expect(sandboxSecrets(loadConfig({}))).toEqual(expect.arrayContaining(names));
     const set = loadConfig(Object.fromEntries(names.map((n) => [n, 'configured'])));
     expect(sandboxSecrets(set).filter((n) => names.includes(n))).toEqual([]);

@@ -5,7 +5,9 @@ import { alipaySignContent, encodeFormText, parseFormText } from '../src/provide
 import type { PayChannel } from '../src/providers/payments';
 import { signSha256Rsa } from '../src/providers/rsa-signature';
 import type { Delivery } from '../src/providers/sandbox-notifications';
-import { encryptResource, signatureMessage } from '../src/providers/wxpay';
+import { sandboxWxpayAccount } from '../src/providers/sandbox-wxpay-account';
+import { encryptResource } from '../src/providers/wxpay';
+import { signatureMessage } from '../src/providers/wxpay-signatures';
 import {
   crowd,
   place,
@@ -130,7 +132,7 @@ describe('paying through the sandbox cashier', () => {
       package: 'Sign=WXPay',
       timestamp: String(t.clock.now() / 1000),
     });
-    const merchantKey = await keysOf(t).wxpayMerchantPublicKey();
+    const merchantKey = (await keysOf(t).sandboxWxpayMerchant()).publicKey;
     const message = signatureMessage(
       params.appid,
       params.timestamp,
@@ -277,13 +279,13 @@ describe('WeChat Pay notifications', () => {
 
   /** A notification built by hand, correct in every part the forgery does not change. */
   async function wxpayDelivery(valid: Delivery, forgery: Forgery): Promise<Delivery> {
-    const keys = keysOf(t);
-    const platformKey = await keys.sandboxWxpayPlatformPrivateKey();
+    const { peer } = await sandboxWxpayAccount(keysOf(t));
+    const platformKey = peer.platformKey.key;
     const original = JSON.parse(valid.body);
     const resource = forgery.transaction
       ? encryptResource(
           JSON.stringify(forgery.transaction),
-          forgery.apiV3Key ?? keys.wxpayApiV3Key,
+          forgery.apiV3Key ?? peer.apiV3Key,
           'abcdef012345',
           'transaction',
         )

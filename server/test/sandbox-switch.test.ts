@@ -12,6 +12,7 @@ const SANDBOX_ROUTES = [
   '/sandbox/pay/lookup',
   '/sandbox/pay/complete',
   '/sandbox/wechat/authorize',
+  '/sandbox/wxpay/v3/pay/transactions/app',
 ];
 
 const post = (url: string, payload: object) => t.app.inject({ method: 'POST', url, payload });

@@ -141,6 +141,16 @@ export async function openPayment(
   });
 }
 
+/** Closes an attempt still pending, one its gateway never gave a payment order for. */
+export async function closeAttempt(db: Db, paymentNo: string) {
+  await db
+    .updateTable('payments')
+    .set({ state: PAYMENT_STATE.closed, next_query_at: null })
+    .where('payment_no', '=', paymentNo)
+    .where('state', '=', PAYMENT_STATE.pending)
+    .execute();
+}
+
 export type CreditOutcome =
   /** The payment is credited now (and what could not take the money refunded). */
   | 'credited'

@@ -6,8 +6,12 @@ import { PaymentKeys, SandboxKeyStore } from './payment-keys';
 import { NOTIFY_PATHS, PAY_CHANNELS, type PayChannel, type PaymentGateways } from './payments';
 import { SandboxGateway } from './sandbox-gateway';
 import type { Deliver } from './sandbox-notifications';
-import { SandboxAlipay, SandboxWxpay } from './sandbox-payments';
 import type { OwnOrigin } from './own-origin';
+import { SandboxAlipay } from './sandbox-payments';
+import { SandboxWxpay } from './sandbox-wxpay';
+import { SANDBOX_WXPAY_PATH, sandboxWxpayAccount } from './sandbox-wxpay-account';
+import { WxpayGateway } from './wxpay-gateway';
+import { WXPAY_TIMEOUT_MS } from './wxpay-settings';
 import type { TrackingProvider } from './carrier-tracking';
 import { KdniaoTracking } from './kdniao-tracking';
 import {
@@ -28,9 +32,10 @@ import { SandboxSms, type SmsProvider } from './sms';
 import { SandboxWechat, type WechatProvider } from './wechat';
 
 /*
- * The one place that chooses the outside parties of a service from its configuration. There
- * are no real adapters yet: with the sandboxes on every provider is a sandbox one; off, none
- * is configured and the operations that need one refuse with the texts below.
+ * The one place that chooses the outside parties of a service from its configuration. A
+ * provider with settings is its adapter on them; without, with the sandboxes on, it is the
+ * sandbox one (WeChat Pay: its adapter at the sandbox peer); off, none is configured and the
+ * operations that need one refuse with the texts below.
  */
 
 export const SMS_NOT_CONFIGURED = '短信服务未配置';
@@ -45,6 +50,7 @@ export interface SandboxProviders {
   gateway: SandboxGateway;
   tracking: SandboxTracking;
   realName: SandboxRealName;
+  wxpay: SandboxWxpay;
 }
 
 export interface Providers {
@@ -95,8 +101,35 @@ function realNameProvider(config: Config, ownOrigin: OwnOrigin): RealNameProvide
 }
 
 /**
+ * WeChat Pay's adapter: with its settings, on them; without, on the sandbox merchant's account
+ * at the sandbox peer this service serves, while the sandboxes are on.
+ */
+function wxpayGateway(config: Config, clock: Clock, sandbox: SandboxParts | null) {
+  const notify = notifyUrl(config, 'wxpay');
+  if (config.wxpay.state === 'set') {
+    const { values } = config.wxpay;
+    return new WxpayGateway(async () => values, clock, notify);
+  }
+  if (!sandbox) return null;
+  const { keys, ownOrigin } = sandbox;
+  const settings = async () => ({
+    ...(await sandboxWxpayAccount(keys)).shop,
+    baseUrl: `${ownOrigin.url}${SANDBOX_WXPAY_PATH}`,
+    timeoutMs: WXPAY_TIMEOUT_MS,
+  });
+  return new WxpayGateway(settings, clock, notify);
+}
+
+/** What the adapters of the sandbox accounts need to reach them. */
+interface SandboxParts {
+  keys: PaymentKeys;
+  ownOrigin: OwnOrigin;
+}
+
+/**
  * Builds the providers. `deliver` is how the sandbox gateway reaches this service's notify
- * routes, as the real gateways reach them over the network.
+ * routes, as the real gateways reach them over the network; `ownOrigin` where the adapters
+ * reach the sandbox peers this service serves.
  */
 export function createProviders(
   config: Config,
@@ -110,7 +143,7 @@ export function createProviders(
     return {
       sms: null,
       wechat: null,
-      payments: { alipay: null, wxpay: null },
+      payments: { alipay: null, wxpay: wxpayGateway(config, clock, null) },
       tracking: trackingProvider(config, ownOrigin),
       realName: realNameProvider(config, ownOrigin),
       sandbox: null,
@@ -124,7 +157,7 @@ export function createProviders(
     wechat,
     payments: {
       alipay: new SandboxAlipay(keys, gateway, clock, notifyUrl(config, 'alipay')),
-      wxpay: new SandboxWxpay(keys, gateway, clock, notifyUrl(config, 'wxpay')),
+      wxpay: wxpayGateway(config, clock, { keys, ownOrigin }),
     },
     tracking: trackingProvider(config, ownOrigin),
     realName: realNameProvider(config, ownOrigin),
@@ -133,6 +166,7 @@ export function createProviders(
       gateway,
       tracking: new SandboxTracking(db, clock),
       realName: new SandboxRealName(clock),
+      wxpay: new SandboxWxpay(gateway, keys, clock, log),
     },
   };
 }

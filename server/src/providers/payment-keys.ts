@@ -2,9 +2,10 @@ import crypto, { type KeyObject } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { ConfigError, type Secrets } from '../config';
+import { type Secrets } from '../config';
 import type { Db } from '../db/connection';
 import type { Clock } from '../time';
+import { pemKey } from './pem-key';
 
 const generateKeyPair = promisify(crypto.generateKeyPair);
 
@@ -92,18 +93,8 @@ async function forgetKeyFile(file: string) {
   await fs.rmdir(path.dirname(file)).catch(() => {});
 }
 
-/** A PEM from the environment, where line breaks may have been written as "\n". */
-const pemText = (value: string) => value.replace(/\\n/g, '\n').trim();
-
 function configuredKey(value: string, env: string, kind: 'private' | 'public') {
-  if (!value) return null;
-  try {
-    return kind === 'private'
-      ? crypto.createPrivateKey(pemText(value))
-      : crypto.createPublicKey(pemText(value));
-  } catch {
-    throw new ConfigError(`${env} is not a PEM ${kind} key`);
-  }
+  return value ? pemKey(value, env, kind) : null;
 }
 
 /** WeChat Pay names a platform key by its certificate's serial; the sandbox derives one. */
@@ -120,10 +111,6 @@ export function keySerial(publicKey: KeyObject): string {
 export class PaymentKeys {
   private readonly alipayApp: KeyObject | null;
   private readonly alipayGateway: KeyObject | null;
-  private readonly wxpayMerchant: KeyObject | null;
-  private readonly wxpayPlatform: KeyObject | null;
-  /** The AES-256-GCM key of WeChat Pay notification resources. */
-  readonly wxpayApiV3Key: Buffer;
 
   constructor(
     secrets: Secrets,
@@ -140,20 +127,6 @@ export class PaymentKeys {
       'TUVOLA_ALIPAY_PUBLIC_KEY',
       'public',
     );
-    this.wxpayMerchant = configuredKey(
-      secrets.wxpayMerchantPrivateKey,
-      'TUVOLA_WXPAY_MERCHANT_PRIVATE_KEY',
-      'private',
-    );
-    this.wxpayPlatform = configuredKey(
-      secrets.wxpayPlatformPublicKey,
-      'TUVOLA_WXPAY_PLATFORM_PUBLIC_KEY',
-      'public',
-    );
-    this.wxpayApiV3Key = Buffer.from(secrets.wxpayApiV3Key, 'utf8');
-    if (this.wxpayApiV3Key.length !== 32) {
-      throw new ConfigError('TUVOLA_WXPAY_API_V3_KEY must be 32 characters');
-    }
   }
 
   /** The shop's key that signs Alipay order texts. */
@@ -175,21 +148,13 @@ export class PaymentKeys {
     return (await this.store.pair('alipay-gateway')).privateKey;
   }
 
-  /** The shop's WeChat Pay merchant key that signs the app's payment parameters. */
-  async wxpayMerchantPrivateKey() {
-    return this.wxpayMerchant ?? (await this.store.pair('wxpay-merchant')).privateKey;
+  /** The sandbox merchant's WeChat Pay API key pair: the shop signs with it unless configured. */
+  sandboxWxpayMerchant() {
+    return this.store.pair('wxpay-merchant');
   }
 
-  async wxpayMerchantPublicKey() {
-    return crypto.createPublicKey(await this.wxpayMerchantPrivateKey());
-  }
-
-  /** WeChat Pay's platform key that the shop verifies notifications with. */
-  async wxpayPlatformPublicKey() {
-    return this.wxpayPlatform ?? (await this.store.pair('wxpay-platform')).publicKey;
-  }
-
-  async sandboxWxpayPlatformPrivateKey() {
-    return (await this.store.pair('wxpay-platform')).privateKey;
+  /** The key pair the sandbox WeChat Pay signs its answers and notifications with. */
+  sandboxWxpayPlatform() {
+    return this.store.pair('wxpay-platform');
   }
 }

@@ -10,7 +10,7 @@ import { formatDateTime, type Clock } from '../time';
 import { alipayAccepted, readAlipayOrderText } from './alipay';
 import type { PaymentKeys } from './payment-keys';
 import { isPayChannel, type PayChannel, type RefundRequest, type TradeStatus } from './payments';
-import { SANDBOX_ALIPAY_APP_ID, SANDBOX_WXPAY_MERCHANT } from './sandbox-accounts';
+import { SANDBOX_ALIPAY_APP_ID } from './sandbox-accounts';
 import { SandboxDeliveries, type OwedNotification } from './sandbox-deliveries';
 import {
   signedNotification,
@@ -34,6 +34,9 @@ export const ALREADY_PAID = '该支付单已支付';
 
 type Trade = Selectable<SandboxGatewayTradesTable>;
 
+/** What the gateway refuses to do, as the real one answers a request it will not carry out. */
+export class GatewayRefusal extends Error {}
+
 const digits = (n: number) => Array.from({ length: n }, () => crypto.randomInt(0, 10)).join('');
 
 const compactDate = (now: number) => formatDateTime(now).slice(0, 10).replaceAll('-', '');
@@ -52,24 +55,16 @@ export class SandboxGateway {
     this.deliveries = new SandboxDeliveries(db, clock, log, (id) => this.owed(id), deliver);
   }
 
-  /** WeChat Pay's prepay step, called by the shop's server: a trade awaiting the cashier. */
+  /**
+   * WeChat Pay's prepay step, asked by the shop's server: a trade awaiting the cashier. Null
+   * when the trade number was already used for another amount.
+   */
   async prepay(order: {
-    appid: string;
-    mchid: string;
     notifyUrl: string;
     paymentNo: string;
     amount: number;
     subject: string;
-  }): Promise<string> {
-    if (
-      order.appid !== SANDBOX_WXPAY_MERCHANT.appid ||
-      order.mchid !== SANDBOX_WXPAY_MERCHANT.mchid
-    ) {
-      throw new Error('sandbox gateway: unknown WeChat Pay merchant');
-    }
-    if (!(Number.isInteger(order.amount) && order.amount > 0)) {
-      throw new Error('sandbox gateway: the amount must be a positive number of fen');
-    }
+  }): Promise<string | null> {
     const now = this.clock.now();
     await this.db
       .insertInto('sandbox_gateway_trades')
@@ -92,10 +87,7 @@ export class SandboxGateway {
       .where('channel', '=', 'wxpay')
       .where('payment_no', '=', order.paymentNo)
       .executeTakeFirstOrThrow();
-    if (trade.amount !== order.amount || !trade.prepay_id) {
-      throw new Error('sandbox gateway: the trade number was already used for another amount');
-    }
-    return trade.prepay_id;
+    return trade.amount === order.amount ? trade.prepay_id : null;
   }
 
   /** The cashier's look at a payment order before the shopper pays it. */
@@ -169,6 +161,28 @@ export class SandboxGateway {
     return { paymentNo: trade.payment_no, delivery, accepted };
   }
 
+  /** A trade of a channel by the shop's trade number. */
+  findTrade(channel: PayChannel, paymentNo: string) {
+    return this.db
+      .selectFrom('sandbox_gateway_trades')
+      .selectAll()
+      .where('channel', '=', channel)
+      .where('payment_no', '=', paymentNo)
+      .executeTakeFirst();
+  }
+
+  /** A refund made, with the trade it refunded. */
+  findRefund(channel: PayChannel, refundNo: string) {
+    return this.db
+      .selectFrom('sandbox_gateway_refunds as r')
+      .innerJoin('sandbox_gateway_trades as t', 't.id', 'r.trade_id')
+      .select(['r.refund_no', 'r.amount', 'r.created_at', 't.payment_no', 't.trade_no'])
+      .select('t.amount as trade_amount')
+      .where('t.channel', '=', channel)
+      .where('r.refund_no', '=', refundNo)
+      .executeTakeFirst();
+  }
+
   /** What the gateway answers the shop's query about a trade number of a channel. */
   async query(channel: PayChannel, paymentNo: string): Promise<TradeStatus> {
     const trade = await this.db
@@ -197,7 +211,7 @@ export class SandboxGateway {
           .where('payment_no', '=', refund.paymentNo),
       ).executeTakeFirst();
       if (!trade || trade.state !== TRADE_STATE.paid || trade.trade_no !== refund.tradeNo) {
-        throw new Error(`sandbox gateway: no paid trade ${refund.paymentNo} to refund`);
+        throw new GatewayRefusal(`no paid trade ${refund.paymentNo} to refund`);
       }
       const known = await trx
         .selectFrom('sandbox_gateway_refunds')
@@ -206,7 +220,7 @@ export class SandboxGateway {
         .executeTakeFirst();
       if (known) {
         if (known.trade_id === trade.id && known.amount === refund.amount) return;
-        throw new Error(`sandbox gateway: refund ${refund.refundNo} was made for another amount`);
+        throw new GatewayRefusal(`refund ${refund.refundNo} was made for another amount`);
       }
       const taken = await trx
         .updateTable('sandbox_gateway_trades')
@@ -215,7 +229,7 @@ export class SandboxGateway {
         .where((eb) => eb(eb('refunded', '+', refund.amount), '<=', eb.ref('amount')))
         .executeTakeFirst();
       if (Number(taken.numUpdatedRows) !== 1) {
-        throw new Error(`sandbox gateway: refund ${refund.refundNo} exceeds what was paid`);
+        throw new GatewayRefusal(`refund ${refund.refundNo} exceeds what was paid`);
       }
       await trx
         .insertInto('sandbox_gateway_refunds')

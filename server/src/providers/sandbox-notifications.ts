@@ -1,11 +1,13 @@
 import crypto from 'node:crypto';
 import { formatDateTime } from '../time';
 import { alipaySignContent, yuanText } from './alipay';
-import { keySerial, type PaymentKeys } from './payment-keys';
+import type { PaymentKeys } from './payment-keys';
 import { NOTIFY_PATHS, type PayChannel } from './payments';
 import { signSha256Rsa } from './rsa-signature';
 import { SANDBOX_ALIPAY_APP_ID, SANDBOX_WXPAY_MERCHANT } from './sandbox-accounts';
-import { encryptResource, signatureMessage } from './wxpay';
+import { sandboxWxpayAccount } from './sandbox-wxpay-account';
+import { encryptResource, rfc3339 } from './wxpay';
+import { platformSignatureHeaders } from './wxpay-signatures';
 
 /*
  * The notifications the sandbox gateway sends the shop about a paid trade, signed with the
@@ -31,9 +33,6 @@ export interface NotifiedTrade {
   createdAt: number;
   paidAt: number;
 }
-
-/** RFC 3339 in China time, as WeChat Pay writes times. */
-const rfc3339 = (time: number) => `${formatDateTime(time).replace(' ', 'T')}+08:00`;
 
 async function alipayNotification(keys: PaymentKeys, trade: NotifiedTrade, now: number) {
   const amount = yuanText(trade.amount);
@@ -77,6 +76,7 @@ async function wxpayNotification(keys: PaymentKeys, trade: NotifiedTrade, now: n
     payer: { openid: 'sandbox-payer' },
     amount: { total: trade.amount, payer_total: trade.amount, currency: 'CNY' },
   };
+  const { peer } = await sandboxWxpayAccount(keys);
   const resourceNonce = crypto.randomBytes(6).toString('hex');
   const body = JSON.stringify({
     id: crypto.randomUUID(),
@@ -86,24 +86,17 @@ async function wxpayNotification(keys: PaymentKeys, trade: NotifiedTrade, now: n
     summary: '支付成功',
     resource: encryptResource(
       JSON.stringify(transaction),
-      keys.wxpayApiV3Key,
+      peer.apiV3Key,
       resourceNonce,
       'transaction',
     ),
   });
   // Signed at each attempt: the shop refuses a notification whose timestamp is minutes old.
-  const timestamp = String(Math.floor(now / 1000));
-  const nonce = crypto.randomBytes(16).toString('hex');
-  const key = await keys.sandboxWxpayPlatformPrivateKey();
   return {
     path: NOTIFY_PATHS.wxpay,
     headers: {
       'content-type': 'application/json',
-      'wechatpay-timestamp': timestamp,
-      'wechatpay-nonce': nonce,
-      'wechatpay-serial': keySerial(crypto.createPublicKey(key)),
-      'wechatpay-signature-type': 'WECHATPAY2-SHA256-RSA2048',
-      'wechatpay-signature': signSha256Rsa(signatureMessage(timestamp, nonce, body), key),
+      ...platformSignatureHeaders(body, peer.platformKey, now),
     },
     body,
   };

@@ -8,17 +8,16 @@ import type {
   PaymentRequest,
   RefundRequest,
 } from './payments';
-import { SANDBOX_ALIPAY_APP_ID, SANDBOX_WXPAY_MERCHANT } from './sandbox-accounts';
+import { SANDBOX_ALIPAY_APP_ID } from './sandbox-accounts';
 import type { SandboxGateway } from './sandbox-gateway';
-import { readWxpayNotification, wxpayAppParams, wxpayNotifyAnswer } from './wxpay';
 
 /*
- * The shop's side of Alipay and WeChat Pay against the sandbox gateway: order texts, app
- * parameters and notifications in the channels' own forms, with the shop's keys; the calls a
- * real provider takes over its API go to the sandbox gateway instead.
+ * The shop's side of Alipay against the sandbox gateway: order texts and notifications in the
+ * channel's own form, with the shop's keys; the calls a real provider takes over its API go to
+ * the sandbox gateway instead.
  */
 
-/** What both channels ask the sandbox gateway directly: refunds and queries. */
+/** What the channel asks the sandbox gateway directly: refunds and queries. */
 abstract class SandboxChannel {
   abstract readonly channel: PayChannel;
 
@@ -53,30 +52,4 @@ export class SandboxAlipay extends SandboxChannel implements PaymentGateway {
   }
 
   notifyAnswer = alipayNotifyAnswer;
-}
-
-export class SandboxWxpay extends SandboxChannel implements PaymentGateway {
-  readonly channel = 'wxpay' as const;
-
-  async createOrder(payment: PaymentRequest): Promise<string> {
-    const prepayid = await this.gateway.prepay({
-      ...SANDBOX_WXPAY_MERCHANT,
-      notifyUrl: this.notifyUrl,
-      ...payment,
-    });
-    const merchantKey = await this.keys.wxpayMerchantPrivateKey();
-    const params = wxpayAppParams(SANDBOX_WXPAY_MERCHANT, prepayid, merchantKey, this.clock.now());
-    return JSON.stringify(params);
-  }
-
-  async parseNotification(notification: IncomingNotification) {
-    return readWxpayNotification(notification, {
-      ...SANDBOX_WXPAY_MERCHANT,
-      platformPublicKey: await this.keys.wxpayPlatformPublicKey(),
-      apiV3Key: this.keys.wxpayApiV3Key,
-      now: this.clock.now(),
-    });
-  }
-
-  notifyAnswer = wxpayNotifyAnswer;
 }

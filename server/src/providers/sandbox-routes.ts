@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { ok } from '../http/envelope';
 import type { SandboxProviders } from '.';
 import { registerSandboxCashier } from './sandbox-cashier';
+import { registerSandboxWxpay } from './sandbox-wxpay';
 import type { Deliver } from './sandbox-notifications';
 import { registerSandboxRealName } from './sandbox-real-name';
 import { registerSandboxTracking } from './sandbox-tracking';
@@ -30,6 +31,7 @@ export function registerSandboxRoutes(app: FastifyInstance, sandbox: SandboxProv
   registerSandboxCashier(app, sandbox.gateway);
   registerSandboxTracking(app, sandbox.tracking);
   registerSandboxRealName(app, sandbox.realName);
+  registerSandboxWxpay(app, sandbox.wxpay);
   const { wechat } = sandbox;
   app.post(
     '/sandbox/wechat/authorize',

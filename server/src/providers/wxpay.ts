@@ -1,24 +1,27 @@
 import crypto, { type KeyObject } from 'node:crypto';
 import type { WeChatPayParams } from '@tuvola/contract';
-import { keySerial } from './payment-keys';
+import { formatDateTime } from '../time';
 import type { IncomingNotification, NotifyAnswer, PaymentNotice } from './payments';
-import { signSha256Rsa, verifySha256Rsa } from './rsa-signature';
+import { signSha256Rsa } from './rsa-signature';
+import {
+  newNonce,
+  signatureMessage,
+  unixSeconds,
+  verifyPlatformSignature,
+  type NamedKey,
+} from './wxpay-signatures';
 
 /*
- * WeChat Pay API v3 in its own forms: a prepay id from the gateway, app parameters signed by the
- * merchant key (SHA256 with RSA over "appid\ntimestamp\nnoncestr\nprepayid\n"), and notifications
- * whose body is signed by the platform key and whose resource is encrypted with AES-256-GCM
- * under the API v3 key. Whoever speaks WeChat Pay here, the shop's side or the gateway standing
- * in for WeChat Pay, uses these.
+ * WeChat Pay API v3 in its own forms: app parameters signed by the merchant key (SHA256 with
+ * RSA over "appid\ntimestamp\nnoncestr\nprepayid\n"), and notifications signed by the platform
+ * key whose resource is encrypted with AES-256-GCM under the API v3 key. Whoever speaks WeChat
+ * Pay here, the shop's side or the gateway standing in for WeChat Pay, uses these.
  */
-
-/** How far a notification's timestamp may be from now, against replays of old ones. */
-const NOTIFY_CLOCK_SKEW_SECONDS = 5 * 60;
 
 const GCM_TAG_BYTES = 16;
 
-/** v3 signatures cover lines, each ended by "\n". */
-export const signatureMessage = (...lines: string[]) => lines.map((l) => `${l}\n`).join('');
+/** RFC 3339 in China time, as WeChat Pay writes times. */
+export const rfc3339 = (time: number) => `${formatDateTime(time).replace(' ', 'T')}+08:00`;
 
 export interface EncryptedResource {
   algorithm: string;
@@ -80,12 +83,7 @@ export interface WxpayTransaction {
   amount: { total: number };
 }
 
-const header = (headers: IncomingNotification['headers'], name: string) => {
-  const value = headers[name];
-  return Array.isArray(value) ? undefined : value;
-};
-
-function parseJson(text: string): unknown {
+export function parseJson(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {
@@ -106,8 +104,8 @@ export function wxpayAppParams(
   merchantKey: KeyObject,
   now: number,
 ): WeChatPayParams {
-  const timestamp = String(Math.floor(now / 1000));
-  const noncestr = crypto.randomBytes(16).toString('hex');
+  const timestamp = unixSeconds(now);
+  const noncestr = newNonce();
   const message = signatureMessage(merchant.appid, timestamp, noncestr, prepayid);
   return {
     appid: merchant.appid,
@@ -126,17 +124,9 @@ export function wxpayAppParams(
  */
 export function readWxpayNotification(
   { headers, body }: IncomingNotification,
-  expected: WxpayMerchant & { platformPublicKey: KeyObject; apiV3Key: Buffer; now: number },
+  expected: WxpayMerchant & { platform: NamedKey; apiV3Key: Buffer; now: number },
 ): PaymentNotice | null {
-  const timestamp = header(headers, 'wechatpay-timestamp');
-  const nonce = header(headers, 'wechatpay-nonce');
-  const signature = header(headers, 'wechatpay-signature');
-  if (!timestamp || !nonce || !signature) return null;
-  if (header(headers, 'wechatpay-serial') !== keySerial(expected.platformPublicKey)) return null;
-  const skew = Math.abs(expected.now / 1000 - Number(timestamp));
-  if (!(skew <= NOTIFY_CLOCK_SKEW_SECONDS)) return null;
-  const message = signatureMessage(timestamp, nonce, body);
-  if (!verifySha256Rsa(message, signature, expected.platformPublicKey)) return null;
+  if (!verifyPlatformSignature(headers, body, expected.platform, expected.now)) return null;
   const notification = parseJson(body) as { resource?: EncryptedResource } | null;
   if (!notification?.resource) return null;
   const plaintext = decryptResource(notification.resource, expected.apiV3Key);

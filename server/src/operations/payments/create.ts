@@ -1,16 +1,19 @@
 import { refuse } from '../../http/envelope';
 import { openCardPayment } from '../../domain/card-purchases';
-import { openPayment, type PaymentKey } from '../../domain/payments';
+import { closeAttempt, openPayment, type PaymentKey } from '../../domain/payments';
 import { PAYMENT_NOT_CONFIGURED } from '../../providers';
 import type { PayChannel, PaymentRequest } from '../../providers/payments';
 import { callerOf, type Call, type HandlerSet } from '../handler';
+
+const PAYMENT_ORDER_FAILED = '支付下单失败，请稍后再试';
 
 type Opening = { userId: number; channel: PayChannel; now: number };
 
 /**
  * A payment order for what the caller buys (orders of a key, or a card purchase): the attempt
  * is recorded first, in its own short transaction, and the gateway asked afterwards, never
- * while the transaction is open.
+ * while the transaction is open. An attempt the gateway gave no payment order for is closed:
+ * the shopper cannot pay it, so nothing waits on it or asks the gateway about it.
  */
 async function paymentOrder(
   call: Call,
@@ -24,7 +27,8 @@ async function paymentOrder(
     return await gateway.createOrder(payment);
   } catch (err) {
     log.error(err, `${channel} payment order for ${payment.paymentNo} failed`);
-    refuse('支付下单失败，请稍后再试');
+    await closeAttempt(db, payment.paymentNo);
+    refuse(PAYMENT_ORDER_FAILED);
   }
 }
 
