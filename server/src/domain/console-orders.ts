@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { Fields, Flag, Id, Int, Text, paging } from '@tuvola/contract';
 import type { Db } from '../db/connection';
 import { containsText } from '../db/dialect';
-import { pagedRows } from '../db/paging';
+import { countRows, onePage, totalFromPage } from '../db/paging';
 import { checkedInput } from '../http/checked-input';
 import { OWN_SHOP_NAME } from '../operations/product/cart';
 import { formatDateTime, formatDateTimeOrEmpty as when } from '../time';
@@ -95,29 +95,32 @@ async function itemsOf(db: Db, orderIds: number[]) {
 /** One page of the orders a filter finds, newest first, with the number found over all pages. */
 export async function listConsoleOrders(db: Db, input: unknown) {
   const { query, paging: page } = filtered(db, input);
-  const { rows, total } = await pagedRows(
-    query
-      .innerJoin('users as u', 'u.id', 'o.user_id')
-      .leftJoin('shops as s', 's.id', 'o.shop_id')
-      .leftJoin('group_buying_groups as g', 'g.id', 'o.group_id')
-      .select([
-        'o.id',
-        'o.order_no',
-        'o.state',
-        'o.created_at',
-        'o.paid_at',
-        'o.payment_amount',
-        'o.is_group_buying',
-        'u.id as user_id',
-        'u.mobile_phone_number',
-        'u.user_name',
-        's.title as shop_title',
-        'g.group_no',
-      ])
-      .orderBy('o.id', 'desc'),
-    query,
-    page,
-  );
+  // The page's ids first, by the orders' own order: joined before the page, the planners may
+  // join every order to its shopper and sort them all.
+  const pageIds = onePage(query.select('o.id').orderBy('o.id', 'desc'), page);
+  const rows = await db
+    .selectFrom('orders as o')
+    .innerJoin('users as u', 'u.id', 'o.user_id')
+    .leftJoin('shops as s', 's.id', 'o.shop_id')
+    .leftJoin('group_buying_groups as g', 'g.id', 'o.group_id')
+    .select([
+      'o.id',
+      'o.order_no',
+      'o.state',
+      'o.created_at',
+      'o.paid_at',
+      'o.payment_amount',
+      'o.is_group_buying',
+      'u.id as user_id',
+      'u.mobile_phone_number',
+      'u.user_name',
+      's.title as shop_title',
+      'g.group_no',
+    ])
+    .where('o.id', 'in', pageIds)
+    .orderBy('o.id', 'desc')
+    .execute();
+  const total = totalFromPage(page, rows.length) ?? (await countRows(query));
   const ids = rows.map((r) => r.id);
   const [payments, items] =
     ids.length === 0
