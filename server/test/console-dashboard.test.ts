@@ -1,5 +1,5 @@
 import { CompiledQuery } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   CHART_DAYS,
   DAY_SERIES,
@@ -8,14 +8,11 @@ import {
   waitingQueues,
 } from '../src/domain/console-dashboard';
 import { Refusal } from '../src/http/envelope';
-import { consoleShop, DAY1, DAY2, type ConsoleShop } from './console-fixture';
+import { consoleShopForFile, DAY1, DAY2, type ConsoleShop } from './console-fixture';
 import { onPostgres } from './helpers';
 
 let shop: ConsoleShop;
-beforeAll(async () => {
-  shop = await consoleShop();
-}, 60_000);
-afterAll(() => shop.t.close());
+consoleShopForFile((made) => (shop = made));
 
 const overview = (input: object = {}) => dashboard(shop.t.services.db, input, shop.t.clock.now());
 

@@ -1,5 +1,5 @@
 import { AfterSaleKind, CargoStatus } from '@tuvola/contract';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { planWithdrawal, recordWithdrawal } from '../src/domain/withdrawals';
 import { failEndedGroups } from '../src/jobs/ended-groups';
 import { giveCopy, setBalance, type Shopper } from './checkout-fixture';
@@ -148,3 +148,13 @@ export async function consoleShop() {
 }
 
 export type ConsoleShop = Awaited<ReturnType<typeof consoleShop>>;
+
+/** `consoleShop` made once for the test file, whose tests only read it, and closed after it. */
+export function consoleShopForFile(take: (shop: ConsoleShop) => void) {
+  let made: ConsoleShop | undefined;
+  beforeAll(async () => {
+    made = await consoleShop();
+    take(made);
+  }, 60_000);
+  afterAll(() => made?.t.close());
+}

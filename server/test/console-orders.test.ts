@@ -1,17 +1,14 @@
 import { AfterSaleState, OrderState } from '@tuvola/contract';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { consoleOrder } from '../src/domain/console-order-detail';
 import { listConsoleOrders } from '../src/domain/console-orders';
 import { GROUP_STATE } from '../src/domain/catalogue-groups';
 import { PAYMENT_STATE, REFUND_STATE } from '../src/domain/payment-numbers';
 import { Refusal } from '../src/http/envelope';
-import { consoleShop, DAY1, DAY2, type ConsoleShop } from './console-fixture';
+import { consoleShopForFile, DAY1, DAY2, type ConsoleShop } from './console-fixture';
 
 let shop: ConsoleShop;
-beforeAll(async () => {
-  shop = await consoleShop();
-}, 60_000);
-afterAll(() => shop.t.close());
+consoleShopForFile((made) => (shop = made));
 
 const list = (query: object) =>
   listConsoleOrders(shop.t.services.db, { page: 1, size: 10, ...query });

@@ -1,15 +1,12 @@
 import { CashCouponSource, ExemptionCardRecordKind } from '@tuvola/contract';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { consoleShopper, listConsoleShoppers } from '../src/domain/console-shoppers';
 import { WITHDRAWAL_STATE } from '../src/domain/withdrawals';
 import { Refusal } from '../src/http/envelope';
-import { consoleShop, DAY1, DAY2, type ConsoleShop } from './console-fixture';
+import { consoleShopForFile, DAY1, DAY2, type ConsoleShop } from './console-fixture';
 
 let shop: ConsoleShop;
-beforeAll(async () => {
-  shop = await consoleShop();
-}, 60_000);
-afterAll(() => shop.t.close());
+consoleShopForFile((made) => (shop = made));
 
 const list = (query: object) =>
   listConsoleShoppers(shop.t.services.db, { page: 1, size: 10, ...query }, shop.t.clock.now());

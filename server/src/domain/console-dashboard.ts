@@ -89,24 +89,17 @@ export function seriesByDay(s: Series, from: number, days: number) {
     group by 1`;
 }
 
-const emptyDay = (date: string): DayFigures => ({
-  date,
-  ordersPlaced: 0,
-  ordersPaid: 0,
-  paidFen: 0,
-  newShoppers: 0,
-  groupsOpened: 0,
-  groupsCompleted: 0,
-  groupsFailed: 0,
-  refunds: 0,
-  refundFen: 0,
-});
+/** Every figure a series counts, at 0. */
+const NOTHING = Object.fromEntries(
+  DAY_SERIES.flatMap((s) => (s.amount ? [s.count, s.amount.figure] : [s.count])).map((f) => [f, 0]),
+) as Record<Counted, number>;
 
 /** The figures of `days` China days from the one starting at `from`, a row for each. */
 export async function figuresByDay(db: Db, from: number, days: number): Promise<DayFigures[]> {
-  const figures = Array.from({ length: days }, (_, i) =>
-    emptyDay(formatChinaDate(from + i * DAY_MS)),
-  );
+  const figures = Array.from({ length: days }, (_, i) => ({
+    date: formatChinaDate(from + i * DAY_MS),
+    ...NOTHING,
+  }));
   for (const s of DAY_SERIES) {
     const { rows } = await seriesByDay(s, from, days).execute(db);
     for (const row of rows) {

@@ -2,7 +2,7 @@ import { Fields, Id, paging } from '@tuvola/contract';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/connection';
 import { containsText } from '../db/dialect';
-import type { UsersTable } from '../db/schema';
+import type { Database, UsersTable } from '../db/schema';
 import { pagedRows } from '../db/paging';
 import { checkedInput } from '../http/checked-input';
 import { refuse } from '../http/envelope';
@@ -121,14 +121,19 @@ export async function listConsoleShoppers(db: Db, input: unknown, now: number) {
   return { list: rows.map((r) => ({ ...summary(r, now), ...figures(r.id) })), total };
 }
 
-const latestOrders = (db: Db, userId: number) =>
+/** Tables of a shopper's own rows, each with its time and id. */
+type Ledger = 'orders' | 'cash_coupon_records' | 'exemption_card_records' | 'withdrawals';
+
+/** The shopper's latest rows of one of his tables, newest first. */
+const latestOf = <T extends Ledger>(db: Db, table: T, userId: number) =>
   db
-    .selectFrom('orders')
-    .select(['order_no', 'state', 'payment_amount', 'created_at'])
+    .selectFrom(table as Ledger)
+    .selectAll()
     .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(LATEST)
-    .execute();
+    .execute() as Promise<Selectable<Database[T]>[]>;
 
 const latestInvitees = (db: Db, userId: number) =>
   db
@@ -136,35 +141,6 @@ const latestInvitees = (db: Db, userId: number) =>
     .select(['id', 'user_name', 'mobile_phone_number', 'created_at'])
     .where('inviter_id', '=', userId)
     .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(LATEST)
-    .execute();
-
-const latestCashCoupon = (db: Db, userId: number) =>
-  db
-    .selectFrom('cash_coupon_records')
-    .select(['income_or_expenses', 'source_type', 'money', 'describe', 'order_no', 'created_at'])
-    .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(LATEST)
-    .execute();
-
-const latestCards = (db: Db, userId: number) =>
-  db
-    .selectFrom('exemption_card_records')
-    .select(['is_type', 'num', 'describe', 'order_no', 'created_at'])
-    .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(LATEST)
-    .execute();
-
-const latestWithdrawals = (db: Db, userId: number) =>
-  db
-    .selectFrom('withdrawals')
-    .select(['id', 'money', 'is_type', 'state', 'created_at', 'handled_at'])
-    .where('user_id', '=', userId)
     .orderBy('id', 'desc')
     .limit(LATEST)
     .execute();
@@ -188,11 +164,11 @@ export async function consoleShopper(db: Db, input: unknown, now: number) {
   const [figures, orders, invitees, cashCoupon, cards, withdrawals, application] =
     await Promise.all([
       figuresOf(db, [userId], now),
-      latestOrders(db, userId),
+      latestOf(db, 'orders', userId),
       latestInvitees(db, userId),
-      latestCashCoupon(db, userId),
-      latestCards(db, userId),
-      latestWithdrawals(db, userId),
+      latestOf(db, 'cash_coupon_records', userId),
+      latestOf(db, 'exemption_card_records', userId),
+      latestOf(db, 'withdrawals', userId),
       shopApplicationOf(db, userId),
     ]);
   return {
