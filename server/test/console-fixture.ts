@@ -25,7 +25,11 @@ export const DAY1 = '2026-12-23';
 export const DAY2 = '2026-12-24';
 
 const MINUTE = 60_000;
-const at = (t: TestApp, iso: string) => t.clock.advance(Date.parse(iso) - t.clock.now());
+function at(t: TestApp, iso: string) {
+  const ahead = Date.parse(iso) - t.clock.now();
+  if (ahead < 0) throw new Error(`the fixture's steps took it past ${iso}`);
+  t.clock.advance(ahead);
+}
 
 async function buy(t: TestApp, p: Products, who: Shopper, channel: 'alipay' | 'wxpay' = 'alipay') {
   const orderNo = (await placeOne(t, p, who)).orderList[0]!.orderNo;

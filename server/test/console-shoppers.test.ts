@@ -33,6 +33,7 @@ describe('the shopper list', () => {
     ['% as a phone', { phone: '%' }, []],
     ['% as a name', { name: '%' }, []],
     ['_ as a name', { name: '_' }, []],
+    ['\\ as a name', { name: '\\' }, []],
     ["'; drop as a phone", { phone: "'; drop" }, []],
     ["'; drop table users; -- as a name", { name: "'; drop table users; --" }, []],
     ['registered from the second day', { registeredFrom: DAY2 }, ALL.slice(0, 2)],
