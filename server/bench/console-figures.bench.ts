@@ -6,6 +6,9 @@ import {
   createQueryId,
   sql,
   type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryId,
   type RootOperationNode,
 } from 'kysely';
 import { loadConfig } from '../src/config';
@@ -33,14 +36,21 @@ const RUNS = 20;
 const OVERVIEW_MS = 50;
 const LIST_MS = 50;
 
-/** Keeps every statement a call sends, so that its plan can be asked for afterwards. */
+/**
+ * Keeps every statement a call sends, so that its plan can be asked for afterwards. Subqueries
+ * pass through `transformQuery` too, with ids of their own; only a statement that was run comes
+ * back through `transformResult`.
+ */
 class Statements implements KyselyPlugin {
-  nodes: RootOperationNode[] = [];
-  transformQuery({ node }: { node: RootOperationNode }) {
-    this.nodes.push(node);
+  private seen = new Map<QueryId, RootOperationNode>();
+  run: RootOperationNode[] = [];
+  transformQuery({ node, queryId }: PluginTransformQueryArgs) {
+    this.seen.set(queryId, node);
     return node;
   }
-  async transformResult<R>({ result }: { result: R }) {
+  async transformResult({ result, queryId }: PluginTransformResultArgs) {
+    const node = this.seen.get(queryId);
+    if (node) this.run.push(node);
     return result;
   }
 }
@@ -137,7 +147,7 @@ async function measure(label: string, databaseUrl: string): Promise<GoalRow[]> {
       await s.run(db.withPlugin(statements));
       const scanned: string[] = [];
       console.log(`\n${label}: ${s.name}`);
-      for (const node of statements.nodes) {
+      for (const node of statements.run) {
         const compiled = db.getExecutor().compileQuery(node, createQueryId());
         const plan = await planOf(db, compiled);
         scanned.push(...plan.scanned);
