@@ -23,13 +23,16 @@ export interface DayFigures {
   /** `YYYY-MM-DD`, China Standard Time. */
   date: string;
   ordersPlaced: number;
+  /** Orders whose payment arrived that day, whenever placed, whatever became of them after. */
   ordersPaid: number;
   /** What the orders paid that day came to. */
   paidFen: number;
   newShoppers: number;
+  /** A group opens when its leader's order is paid. */
   groupsOpened: number;
   groupsCompleted: number;
   groupsFailed: number;
+  /** Refunds written that day, made at the gateway or still pending there. */
   refunds: number;
   refundFen: number;
 }
