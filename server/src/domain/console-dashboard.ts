@@ -115,7 +115,7 @@ export async function figuresByDay(db: Db, from: number, days: number): Promise<
 }
 
 /** After-sale states that wait for the shop or the shopper to act. */
-export const OPEN_AFTER_SALE_STATES = Object.values(AfterSaleState).filter(
+const OPEN_AFTER_SALE_STATES = Object.values(AfterSaleState).filter(
   (state) => !CLOSED_AFTER_SALE_STATES.includes(state),
 );
 

@@ -7,7 +7,7 @@ import { validationMessage, type ValidationIssue } from './validation-message';
  * The validator options every operation's schema is compiled with (app.ts passes the same to
  * Fastify): numbers sent as text are read, unknown fields dropped, infinite numbers refused.
  */
-export const REQUEST_VALIDATION = {
+const REQUEST_VALIDATION = {
   customOptions: {
     coerceTypes: 'array',
     removeAdditional: true,
