@@ -19,9 +19,10 @@ const INDEXES: [name: string, table: string, columns: string[]][] = [
   ['refunds_by_order', 'refunds', ['order_id']],
 ];
 
+/** On SQLite a migration's statements are not one transaction: one cut off is run again whole. */
 export const consoleFigures: Migration = {
   async up(db: Kysely<unknown>) {
     for (const [name, table, columns] of INDEXES)
-      await db.schema.createIndex(name).on(table).columns(columns).execute();
+      await db.schema.createIndex(name).ifNotExists().on(table).columns(columns).execute();
   },
 };
