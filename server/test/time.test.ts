@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chinaMonth, formatDateTime, startOfChinaDay } from '../src/time';
+import { chinaDateStart, chinaMonth, formatDateTime, startOfChinaDay } from '../src/time';
 
 describe('China Standard Time', () => {
   it.each([
@@ -20,5 +20,17 @@ describe('China Standard Time', () => {
     expect(formatDateTime(startOfChinaDay(Date.parse('2026-12-23T15:30:00Z')))).toBe(
       '2026-12-23 00:00:00',
     );
+  });
+
+  it.each([
+    ['2026-12-24', '2026-12-23T16:00:00Z'],
+    ['2024-02-29', '2024-02-28T16:00:00Z'],
+    ['2026-02-29', null],
+    ['2026-04-31', null],
+    ['2026-00-10', null],
+    ['0099-01-01', null],
+    ['2026-1-1', null],
+  ])('reads the date %s as the China midnight %s', (date, utc) => {
+    expect(chinaDateStart(date)).toBe(utc === null ? null : Date.parse(utc));
   });
 });

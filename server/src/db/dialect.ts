@@ -36,6 +36,13 @@ export const floatType = (db: AnyDb) => (isSqlite(db) ? 'real' : 'double precisi
 /** SQLite's LIKE ignores the case of Latin letters; PostgreSQL's ILIKE does the same. */
 export const likeOperator = (db: AnyDb) => (isSqlite(db) ? 'like' : 'ilike');
 
+/**
+ * A column holding `text` literally (`%` and `_` too, which are escaped), Latin letters in
+ * either case; the text is a bound parameter.
+ */
+export const containsText = (db: AnyDb, column: string, text: string) =>
+  sql<SqlBool>`${sql.ref(column)} ${sql.raw(likeOperator(db))} ${containsPattern(text)} escape '\\'`;
+
 /** Fewer characters than this, and a trigram index cannot narrow a search. */
 const TRIGRAM = 3;
 
@@ -47,7 +54,7 @@ const TRIGRAM = 3;
  * table folds more letters' case than LIKE does, never fewer).
  */
 export function productTitleContains(db: AnyDb, word: string) {
-  const like = sql<SqlBool>`title ${sql.raw(likeOperator(db))} ${containsPattern(word)} escape '\\'`;
+  const like = containsText(db, 'title', word);
   if (!isSqlite(db) || [...word].length < TRIGRAM) return like;
   const phrase = `"${word.replaceAll('"', '""')}"`;
   return sql<SqlBool>`id in (select rowid from product_titles where product_titles match ${phrase})
