@@ -22,6 +22,7 @@ import {
   installErrorHandling,
   installJsonParser,
 } from './http/errors';
+import { REQUEST_VALIDATION } from './http/checked-input';
 import { validatorsWithNumberText } from './http/number-text';
 import { registerProtectiveHeaders } from './http/protective-headers';
 import { createHttpServer } from './http/server';
@@ -59,15 +60,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
     clientErrorHandler: answerClientError,
     // strictNumbers refuses an infinite JSON number; a number sent as text is read only if it is
     // plain decimal (number-text.ts). multipleOfPrecision lets 0.29 be a multiple of 0.01.
-    ajv: {
-      customOptions: {
-        coerceTypes: 'array',
-        removeAdditional: true,
-        allErrors: false,
-        strictNumbers: true,
-        multipleOfPrecision: 9,
-      },
-    },
+    ajv: REQUEST_VALIDATION,
     schemaController: { compilersFactory: { buildValidator: validatorsWithNumberText } },
     trustProxy: config.trustProxy,
   });

@@ -4,10 +4,10 @@ import { validatorsWithNumberText } from './number-text';
 import { validationMessage, type ValidationIssue } from './validation-message';
 
 /**
- * The validator options every operation's schema is compiled with (app.ts passes the same to
+ * The validator options every operation's schema is compiled with (app.ts gives them to
  * Fastify): numbers sent as text are read, unknown fields dropped, infinite numbers refused.
  */
-const REQUEST_VALIDATION = {
+export const REQUEST_VALIDATION = {
   customOptions: {
     coerceTypes: 'array',
     removeAdditional: true,
