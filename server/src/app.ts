@@ -97,7 +97,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
     log,
     ownOrigin,
     random: Math.random,
-    ...createProviders(config, db, clock, log, injectDelivery(app)),
+    ...createProviders(config, db, clock, log, injectDelivery(app), ownOrigin),
   };
   await seedOnStart(services);
 
@@ -112,7 +112,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   registerOperations(app, services);
   await registerPaymentNotifyRoutes(app, services);
   registerUpload(app, services);
-  registerSandboxRoutes(app, services.sandbox);
+  await registerSandboxRoutes(app, services.sandbox);
   registerSharePage(app, services);
   registerPrivacyPage(app, services);
   registerPrivatePictures(app, services);

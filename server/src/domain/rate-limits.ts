@@ -19,6 +19,13 @@ export interface RateLimit {
 
 export type RateLimitHit = [rule: RateLimit, subject: string];
 
+/** A hit `takeRateLimits` counted: its counter and the window it was counted in. */
+export interface TakenHit {
+  rule: RateLimit;
+  key: string;
+  expiresAt: number;
+}
+
 /** "45秒" or "15分钟": how long until a window ends, as the refusals say it. */
 export function waitText(ms: number) {
   return ms <= 60_000 ? `${Math.max(1, Math.ceil(ms / 1000))}秒` : `${Math.ceil(ms / 60_000)}分钟`;
@@ -100,28 +107,58 @@ function rememberFull(db: Db, key: string, expiresAt: number, now: number) {
  * request refused elsewhere never holds a place another one needed; every request takes its
  * counters in the same order, so two never wait on each other.
  */
-export async function takeRateLimits(db: Db, hits: RateLimitHit[], now: number) {
+export async function takeRateLimits(
+  db: Db,
+  hits: RateLimitHit[],
+  now: number,
+): Promise<TakenHit[]> {
   const keyed = hits.map(([rule, subject]) => ({ rule, key: `${rule.name}:${subject}` }));
   for (const { rule, key } of keyed) {
     const until = seenFull.get(db)?.get(key) ?? 0;
     if (until > now) refuse(rule.refusal(until - now));
   }
-  const full = await db
+  const counted = await db
     .transaction()
     .execute(async (trx) => {
+      const taken: TakenHit[] = [];
       for (const { rule, key } of keyed) {
         const { within, expiresAt } = await hit(trx, key, rule, now);
         if (!within) throw new LimitReached(rule, key, expiresAt);
+        taken.push({ rule, key, expiresAt });
       }
-      return null;
+      return taken;
     })
     .catch((err: unknown) => {
       if (err instanceof LimitReached) return err;
       throw err;
     });
-  if (!full) return;
-  rememberFull(db, full.key, full.expiresAt, now);
-  refuse(full.rule.refusal(full.expiresAt - now));
+  if (Array.isArray(counted)) return counted;
+  rememberFull(db, counted.key, counted.expiresAt, now);
+  refuse(counted.rule.refusal(counted.expiresAt - now));
+}
+
+/**
+ * Gives back hits whose work did not happen after all (a provider that failed), each to the
+ * window it was counted in: a window that has ended meanwhile keeps its count. A counter given
+ * back to nought goes, so that a rolling window starts afresh at the next hit.
+ */
+export async function giveBackRateLimits(db: Db, taken: TakenHit[]) {
+  for (const { key, expiresAt } of taken) {
+    await db
+      .updateTable('rate_limit_counters')
+      .set((eb) => ({ hits: eb('hits', '-', 1) }))
+      .where('key', '=', key)
+      .where('expires_at', '=', expiresAt)
+      .where('hits', '>', 0)
+      .execute();
+    await db
+      .deleteFrom('rate_limit_counters')
+      .where('key', '=', key)
+      .where('expires_at', '=', expiresAt)
+      .where('hits', '<=', 0)
+      .execute();
+    seenFull.get(db)?.delete(key);
+  }
 }
 
 /** Ends the counting transaction, undoing the hits it counted. */

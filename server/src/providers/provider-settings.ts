@@ -1,3 +1,5 @@
+import { ConfigError } from '../config';
+
 /*
  * A provider's settings as the environment gives them. Going live is settings only, so a
  * provider is either set in full, not set at all (it stays off and the operations needing it
@@ -28,4 +30,20 @@ export function readProviderSettings<K extends string>(
     fields.map((field) => [field, given(field) || defaults[field]!]),
   ) as Record<K, string>;
   return { state: 'set', values };
+}
+
+/** Milliseconds from a setting's text, within bounds that keep a shopper's wait sane. */
+export function timeoutSetting(name: string, raw: string) {
+  const ms = Number(raw);
+  if (!Number.isInteger(ms) || ms < 100 || ms > 60_000)
+    throw new ConfigError(
+      `${name} must be an integer from 100 to 60000 (milliseconds), got "${raw}"`,
+    );
+  return ms;
+}
+
+/** A provider set in part stops the start, naming what is missing. */
+export function refusePartial(provider: string, settings: ProviderSettings<unknown>) {
+  if (settings.state === 'partial')
+    throw new ConfigError(`${provider} is set in part: set ${settings.missing.join(', ')} as well`);
 }
