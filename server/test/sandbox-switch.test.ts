@@ -12,6 +12,8 @@ const SANDBOX_ROUTES = [
   '/sandbox/pay/lookup',
   '/sandbox/pay/complete',
   '/sandbox/wechat/authorize',
+  '/sandbox/wechat/sns/oauth2/access_token',
+  '/sandbox/sms/',
 ];
 
 const post = (url: string, payload: object) => t.app.inject({ method: 'POST', url, payload });
