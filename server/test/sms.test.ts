@@ -1,4 +1,5 @@
 import http from 'node:http';
+import { operations } from '@tuvola/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfigError } from '../src/config';
 import { AliyunSms } from '../src/providers/aliyun-sms';
@@ -202,10 +203,17 @@ describe('a code the provider did not take', () => {
     );
     const services = [t, await t.twin()];
     for (const s of services) s.services.sms = t.services.sms;
+    // Each from an address of its own, whose count stays with it.
     const answers = await Promise.all(
-      Array.from({ length: 20 }, (_, i) =>
-        services[i % 2]!.call('homePage_sendSmsCode', { phoneNumbers: PHONE }),
-      ),
+      Array.from({ length: 20 }, async (_, i) => {
+        const response = await services[i % 2]!.app.inject({
+          method: 'POST',
+          url: `/${operations.homePage_sendSmsCode.path}`,
+          payload: { phoneNumbers: PHONE },
+          remoteAddress: `10.9.0.${i}`,
+        });
+        return response.json() as { state: number; msg: string };
+      }),
     );
     expect(answers.every((a) => a.state === 500)).toBe(true);
     expect(answers.some((a) => a.msg === SMS_SEND_FAILED)).toBe(true);

@@ -15,6 +15,11 @@ export interface RateLimit {
   window: 'calendar' | 'rolling';
   /** The refusal, told how long until the window ends. */
   refusal: (waitMs: number) => string;
+  /**
+   * Its hits are given back when what they counted did not happen (`giveBackRateLimits`). A
+   * full counter of it is never trusted from memory: another process may have lowered it.
+   */
+  returnable?: boolean;
 }
 
 export type RateLimitHit = [rule: RateLimit, subject: string];
@@ -86,8 +91,9 @@ async function hit(db: Db, key: string, rule: RateLimit, now: number) {
 
 /**
  * Counters this process has seen full, with the end of their window, so that a flood is refused
- * without touching the database. A full counter stays full until its window ends (only a hit
- * given back can lower it), so every process may trust what it has seen; kept per database.
+ * without touching the database. A full counter stays full until its window ends (unless its
+ * limit is returnable, whose counters are not kept here), so every process may trust what it has
+ * seen; kept per database.
  */
 const seenFull = new WeakMap<Db, Map<string, number>>();
 const SEEN_FULL_MAX = 10_000;
@@ -133,17 +139,19 @@ export async function takeRateLimits(
       throw err;
     });
   if (Array.isArray(counted)) return counted;
-  rememberFull(db, counted.key, counted.expiresAt, now);
+  if (!counted.rule.returnable) rememberFull(db, counted.key, counted.expiresAt, now);
   refuse(counted.rule.refusal(counted.expiresAt - now));
 }
 
 /**
- * Gives back hits whose work did not happen after all (a provider that failed), each to the
- * window it was counted in: a window that has ended meanwhile keeps its count. A counter given
- * back to nought goes, so that a rolling window starts afresh at the next hit.
+ * Gives back the hits of returnable limits whose work did not happen after all (a provider that
+ * failed), each to the window it was counted in: a window that has ended meanwhile keeps its
+ * count. A counter given back to nought goes, so that a rolling window starts afresh at the next
+ * hit.
  */
 export async function giveBackRateLimits(db: Db, taken: TakenHit[]) {
-  for (const { key, expiresAt } of taken) {
+  for (const { rule, key, expiresAt } of taken) {
+    if (!rule.returnable) continue;
     await db
       .updateTable('rate_limit_counters')
       .set((eb) => ({ hits: eb('hits', '-', 1) }))
@@ -157,7 +165,6 @@ export async function giveBackRateLimits(db: Db, taken: TakenHit[]) {
       .where('expires_at', '=', expiresAt)
       .where('hits', '<=', 0)
       .execute();
-    seenFull.get(db)?.delete(key);
   }
 }
 

@@ -50,6 +50,8 @@ export const SMS_LIMITS = {
     windowMs: SMS_RULES.resendIntervalMs,
     window: 'rolling',
     refusal: tooOften,
+    // A code that never reached the phone does not count against its shopper.
+    returnable: true,
   },
   phonePerDay: {
     name: 'sms/phone/day',
@@ -57,15 +59,14 @@ export const SMS_LIMITS = {
     windowMs: DAY,
     window: 'calendar',
     refusal: dailyCap,
+    // A code that never reached the phone does not count against its shopper.
+    returnable: true,
   },
 } satisfies Record<string, RateLimit>;
 
 function codeHash(pepper: string, phone: string, code: string) {
   return crypto.createHmac('sha256', pepper).update(`${phone}:${code}`).digest('hex');
 }
-
-/** The shopper's own limits, which a code that never reached his phone does not count against. */
-const PER_PHONE: readonly RateLimit[] = [SMS_LIMITS.phoneInterval, SMS_LIMITS.phonePerDay];
 
 /**
  * Sends a fresh code to a phone; the code is kept only as a keyed hash, and only once the
@@ -94,10 +95,7 @@ export async function sendSmsCode(services: Services, phone: string, address: st
   } catch (err) {
     if (!(err instanceof SmsNotSent)) throw err;
     log.warn(`SMS code to ${maskPhone(phone)} not sent: ${err.message}`);
-    await giveBackRateLimits(
-      db,
-      taken.filter(({ rule }) => PER_PHONE.includes(rule)),
-    );
+    await giveBackRateLimits(db, taken);
     refuse(SMS_SEND_FAILED);
   }
   const sentAt = clock.now();

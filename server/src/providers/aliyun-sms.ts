@@ -1,11 +1,13 @@
 import { createRequire } from 'node:module';
+import type * as SmsSdk from '@alicloud/dysmsapi20170525';
+import type * as OpenApiCore from '@alicloud/openapi-core';
 import { SmsNotSent, type SmsProvider } from './sms';
 import type { SmsSettings } from './sms-settings';
 
 // CommonJS packages: required, so that their exports are the same under every loader.
 const require = createRequire(import.meta.url);
-const sdk: typeof import('@alicloud/dysmsapi20170525') = require('@alicloud/dysmsapi20170525');
-const openApi: typeof import('@alicloud/openapi-core') = require('@alicloud/openapi-core');
+const sdk: typeof SmsSdk = require('@alicloud/dysmsapi20170525');
+const openApi: typeof OpenApiCore = require('@alicloud/openapi-core');
 
 type SmsClient = InstanceType<typeof sdk.default>;
 
