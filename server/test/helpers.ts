@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { operations, type ApiEnvelope, type OperationName } from '@tuvola/contract';
+import { onTestFinished } from 'vitest';
 import { buildApp, type BuildOptions } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 import { ADMIN, startProcess, startService } from './child-processes';
@@ -238,7 +239,8 @@ export interface ReceivedRequest {
 /**
  * A stand-in for an outside party over real HTTP, for what its sandbox peer never does (answer
  * an error, answer wrongly, not answer at all): `answer` writes each reply, and a request it
- * leaves unanswered is held, as by a provider that hangs. It keeps every request it received.
+ * leaves unanswered is held, as by a provider that hangs. It keeps every request it received,
+ * and closes when the test ends.
  */
 export async function startStandIn(
   answer: (request: ReceivedRequest, reply: http.ServerResponse) => void,
@@ -254,6 +256,13 @@ export async function startStandIn(
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  onTestFinished(
+    () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  );
   const { port } = server.address() as AddressInfo;
   return {
     /** http://127.0.0.1:PORT */
@@ -261,11 +270,6 @@ export async function startStandIn(
     /** 127.0.0.1:PORT */
     host: `127.0.0.1:${port}`,
     received,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
   };
 }
 

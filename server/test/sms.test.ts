@@ -14,15 +14,10 @@ import {
 } from './helpers';
 
 let t: TestApp;
-let standIn: Awaited<ReturnType<typeof startStandIn>> | null;
 beforeEach(async () => {
   t = await buildTestApp();
-  standIn = null;
 });
-afterEach(async () => {
-  await standIn?.close();
-  await t.close();
-});
+afterEach(() => t.close());
 
 const PHONE = '13800138000';
 /** The SDK's endpoint for the peer a service serves: host and port, then the peer's path. */
@@ -47,10 +42,18 @@ const failure = (sms: AliyunSms, phone = PHONE) =>
 const outbox = () => t.services.db.selectFrom('sms_outbox').selectAll().execute();
 const storedCodes = () => t.services.db.selectFrom('sms_codes').selectAll().execute();
 const sendCode = (phone = PHONE) => t.call('homePage_sendSmsCode', { phoneNumbers: phone });
+const register = (code: string, service = t) =>
+  service.call('register', {
+    mobilePhoneNumber: PHONE,
+    userName: PHONE,
+    password1: 'secret123',
+    recommenderCode: '',
+    code,
+  });
 
 /** A request as the SDK signed it, received by a stand-in instead of the peer. */
 async function signedRequest(phone = PHONE) {
-  standIn = await startStandIn((_request, reply) =>
+  const standIn = await startStandIn((_request, reply) =>
     answerJson(reply, { Code: 'OK', Message: 'OK', BizId: '1^0', RequestId: 'R' }),
   );
   await adapter({}, `${standIn.host}/sandbox/sms`).sendCode(phone, '654321');
@@ -119,7 +122,6 @@ describe('the sandbox SMS peer', () => {
     });
     expect((await outbox()).map((m) => m.phone)).toEqual([PHONE]);
 
-    await standIn!.close();
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now() - 16 * 60_000);
     const old = await signedRequest().finally(() => vi.useRealTimers());
@@ -133,8 +135,9 @@ describe('the sandbox SMS peer', () => {
 describe('a code the provider did not take', () => {
   /** The service's SMS goes to a stand-in answering as given ('hold': never). */
   async function failingProvider(answer: (reply: http.ServerResponse) => void) {
-    standIn = await startStandIn((_request, reply) => answer(reply));
+    const standIn = await startStandIn((_request, reply) => answer(reply));
     t.services.sms = adapter({ timeoutMs: 300 }, standIn.host);
+    return standIn;
   }
   const working = () => (t.services.sms = adapter());
 
@@ -177,22 +180,14 @@ describe('a code the provider did not take', () => {
     expect((await sendCode()).state).toBe(200);
     const delivered = await t.lastCode(PHONE);
     t.clock.advance(61_000);
-    await failingProvider((reply) =>
+    const provider = await failingProvider((reply) =>
       answerJson(reply, { Code: 'isv.BUSINESS_LIMIT_CONTROL', Message: '', RequestId: 'R' }),
     );
     expect((await sendCode()).msg).toBe(SMS_SEND_FAILED);
     const undelivered = JSON.parse(
-      new URL(standIn!.received[0]!.url, 'http://x').searchParams.get('TemplateParam')!,
+      new URL(provider.received[0]!.url, 'http://x').searchParams.get('TemplateParam')!,
     ).code as string;
 
-    const register = (code: string) =>
-      t.call('register', {
-        mobilePhoneNumber: PHONE,
-        userName: PHONE,
-        password1: 'secret123',
-        recommenderCode: '',
-        code,
-      });
     if (undelivered !== delivered) expect((await register(undelivered)).msg).toBe('验证码输入有误');
     expect((await register(delivered)).state).toBe(200);
   });
@@ -253,13 +248,7 @@ describe('SMS settings', () => {
       expect(await live.call('homePage_sendSmsCode', { phoneNumbers: PHONE })).toMatchObject({
         state: 200,
       });
-      const registered = await live.call('register', {
-        mobilePhoneNumber: PHONE,
-        userName: PHONE,
-        password1: 'secret123',
-        recommenderCode: '',
-        code: await t.lastCode(PHONE),
-      });
+      const registered = await register(await t.lastCode(PHONE), live);
       expect(registered.state).toBe(200);
     } finally {
       await live.close();

@@ -204,15 +204,19 @@ describe('the sandbox WeChat peer', () => {
       errcode: 42001,
     });
   });
+  it('spends a code once however many exchanges of it arrive together, through any process', async () => {
+    const services = [t, await t.twin()];
+    const auth = await authorize();
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => services[i % 2]!.call('wxLogin', signInRecord(auth))),
+    );
+    expect(answers.filter((a) => a.state === 200)).toHaveLength(1);
+    expect(answers.filter((a) => a.msg === '微信授权已失效，请重新授权登录')).toHaveLength(11);
+    expect(await t.services.db.selectFrom('users').select('id').execute()).toHaveLength(1);
+  });
 });
 
 describe('the WeChat adapter', () => {
-  let standIn: Awaited<ReturnType<typeof startStandIn>> | null = null;
-  afterEach(async () => {
-    await standIn?.close();
-    standIn = null;
-  });
-
   const settings = (baseUrl: string, app = { appId: 'wx1', appSecret: 'APP-SECRET-1' }) =>
     ({
       state: 'set',
@@ -221,7 +225,7 @@ describe('the WeChat adapter', () => {
 
   /** A service whose WeChat is a stand-in answering each call as `answer` says. */
   async function withWechat(answer: (path: string, request: ReceivedRequest) => unknown) {
-    standIn = await startStandIn((request, reply) => {
+    const standIn = await startStandIn((request, reply) => {
       const answered = answer(new URL(request.url, 'http://x').pathname, request);
       if (answered === 'hold') return;
       if (typeof answered === 'number') reply.writeHead(answered).end();
