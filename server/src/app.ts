@@ -105,7 +105,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   registerOperations(app, services);
   await registerPaymentNotifyRoutes(app, services);
   registerUpload(app, services);
-  registerSandboxRoutes(app, services.sandbox);
+  await registerSandboxRoutes(app, services.sandbox);
   registerSharePage(app, services);
   registerPrivacyPage(app, services);
   registerPrivatePictures(app, services);

@@ -6,6 +6,16 @@ import type { ProviderSettings } from './providers/provider-settings';
 import { loadRealNameSettings, type RealNameSettings } from './providers/real-name-settings';
 import { loadTrackingSettings, type TrackingSettings } from './providers/tracking-settings';
 import { loadWxpaySettings, type WxpaySettings } from './providers/wxpay-settings';
+import {
+  readSmsSettings,
+  SMS_SANDBOX_SECRET_SETTING,
+  type SmsSettings,
+} from './providers/sms-settings';
+import {
+  readWechatSettings,
+  WECHAT_SIGNING_KEY_SETTING,
+  type WechatSettings,
+} from './providers/wechat-settings';
 
 /** Everything the service reads from its environment, with the defaults a local run uses. */
 export interface Config {
@@ -51,6 +61,10 @@ export interface Config {
   sandbox: boolean;
   /** Time-outs and connection caps of the HTTP server. */
   http: HttpLimits;
+  /** The SMS provider's account; unset, the sandbox's while the sandboxes are on. */
+  sms: ProviderSettings<SmsSettings>;
+  /** The WeChat sign-in application; unset, the sandbox's while the sandboxes are on. */
+  wechat: ProviderSettings<WechatSettings>;
   /**
    * The proxies (addresses or CIDRs) whose `X-Forwarded-For` names the client; false to take
    * the socket's address. The per-address limits count by the address this gives.
@@ -61,8 +75,10 @@ export interface Config {
 export interface Secrets {
   /** Keys the hashes of SMS codes. */
   hashPepper: string;
-  /** Signs the sandbox WeChat provider's authorisation codes. */
+  /** Signs the sandbox WeChat provider's authorisation codes and access tokens. */
   wechatSigningKey: string;
+  /** The access key secret the sandbox SMS provider checks request signatures with. */
+  smsSandboxSecret: string;
   /** PEM: the shop's RSA key that signs Alipay order texts; empty: the sandbox's, in the database. */
   alipayAppPrivateKey: string;
   /** PEM: Alipay's public key that notifications are verified with; empty: the sandbox gateway's. */
@@ -75,10 +91,8 @@ const SECRET_SETTINGS: Record<keyof Secrets, { env: string; sandboxDefault: stri
     env: 'TUVOLA_HASH_PEPPER',
     sandboxDefault: 'sandbox-hash-pepper-not-for-production',
   },
-  wechatSigningKey: {
-    env: 'TUVOLA_WECHAT_SIGNING_KEY',
-    sandboxDefault: 'sandbox-wechat-signing-key-not-for-production',
-  },
+  wechatSigningKey: WECHAT_SIGNING_KEY_SETTING,
+  smsSandboxSecret: SMS_SANDBOX_SECRET_SETTING,
   // The RSA keys' sandbox default (empty) is a key pair made on first use and kept in the database.
   alipayAppPrivateKey: { env: 'TUVOLA_ALIPAY_APP_PRIVATE_KEY', sandboxDefault: '' },
   alipayPublicKey: { env: 'TUVOLA_ALIPAY_PUBLIC_KEY', sandboxDefault: '' },
@@ -197,6 +211,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     payTimeoutMinutes: integer(env, 'TUVOLA_PAY_TIMEOUT_MINUTES', 30, 1, 24 * 60),
     sandbox: sandboxSetting(env, host),
     http: loadHttpLimits((name, fallback, min, max) => integer(env, name, fallback, min, max)),
+    sms: readSmsSettings(env),
+    wechat: readWechatSettings(env),
     trustProxy: trustProxySetting(env),
   };
 }

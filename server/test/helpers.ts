@@ -1,8 +1,11 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { operations, type ApiEnvelope, type OperationName } from '@tuvola/contract';
+import { onTestFinished } from 'vitest';
 import { buildApp, type BuildOptions } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 import { ADMIN, startProcess, startService } from './child-processes';
@@ -236,4 +239,54 @@ async function build(overrides: Partial<Config> & { dataDir: string }, building:
     admin,
   };
   return self;
+}
+
+/** A request as a stand-in for an outside party received it. */
+export interface ReceivedRequest {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+/**
+ * A stand-in for an outside party over real HTTP, for what its sandbox peer never does (answer
+ * an error, answer wrongly, not answer at all): `answer` writes each reply, and a request it
+ * leaves unanswered is held, as by a provider that hangs. It keeps every request it received,
+ * and closes when the test ends.
+ */
+export async function startStandIn(
+  answer: (request: ReceivedRequest, reply: http.ServerResponse) => void,
+) {
+  const received: ReceivedRequest[] = [];
+  const server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+    req.on('end', () => {
+      const request = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body };
+      received.push(request);
+      answer(request, res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  onTestFinished(
+    () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  );
+  const { port } = server.address() as AddressInfo;
+  return {
+    /** http://127.0.0.1:PORT */
+    url: `http://127.0.0.1:${port}`,
+    /** 127.0.0.1:PORT */
+    host: `127.0.0.1:${port}`,
+    received,
+  };
+}
+
+/** Writes a JSON answer, as the providers answer. */
+export function answerJson(reply: http.ServerResponse, body: unknown, status = 200) {
+  reply.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
 }

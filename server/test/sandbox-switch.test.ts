@@ -13,6 +13,8 @@ const SANDBOX_ROUTES = [
   '/sandbox/pay/complete',
   '/sandbox/wechat/authorize',
   '/sandbox/wxpay/v3/pay/transactions/app',
+  '/sandbox/wechat/sns/oauth2/access_token',
+  '/sandbox/sms/',
 ];
 
 const post = (url: string, payload: object) => t.app.inject({ method: 'POST', url, payload });

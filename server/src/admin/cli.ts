@@ -18,7 +18,7 @@ import { shipOrder } from '../domain/order-lifecycle';
 import { PICTURE_LINK_TTL_MS, signedPicturePath } from '../files/private-pictures';
 import { isPrivateFolder, storageOf } from '../files/storage';
 import { CARRIERS, isCarrierCode } from '../providers/carrier-tracking';
-import { lastSandboxCode } from '../providers/sms';
+import { lastSandboxCode } from '../providers/sandbox-sms';
 import { seedDemoShop } from '../seed';
 import { catalogueIsEmpty } from '../seed/catalogue';
 import { formatDateTime } from '../time';

@@ -15,9 +15,21 @@ export interface RateLimit {
   window: 'calendar' | 'rolling';
   /** The refusal, told how long until the window ends. */
   refusal: (waitMs: number) => string;
+  /**
+   * Its hits are given back when what they counted did not happen (`giveBackRateLimits`). A
+   * full counter of it is never trusted from memory: another process may have lowered it.
+   */
+  returnable?: boolean;
 }
 
 export type RateLimitHit = [rule: RateLimit, subject: string];
+
+/** A hit `takeRateLimits` counted: its counter and the window it was counted in. */
+export interface TakenHit {
+  rule: RateLimit;
+  key: string;
+  expiresAt: number;
+}
 
 /** "45秒" or "15分钟": how long until a window ends, as the refusals say it. */
 export function waitText(ms: number) {
@@ -79,8 +91,9 @@ async function hit(db: Db, key: string, rule: RateLimit, now: number) {
 
 /**
  * Counters this process has seen full, with the end of their window, so that a flood is refused
- * without touching the database. A full counter stays full until its window ends (only a hit
- * given back can lower it), so every process may trust what it has seen; kept per database.
+ * without touching the database. A full counter stays full until its window ends (unless its
+ * limit is returnable, whose counters are not kept here), so every process may trust what it has
+ * seen; kept per database.
  */
 const seenFull = new WeakMap<Db, Map<string, number>>();
 const SEEN_FULL_MAX = 10_000;
@@ -100,28 +113,59 @@ function rememberFull(db: Db, key: string, expiresAt: number, now: number) {
  * request refused elsewhere never holds a place another one needed; every request takes its
  * counters in the same order, so two never wait on each other.
  */
-export async function takeRateLimits(db: Db, hits: RateLimitHit[], now: number) {
+export async function takeRateLimits(
+  db: Db,
+  hits: RateLimitHit[],
+  now: number,
+): Promise<TakenHit[]> {
   const keyed = hits.map(([rule, subject]) => ({ rule, key: `${rule.name}:${subject}` }));
   for (const { rule, key } of keyed) {
     const until = seenFull.get(db)?.get(key) ?? 0;
     if (until > now) refuse(rule.refusal(until - now));
   }
-  const full = await db
+  const counted = await db
     .transaction()
     .execute(async (trx) => {
+      const taken: TakenHit[] = [];
       for (const { rule, key } of keyed) {
         const { within, expiresAt } = await hit(trx, key, rule, now);
         if (!within) throw new LimitReached(rule, key, expiresAt);
+        taken.push({ rule, key, expiresAt });
       }
-      return null;
+      return taken;
     })
     .catch((err: unknown) => {
       if (err instanceof LimitReached) return err;
       throw err;
     });
-  if (!full) return;
-  rememberFull(db, full.key, full.expiresAt, now);
-  refuse(full.rule.refusal(full.expiresAt - now));
+  if (Array.isArray(counted)) return counted;
+  if (!counted.rule.returnable) rememberFull(db, counted.key, counted.expiresAt, now);
+  refuse(counted.rule.refusal(counted.expiresAt - now));
+}
+
+/**
+ * Gives back the hits of returnable limits whose work did not happen after all (a provider that
+ * failed), each to the window it was counted in: a window that has ended meanwhile keeps its
+ * count. A counter given back to nought goes, so that a rolling window starts afresh at the next
+ * hit.
+ */
+export async function giveBackRateLimits(db: Db, taken: TakenHit[]) {
+  for (const { rule, key, expiresAt } of taken) {
+    if (!rule.returnable) continue;
+    await db
+      .updateTable('rate_limit_counters')
+      .set((eb) => ({ hits: eb('hits', '-', 1) }))
+      .where('key', '=', key)
+      .where('expires_at', '=', expiresAt)
+      .where('hits', '>', 0)
+      .execute();
+    await db
+      .deleteFrom('rate_limit_counters')
+      .where('key', '=', key)
+      .where('expires_at', '=', expiresAt)
+      .where('hits', '<=', 0)
+      .execute();
+  }
 }
 
 /** Ends the counting transaction, undoing the hits it counted. */

@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 import type { Services } from '../services';
 import { refuse } from '../http/envelope';
 import { SMS_NOT_CONFIGURED } from '../providers';
-import { takeRateLimits, waitText, type RateLimit } from './rate-limits';
+import { maskPhone, SMS_SEND_FAILED, SmsNotSent } from '../providers/sms';
+import { giveBackRateLimits, takeRateLimits, waitText, type RateLimit } from './rate-limits';
 
 export const SMS_RULES = {
   digits: 6,
@@ -49,6 +50,8 @@ export const SMS_LIMITS = {
     windowMs: SMS_RULES.resendIntervalMs,
     window: 'rolling',
     refusal: tooOften,
+    // A code that never reached the phone does not count against its shopper.
+    returnable: true,
   },
   phonePerDay: {
     name: 'sms/phone/day',
@@ -56,6 +59,8 @@ export const SMS_LIMITS = {
     windowMs: DAY,
     window: 'calendar',
     refusal: dailyCap,
+    // A code that never reached the phone does not count against its shopper.
+    returnable: true,
   },
 } satisfies Record<string, RateLimit>;
 
@@ -63,12 +68,16 @@ function codeHash(pepper: string, phone: string, code: string) {
   return crypto.createHmac('sha256', pepper).update(`${phone}:${code}`).digest('hex');
 }
 
-/** Sends a fresh code to a phone; the code is kept only as a keyed hash. */
+/**
+ * Sends a fresh code to a phone; the code is kept only as a keyed hash, and only once the
+ * provider took the message. When it did not, nothing of the code is kept and the phone's
+ * counts are given back; the address and shop-wide counts stay, as each attempt still asked the
+ * provider.
+ */
 export async function sendSmsCode(services: Services, phone: string, address: string) {
-  const { db, clock, config } = services;
+  const { db, clock, config, log } = services;
   const sms = services.sms ?? refuse(SMS_NOT_CONFIGURED);
-  const now = clock.now();
-  await takeRateLimits(
+  const taken = await takeRateLimits(
     db,
     [
       [SMS_LIMITS.addressPerMinute, address],
@@ -77,22 +86,30 @@ export async function sendSmsCode(services: Services, phone: string, address: st
       [SMS_LIMITS.phoneInterval, phone],
       [SMS_LIMITS.phonePerDay, phone],
     ],
-    now,
+    clock.now(),
   );
 
   const code = String(crypto.randomInt(0, 10 ** SMS_RULES.digits)).padStart(SMS_RULES.digits, '0');
+  try {
+    await sms.sendCode(phone, code);
+  } catch (err) {
+    if (!(err instanceof SmsNotSent)) throw err;
+    log.warn(`SMS code to ${maskPhone(phone)} not sent: ${err.message}`);
+    await giveBackRateLimits(db, taken);
+    refuse(SMS_SEND_FAILED);
+  }
+  const sentAt = clock.now();
   await db
     .insertInto('sms_codes')
     .values({
       phone,
       code_hash: codeHash(config.secrets.hashPepper, phone, code),
-      created_at: now,
-      expires_at: now + SMS_RULES.ttlMs,
+      created_at: sentAt,
+      expires_at: sentAt + SMS_RULES.ttlMs,
       attempts: 0,
       used_at: null,
     })
     .execute();
-  await sms.sendCode(phone, code);
 }
 
 /**

@@ -28,14 +28,23 @@ import {
   SandboxRealName,
 } from './sandbox-real-name';
 import { REAL_NAME_ENDPOINT } from './real-name-settings';
-import { SandboxSms, type SmsProvider } from './sms';
-import { SandboxWechat, type WechatProvider } from './wechat';
+
+import { AliyunSms } from './aliyun-sms';
+import { SANDBOX_SMS_PATH, SandboxSms } from './sandbox-sms';
+import { SANDBOX_WECHAT_PATH, SandboxWechat } from './sandbox-wechat';
+import type { SmsProvider } from './sms';
+import { SMS_DEFAULTS } from './sms-settings';
+import type { WechatProvider } from './wechat';
+import { WechatOAuth } from './wechat-oauth';
+import { WECHAT_DEFAULTS } from './wechat-settings';
+
 
 /*
  * The one place that chooses the outside parties of a service from its configuration. A
- * provider with settings is its adapter on them; without, with the sandboxes on, it is the
- * sandbox one (WeChat Pay: its adapter at the sandbox peer); off, none is configured and the
- * operations that need one refuse with the texts below.
+ * provider whose settings are given is its adapter with them; without them, while the sandboxes
+ * are on, the adapter talks to the sandbox peer this service serves, with the peer's
+ * credentials; with neither, it is null and the operations that need it refuse with the texts
+ * below.
  */
 
 export const SMS_NOT_CONFIGURED = '短信服务未配置';
@@ -47,6 +56,7 @@ export const REAL_NAME_NOT_CONFIGURED = '实名认证未配置';
 /** The stand-ins for the outside parties themselves, and what their routes serve. */
 export interface SandboxProviders {
   wechat: SandboxWechat;
+  sms: SandboxSms;
   gateway: SandboxGateway;
   tracking: SandboxTracking;
   realName: SandboxRealName;
@@ -71,6 +81,32 @@ export interface Providers {
 function notifyUrl(config: Config, channel: PayChannel) {
   const origin = config.publicUrls.baseUrl || `http://${config.host}:${config.port}`;
   return `${origin.replace(/\/+$/, '')}${NOTIFY_PATHS[channel]}`;
+}
+
+/** The SMS adapter with the operator's account, else with the sandbox peer's; null without either. */
+function smsProvider(config: Config, peer: SandboxSms | null, ownOrigin: OwnOrigin) {
+  if (config.sms.state === 'set') {
+    const { endpoint, ...account } = config.sms.values;
+    return new AliyunSms(account, () => endpoint);
+  }
+  if (!peer) return null;
+  const timeoutMs = Number(SMS_DEFAULTS.timeoutMs);
+  const settings = { ...peer.credentials, protocol: 'http' as const, timeoutMs };
+  return new AliyunSms(
+    settings,
+    () => `${ownOrigin.url.replace(/^http:\/\//, '')}${SANDBOX_SMS_PATH}`,
+  );
+}
+
+/** The WeChat sign-in adapter with the operator's application, else with the sandbox peer's. */
+function wechatProvider(config: Config, peer: SandboxWechat | null, ownOrigin: OwnOrigin) {
+  if (config.wechat.state === 'set') {
+    const { baseUrl, ...app } = config.wechat.values;
+    return new WechatOAuth(app, () => baseUrl);
+  }
+  if (!peer) return null;
+  const settings = { ...peer.credentials, timeoutMs: Number(WECHAT_DEFAULTS.timeoutMs) };
+  return new WechatOAuth(settings, () => `${ownOrigin.url}${SANDBOX_WECHAT_PATH}`);
 }
 
 /**
@@ -128,7 +164,7 @@ interface SandboxParts {
 
 /**
  * Builds the providers. `deliver` is how the sandbox gateway reaches this service's notify
- * routes, as the real gateways reach them over the network; `ownOrigin` where the adapters
+ * routes, as the real gateways reach them over the network; `ownOrigin` is where the adapters
  * reach the sandbox peers this service serves.
  */
 export function createProviders(
@@ -141,8 +177,8 @@ export function createProviders(
 ): Providers {
   if (!config.sandbox) {
     return {
-      sms: null,
-      wechat: null,
+      sms: smsProvider(config, null, ownOrigin),
+      wechat: wechatProvider(config, null, ownOrigin),
       payments: { alipay: null, wxpay: wxpayGateway(config, clock, null) },
       tracking: trackingProvider(config, ownOrigin),
       realName: realNameProvider(config, ownOrigin),
@@ -152,9 +188,10 @@ export function createProviders(
   const keys = new PaymentKeys(config.secrets, new SandboxKeyStore(db, config.dataDir, clock));
   const gateway = new SandboxGateway(db, clock, keys, log, deliver);
   const wechat = new SandboxWechat(db, clock, config.secrets.wechatSigningKey);
+  const sms = new SandboxSms(db, clock, log, config.secrets.smsSandboxSecret);
   return {
-    sms: new SandboxSms(db, clock, log),
-    wechat,
+    sms: smsProvider(config, sms, ownOrigin),
+    wechat: wechatProvider(config, wechat, ownOrigin),
     payments: {
       alipay: new SandboxAlipay(keys, gateway, clock, notifyUrl(config, 'alipay')),
       wxpay: wxpayGateway(config, clock, { keys, ownOrigin }),
@@ -163,6 +200,7 @@ export function createProviders(
     realName: realNameProvider(config, ownOrigin),
     sandbox: {
       wechat,
+      sms,
       gateway,
       tracking: new SandboxTracking(db, clock),
       realName: new SandboxRealName(clock),

@@ -1,12 +1,12 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { ok } from '../http/envelope';
 import type { SandboxProviders } from '.';
 import { registerSandboxCashier } from './sandbox-cashier';
 import { registerSandboxWxpay } from './sandbox-wxpay';
 import type { Deliver } from './sandbox-notifications';
 import { registerSandboxRealName } from './sandbox-real-name';
 import { registerSandboxTracking } from './sandbox-tracking';
+import { registerSandboxSms } from './sandbox-sms';
+import { registerSandboxWechat } from './sandbox-wechat';
 
 /** The sandbox gateway reaches the notify routes of the service it stands beside in-process. */
 export const injectDelivery =
@@ -23,34 +23,19 @@ export const injectDelivery =
 
 /**
  * Routes of the sandbox providers, which stand in for the outside parties in a local run:
- * the WeChat authorise step that the app's sign-in sheet calls, and the payment cashier.
+ * the payment cashier, the WeChat peer (with the authorise step that the app's sign-in sheet
+ * calls) and the SMS peer.
  * Without sandboxes there are none.
  */
-export function registerSandboxRoutes(app: FastifyInstance, sandbox: SandboxProviders | null) {
+export async function registerSandboxRoutes(
+  app: FastifyInstance,
+  sandbox: SandboxProviders | null,
+) {
   if (!sandbox) return;
   registerSandboxCashier(app, sandbox.gateway);
   registerSandboxTracking(app, sandbox.tracking);
   registerSandboxRealName(app, sandbox.realName);
   registerSandboxWxpay(app, sandbox.wxpay);
-  const { wechat } = sandbox;
-  app.post(
-    '/sandbox/wechat/authorize',
-    {
-      schema: {
-        body: Type.Object(
-          {
-            nickName: Type.String({ title: '微信昵称', minLength: 1, maxLength: 32 }),
-            avatarUrl: Type.Optional(
-              Type.String({ title: '头像地址', maxLength: 500, pattern: '^(https?://.*)?$' }),
-            ),
-          },
-          { additionalProperties: false },
-        ),
-      },
-    },
-    async (request) => {
-      const { nickName, avatarUrl } = request.body as { nickName: string; avatarUrl?: string };
-      return ok(wechat.authorize(nickName.trim(), avatarUrl ?? ''));
-    },
-  );
+  registerSandboxWechat(app, sandbox.wechat);
+  await registerSandboxSms(app, sandbox.sms);
 }

@@ -15,6 +15,7 @@ import {
 } from '../../domain/sign-in-lock';
 import { refuse } from '../../http/envelope';
 import { WECHAT_NOT_CONFIGURED } from '../../providers';
+import { WECHAT_SIGN_IN_FAILED, WechatUnavailable } from '../../providers/wechat';
 import type { Services } from '../../services';
 import type { HandlerSet } from '../handler';
 
@@ -67,7 +68,11 @@ export const signInHandlers = {
   async wxLogin(input, { services }) {
     const { db, clock } = services;
     const wechat = services.wechat ?? refuse(WECHAT_NOT_CONFIGURED);
-    const identity = await wechat.verify(input.code);
+    const identity = await wechat.verify(input.code).catch((err: unknown) => {
+      if (!(err instanceof WechatUnavailable)) throw err;
+      services.log.warn(`WeChat sign-in not confirmed: ${err.message}`);
+      return refuse(WECHAT_SIGN_IN_FAILED);
+    });
     if (!identity) refuse('微信授权已失效，请重新授权登录');
     if (input.openId && input.openId !== identity.openId)
       refuse('微信授权信息不一致，请重新授权登录');
