@@ -38,7 +38,6 @@ import type { WechatProvider } from './wechat';
 import { WechatOAuth } from './wechat-oauth';
 import { WECHAT_DEFAULTS } from './wechat-settings';
 
-
 /*
  * The one place that chooses the outside parties of a service from its configuration. A
  * provider whose settings are given is its adapter with them; without them, while the sandboxes
