@@ -2,6 +2,8 @@ import net from 'node:net';
 import path from 'node:path';
 import type { PoolSettings } from './db/postgres';
 import { loadHttpLimits, type HttpLimits } from './http/limits';
+import { loadAlipaySettings, type AlipaySettings } from './providers/alipay-settings';
+import type { ProviderSettings } from './providers/provider-settings';
 
 /** Everything the service reads from its environment, with the defaults a local run uses. */
 export interface Config {
@@ -24,6 +26,8 @@ export interface Config {
   /** What the app is told its service addresses are; empty means the origin that served it. */
   publicUrls: { baseUrl: string; imgUrl: string; upload: string };
   secrets: Secrets;
+  /** The shop's Alipay application; unset, the sandbox app's while the sandboxes are on. */
+  alipay: ProviderSettings<AlipaySettings>;
   /** log2 of the scrypt cost for passwords (17 in production; tests lower it). */
   passwordCost: number;
   tokenTtlDays: number;
@@ -53,10 +57,6 @@ export interface Secrets {
   hashPepper: string;
   /** Signs the sandbox WeChat provider's authorisation codes. */
   wechatSigningKey: string;
-  /** PEM: the shop's RSA key that signs Alipay order texts; empty: the sandbox's, in the database. */
-  alipayAppPrivateKey: string;
-  /** PEM: Alipay's public key that notifications are verified with; empty: the sandbox gateway's. */
-  alipayPublicKey: string;
   /** PEM: the shop's WeChat Pay merchant key that signs the app parameters; empty: the sandbox's. */
   wxpayMerchantPrivateKey: string;
   /** PEM: WeChat Pay's platform public key for notifications; empty: the sandbox gateway's. */
@@ -76,8 +76,6 @@ const SECRET_SETTINGS: Record<keyof Secrets, { env: string; sandboxDefault: stri
     sandboxDefault: 'sandbox-wechat-signing-key-not-for-production',
   },
   // The RSA keys' sandbox default (empty) is a key pair made on first use and kept in the database.
-  alipayAppPrivateKey: { env: 'TUVOLA_ALIPAY_APP_PRIVATE_KEY', sandboxDefault: '' },
-  alipayPublicKey: { env: 'TUVOLA_ALIPAY_PUBLIC_KEY', sandboxDefault: '' },
   wxpayMerchantPrivateKey: { env: 'TUVOLA_WXPAY_MERCHANT_PRIVATE_KEY', sandboxDefault: '' },
   wxpayPlatformPublicKey: { env: 'TUVOLA_WXPAY_PLATFORM_PUBLIC_KEY', sandboxDefault: '' },
   wxpayApiV3Key: {
@@ -188,6 +186,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       upload: env.TUVOLA_UPLOAD_URL || '',
     },
     secrets,
+    alipay: loadAlipaySettings(env),
     passwordCost: integer(env, 'TUVOLA_PASSWORD_COST', 17, 10, 20),
     tokenTtlDays: integer(env, 'TUVOLA_TOKEN_TTL_DAYS', 30, 1, 365),
     uploadMaxBytes: integer(env, 'TUVOLA_UPLOAD_MAX_MB', 10, 1, 100) * 1024 * 1024,

@@ -82,23 +82,7 @@ describe('the payment key settings', () => {
     ...overrides,
   });
 
-  it('use a configured key, also with its line breaks written as \\n', async () => {
-    const { privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
-    const pem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
-    const keys = new PaymentKeys(
-      secrets({ alipayAppPrivateKey: pem.replace(/\n/g, '\\n') }),
-      storeOn(db),
-    );
-    expect(spki(await keys.alipayAppPublicKey())).toEqual(spki(crypto.createPublicKey(privateKey)));
-    expect(await db.selectFrom('sandbox_keys').selectAll().execute()).toEqual([]);
-  });
-
   it.each([
-    [{ alipayAppPrivateKey: 'not a key' }, 'TUVOLA_ALIPAY_APP_PRIVATE_KEY'],
-    [
-      { alipayPublicKey: '-----BEGIN PUBLIC KEY-----\nAAAA\n-----END PUBLIC KEY-----' },
-      'TUVOLA_ALIPAY_PUBLIC_KEY',
-    ],
     [{ wxpayMerchantPrivateKey: 'x' }, 'TUVOLA_WXPAY_MERCHANT_PRIVATE_KEY'],
     [{ wxpayPlatformPublicKey: 'x' }, 'TUVOLA_WXPAY_PLATFORM_PUBLIC_KEY'],
     [{ wxpayApiV3Key: 'too-short' }, 'TUVOLA_WXPAY_API_V3_KEY'],
@@ -109,8 +93,6 @@ describe('the payment key settings', () => {
 
   it('left unset are named among the sandbox defaults the start warns about', () => {
     const names = [
-      'TUVOLA_ALIPAY_APP_PRIVATE_KEY',
-      'TUVOLA_ALIPAY_PUBLIC_KEY',
       'TUVOLA_WXPAY_MERCHANT_PRIVATE_KEY',
       'TUVOLA_WXPAY_PLATFORM_PUBLIC_KEY',
       'TUVOLA_WXPAY_API_V3_KEY',

@@ -114,7 +114,7 @@ describe('paying through the sandbox cashier', () => {
       charset: 'utf-8',
       sign_type: 'RSA2',
       version: '1.0',
-      notify_url: 'http://127.0.0.1:8080/pay/notify/alipay',
+      notify_url: `${t.baseUrl}/pay/notify/alipay`,
     });
     const [payment] = await paymentsOf(t, me.userId);
     expect(JSON.parse(fields.biz_content!)).toMatchObject({

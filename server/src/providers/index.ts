@@ -2,20 +2,26 @@ import type { Config } from '../config';
 import type { Db } from '../db/connection';
 import type { Logger } from '../services';
 import type { Clock } from '../time';
+import { AlipayGateway } from './alipay-gateway';
+import { ALIPAY_TIMEOUT_MS } from './alipay-settings';
+import type { OwnOrigin } from './own-origin';
 import { PaymentKeys, SandboxKeyStore } from './payment-keys';
 import { NOTIFY_PATHS, PAY_CHANNELS, type PayChannel, type PaymentGateways } from './payments';
 import { SandboxGateway } from './sandbox-gateway';
 import type { Deliver } from './sandbox-notifications';
-import { SandboxAlipay, SandboxWxpay } from './sandbox-payments';
+import { SANDBOX_ALIPAY_APP_ID } from './sandbox-accounts';
+import { SANDBOX_ALIPAY_GATEWAY_PATH, SandboxAlipay } from './sandbox-alipay';
+import { SandboxWxpay } from './sandbox-payments';
 import { SandboxTracking, type TrackingProvider } from './carrier-tracking';
 import { SandboxRealName, type RealNameProvider } from './real-name';
 import { SandboxSms, type SmsProvider } from './sms';
 import { SandboxWechat, type WechatProvider } from './wechat';
 
 /*
- * The one place that chooses the outside parties of a service from its configuration. There
- * are no real adapters yet: with the sandboxes on every provider is a sandbox one; off, none
- * is configured and the operations that need one refuse with the texts below.
+ * The one place that chooses the outside parties of a service from its configuration. A
+ * provider with settings is its adapter on them; without, with the sandboxes on, it is the
+ * sandbox one (Alipay: its adapter on the sandbox app at the sandbox peer); off, none is
+ * configured and the operations that need one refuse with the texts below.
  */
 
 export const SMS_NOT_CONFIGURED = '短信服务未配置';
@@ -28,6 +34,7 @@ export const REAL_NAME_NOT_CONFIGURED = '实名认证未配置';
 export interface SandboxProviders {
   wechat: SandboxWechat;
   gateway: SandboxGateway;
+  alipay: SandboxAlipay;
 }
 
 export interface Providers {
@@ -45,9 +52,36 @@ export interface Providers {
 }
 
 /** The service's address the gateways are told to send their notifications to. */
-function notifyUrl(config: Config, channel: PayChannel) {
-  const origin = config.publicUrls.baseUrl || `http://${config.host}:${config.port}`;
+function notifyUrl(config: Config, channel: PayChannel, ownOrigin: OwnOrigin) {
+  const origin = config.publicUrls.baseUrl || ownOrigin.url;
   return `${origin.replace(/\/+$/, '')}${NOTIFY_PATHS[channel]}`;
+}
+
+/**
+ * Alipay's adapter: with its settings, on them; without, on the sandbox app at the sandbox peer
+ * this service serves, while the sandboxes are on.
+ */
+function alipayGateway(config: Config, ownOrigin: OwnOrigin, keys: PaymentKeys | null) {
+  const notify = () => notifyUrl(config, 'alipay', ownOrigin);
+  if (config.alipay.state === 'set') {
+    const { values } = config.alipay;
+    return new AlipayGateway(async () => values, notify);
+  }
+  if (!keys) return null;
+  const sandboxApp = async () => {
+    const [app, gateway] = await Promise.all([
+      keys.sandboxAlipayApp(),
+      keys.sandboxAlipayGateway(),
+    ]);
+    return {
+      appId: SANDBOX_ALIPAY_APP_ID,
+      appPrivateKey: app.privateKey,
+      alipayPublicKey: gateway.publicKey,
+      gateway: `${ownOrigin.url}${SANDBOX_ALIPAY_GATEWAY_PATH}`,
+      timeoutMs: ALIPAY_TIMEOUT_MS,
+    };
+  };
+  return new AlipayGateway(sandboxApp, notify);
 }
 
 /**
@@ -60,12 +94,13 @@ export function createProviders(
   clock: Clock,
   log: Logger,
   deliver: Deliver,
+  ownOrigin: OwnOrigin,
 ): Providers {
   if (!config.sandbox) {
     return {
       sms: null,
       wechat: null,
-      payments: { alipay: null, wxpay: null },
+      payments: { alipay: alipayGateway(config, ownOrigin, null), wxpay: null },
       tracking: null,
       realName: null,
       sandbox: null,
@@ -78,12 +113,12 @@ export function createProviders(
     sms: new SandboxSms(db, clock, log),
     wechat,
     payments: {
-      alipay: new SandboxAlipay(keys, gateway, clock, notifyUrl(config, 'alipay')),
-      wxpay: new SandboxWxpay(keys, gateway, clock, notifyUrl(config, 'wxpay')),
+      alipay: alipayGateway(config, ownOrigin, keys),
+      wxpay: new SandboxWxpay(keys, gateway, clock, () => notifyUrl(config, 'wxpay', ownOrigin)),
     },
     tracking: new SandboxTracking(),
     realName: new SandboxRealName(clock),
-    sandbox: { wechat, gateway },
+    sandbox: { wechat, gateway, alipay: new SandboxAlipay(gateway, keys, clock) },
   };
 }
 

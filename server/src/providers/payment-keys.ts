@@ -118,8 +118,6 @@ export function keySerial(publicKey: KeyObject): string {
  * own private keys always are: they belong to the stand-in for the provider, not to the shop.
  */
 export class PaymentKeys {
-  private readonly alipayApp: KeyObject | null;
-  private readonly alipayGateway: KeyObject | null;
   private readonly wxpayMerchant: KeyObject | null;
   private readonly wxpayPlatform: KeyObject | null;
   /** The AES-256-GCM key of WeChat Pay notification resources. */
@@ -130,16 +128,6 @@ export class PaymentKeys {
     private readonly store: SandboxKeyStore,
   ) {
     // Parsed now, so that a wrong setting stops the start instead of the first payment.
-    this.alipayApp = configuredKey(
-      secrets.alipayAppPrivateKey,
-      'TUVOLA_ALIPAY_APP_PRIVATE_KEY',
-      'private',
-    );
-    this.alipayGateway = configuredKey(
-      secrets.alipayPublicKey,
-      'TUVOLA_ALIPAY_PUBLIC_KEY',
-      'public',
-    );
     this.wxpayMerchant = configuredKey(
       secrets.wxpayMerchantPrivateKey,
       'TUVOLA_WXPAY_MERCHANT_PRIVATE_KEY',
@@ -156,23 +144,14 @@ export class PaymentKeys {
     }
   }
 
-  /** The shop's key that signs Alipay order texts. */
-  async alipayAppPrivateKey() {
-    return this.alipayApp ?? (await this.store.pair('alipay-app')).privateKey;
+  /** The sandbox Alipay app's key pair: the shop signs with it unless configured. */
+  sandboxAlipayApp() {
+    return this.store.pair('alipay-app');
   }
 
-  /** What the provider holds of the shop's Alipay key, to verify its order texts. */
-  async alipayAppPublicKey() {
-    return crypto.createPublicKey(await this.alipayAppPrivateKey());
-  }
-
-  /** Alipay's key that the shop verifies notifications with. */
-  async alipayGatewayPublicKey() {
-    return this.alipayGateway ?? (await this.store.pair('alipay-gateway')).publicKey;
-  }
-
-  async sandboxAlipayGatewayPrivateKey() {
-    return (await this.store.pair('alipay-gateway')).privateKey;
+  /** The key pair the sandbox Alipay signs its answers and notifications with. */
+  sandboxAlipayGateway() {
+    return this.store.pair('alipay-gateway');
   }
 
   /** The shop's WeChat Pay merchant key that signs the app's payment parameters. */

@@ -9,7 +9,13 @@ import type { Logger } from '../services';
 import { formatDateTime, type Clock } from '../time';
 import { alipayAccepted, readAlipayOrderText } from './alipay';
 import type { PaymentKeys } from './payment-keys';
-import { isPayChannel, type PayChannel, type RefundRequest, type TradeStatus } from './payments';
+import {
+  isPayChannel,
+  NOTIFY_PATHS,
+  type PayChannel,
+  type RefundRequest,
+  type TradeStatus,
+} from './payments';
 import { SANDBOX_ALIPAY_APP_ID, SANDBOX_WXPAY_MERCHANT } from './sandbox-accounts';
 import { SandboxDeliveries, type OwedNotification } from './sandbox-deliveries';
 import {
@@ -33,6 +39,9 @@ export const INVALID_ORDER = '支付单无效';
 export const ALREADY_PAID = '该支付单已支付';
 
 type Trade = Selectable<SandboxGatewayTradesTable>;
+
+/** What the gateway refuses to do, as the real one answers a request it will not carry out. */
+export class GatewayRefusal extends Error {}
 
 const digits = (n: number) => Array.from({ length: n }, () => crypto.randomInt(0, 10)).join('');
 
@@ -83,6 +92,7 @@ export class SandboxGateway {
         state: TRADE_STATE.awaiting,
         created_at: now,
         paid_at: null,
+        notify_url: order.notifyUrl,
       })
       .onConflict((oc) => oc.columns(['channel', 'payment_no']).doNothing())
       .execute();
@@ -143,9 +153,16 @@ export class SandboxGateway {
     return { paid: true };
   }
 
-  /** A paid trade's notification as sent now, signed with the provider's key. */
-  notification(channel: PayChannel, trade: NotifiedTrade): Promise<Delivery> {
-    return signedNotification(this.keys, channel, trade, this.clock.now());
+  /**
+   * A paid trade's notification as sent now, signed with the provider's key, to the address
+   * its order named (by default the notify route of the service beside it).
+   */
+  notification(
+    channel: PayChannel,
+    trade: NotifiedTrade,
+    url: string = NOTIFY_PATHS[channel],
+  ): Promise<Delivery> {
+    return signedNotification(this.keys, channel, trade, this.clock.now(), url);
   }
 
   private async owed(tradeId: number): Promise<OwedNotification> {
@@ -157,16 +174,43 @@ export class SandboxGateway {
     if (!isPayChannel(trade.channel) || !trade.trade_no || trade.paid_at === null) {
       throw new Error(`sandbox gateway: trade ${trade.payment_no} is not a paid trade`);
     }
-    const delivery = await this.notification(trade.channel, {
+    const notified = {
       paymentNo: trade.payment_no,
       tradeNo: trade.trade_no,
       amount: trade.amount,
       subject: trade.subject,
       createdAt: trade.created_at,
       paidAt: trade.paid_at,
-    });
+    };
+    const delivery = await this.notification(
+      trade.channel,
+      notified,
+      trade.notify_url ?? undefined,
+    );
     const accepted = trade.channel === 'alipay' ? alipayAccepted : wxpayAccepted;
     return { paymentNo: trade.payment_no, delivery, accepted };
+  }
+
+  /** A trade of a channel by the shop's trade number. */
+  findTrade(channel: PayChannel, paymentNo: string) {
+    return this.db
+      .selectFrom('sandbox_gateway_trades')
+      .selectAll()
+      .where('channel', '=', channel)
+      .where('payment_no', '=', paymentNo)
+      .executeTakeFirst();
+  }
+
+  /** A refund made, with the trade it refunded. */
+  findRefund(channel: PayChannel, refundNo: string) {
+    return this.db
+      .selectFrom('sandbox_gateway_refunds as r')
+      .innerJoin('sandbox_gateway_trades as t', 't.id', 'r.trade_id')
+      .select(['r.refund_no', 'r.amount', 'r.created_at', 't.payment_no', 't.trade_no'])
+      .select(['t.amount as trade_amount', 't.refunded as trade_refunded'])
+      .where('t.channel', '=', channel)
+      .where('r.refund_no', '=', refundNo)
+      .executeTakeFirst();
   }
 
   /** What the gateway answers the shop's query about a trade number of a channel. */
@@ -197,7 +241,7 @@ export class SandboxGateway {
           .where('payment_no', '=', refund.paymentNo),
       ).executeTakeFirst();
       if (!trade || trade.state !== TRADE_STATE.paid || trade.trade_no !== refund.tradeNo) {
-        throw new Error(`sandbox gateway: no paid trade ${refund.paymentNo} to refund`);
+        throw new GatewayRefusal(`no paid trade ${refund.paymentNo} to refund`);
       }
       const known = await trx
         .selectFrom('sandbox_gateway_refunds')
@@ -206,7 +250,7 @@ export class SandboxGateway {
         .executeTakeFirst();
       if (known) {
         if (known.trade_id === trade.id && known.amount === refund.amount) return;
-        throw new Error(`sandbox gateway: refund ${refund.refundNo} was made for another amount`);
+        throw new GatewayRefusal(`refund ${refund.refundNo} was made for another amount`);
       }
       const taken = await trx
         .updateTable('sandbox_gateway_trades')
@@ -215,7 +259,7 @@ export class SandboxGateway {
         .where((eb) => eb(eb('refunded', '+', refund.amount), '<=', eb.ref('amount')))
         .executeTakeFirst();
       if (Number(taken.numUpdatedRows) !== 1) {
-        throw new Error(`sandbox gateway: refund ${refund.refundNo} exceeds what was paid`);
+        throw new GatewayRefusal(`refund ${refund.refundNo} exceeds what was paid`);
       }
       await trx
         .insertInto('sandbox_gateway_refunds')
@@ -242,7 +286,7 @@ export class SandboxGateway {
     }
     const issued = readAlipayOrderText(order, {
       appId: SANDBOX_ALIPAY_APP_ID,
-      appPublicKey: await this.keys.alipayAppPublicKey(),
+      appPublicKey: (await this.keys.sandboxAlipayApp()).publicKey,
     });
     if (!issued) refuse(INVALID_ORDER);
     await this.db
@@ -257,6 +301,7 @@ export class SandboxGateway {
         state: TRADE_STATE.awaiting,
         created_at: this.clock.now(),
         paid_at: null,
+        notify_url: issued.notifyUrl,
       })
       .onConflict((oc) => oc.columns(['channel', 'payment_no']).doNothing())
       .execute();

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { formatDateTime } from '../time';
 import { alipaySignContent, yuanText } from './alipay';
 import { keySerial, type PaymentKeys } from './payment-keys';
-import { NOTIFY_PATHS, type PayChannel } from './payments';
+import type { PayChannel } from './payments';
 import { signSha256Rsa } from './rsa-signature';
 import { SANDBOX_ALIPAY_APP_ID, SANDBOX_WXPAY_MERCHANT } from './sandbox-accounts';
 import { encryptResource, signatureMessage } from './wxpay';
@@ -14,7 +14,8 @@ import { encryptResource, signatureMessage } from './wxpay';
 
 /** A notification on its way to the shop's notify route. */
 export interface Delivery {
-  path: string;
+  /** The notify address; a path alone names the service the sandbox stands beside. */
+  url: string;
   headers: Record<string, string>;
   body: string;
 }
@@ -35,7 +36,12 @@ export interface NotifiedTrade {
 /** RFC 3339 in China time, as WeChat Pay writes times. */
 const rfc3339 = (time: number) => `${formatDateTime(time).replace(' ', 'T')}+08:00`;
 
-async function alipayNotification(keys: PaymentKeys, trade: NotifiedTrade, now: number) {
+async function alipayNotification(
+  keys: PaymentKeys,
+  trade: NotifiedTrade,
+  now: number,
+  url: string,
+) {
   const amount = yuanText(trade.amount);
   const fields: Record<string, string> = {
     notify_time: formatDateTime(now),
@@ -55,16 +61,21 @@ async function alipayNotification(keys: PaymentKeys, trade: NotifiedTrade, now: 
     gmt_create: formatDateTime(trade.createdAt),
     gmt_payment: formatDateTime(trade.paidAt),
   };
-  const key = await keys.sandboxAlipayGatewayPrivateKey();
+  const key = (await keys.sandboxAlipayGateway()).privateKey;
   fields.sign = signSha256Rsa(alipaySignContent(fields, ['sign', 'sign_type']), key);
   return {
-    path: NOTIFY_PATHS.alipay,
+    url,
     headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
     body: new URLSearchParams(fields).toString(),
   };
 }
 
-async function wxpayNotification(keys: PaymentKeys, trade: NotifiedTrade, now: number) {
+async function wxpayNotification(
+  keys: PaymentKeys,
+  trade: NotifiedTrade,
+  now: number,
+  url: string,
+) {
   const transaction = {
     ...SANDBOX_WXPAY_MERCHANT,
     out_trade_no: trade.paymentNo,
@@ -96,7 +107,7 @@ async function wxpayNotification(keys: PaymentKeys, trade: NotifiedTrade, now: n
   const nonce = crypto.randomBytes(16).toString('hex');
   const key = await keys.sandboxWxpayPlatformPrivateKey();
   return {
-    path: NOTIFY_PATHS.wxpay,
+    url,
     headers: {
       'content-type': 'application/json',
       'wechatpay-timestamp': timestamp,
@@ -115,8 +126,9 @@ export function signedNotification(
   channel: PayChannel,
   trade: NotifiedTrade,
   now: number,
+  url: string,
 ): Promise<Delivery> {
   return channel === 'alipay'
-    ? alipayNotification(keys, trade, now)
-    : wxpayNotification(keys, trade, now);
+    ? alipayNotification(keys, trade, now, url)
+    : wxpayNotification(keys, trade, now, url);
 }

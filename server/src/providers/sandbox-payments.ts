@@ -1,5 +1,4 @@
 import type { Clock } from '../time';
-import { alipayNotifyAnswer, alipayOrderText, readAlipayNotification } from './alipay';
 import type { PaymentKeys } from './payment-keys';
 import type {
   IncomingNotification,
@@ -8,17 +7,17 @@ import type {
   PaymentRequest,
   RefundRequest,
 } from './payments';
-import { SANDBOX_ALIPAY_APP_ID, SANDBOX_WXPAY_MERCHANT } from './sandbox-accounts';
+import { SANDBOX_WXPAY_MERCHANT } from './sandbox-accounts';
 import type { SandboxGateway } from './sandbox-gateway';
 import { readWxpayNotification, wxpayAppParams, wxpayNotifyAnswer } from './wxpay';
 
 /*
- * The shop's side of Alipay and WeChat Pay against the sandbox gateway: order texts, app
- * parameters and notifications in the channels' own forms, with the shop's keys; the calls a
- * real provider takes over its API go to the sandbox gateway instead.
+ * The shop's side of WeChat Pay against the sandbox gateway: app parameters and notifications
+ * in the channel's own form, with the shop's keys; the calls a real provider takes over its API
+ * go to the sandbox gateway instead.
  */
 
-/** What both channels ask the sandbox gateway directly: refunds and queries. */
+/** What the channel asks the sandbox gateway directly: refunds and queries. */
 abstract class SandboxChannel {
   abstract readonly channel: PayChannel;
 
@@ -26,7 +25,7 @@ abstract class SandboxChannel {
     protected readonly keys: PaymentKeys,
     protected readonly gateway: SandboxGateway,
     protected readonly clock: Clock,
-    protected readonly notifyUrl: string,
+    protected readonly notifyUrl: () => string,
   ) {}
 
   refund(refund: RefundRequest): Promise<void> {
@@ -38,30 +37,13 @@ abstract class SandboxChannel {
   }
 }
 
-export class SandboxAlipay extends SandboxChannel implements PaymentGateway {
-  readonly channel = 'alipay' as const;
-
-  async createOrder(payment: PaymentRequest): Promise<string> {
-    const privateKey = await this.keys.alipayAppPrivateKey();
-    const merchant = { appId: SANDBOX_ALIPAY_APP_ID, notifyUrl: this.notifyUrl, privateKey };
-    return alipayOrderText(merchant, payment, this.clock.now());
-  }
-
-  async parseNotification({ body }: IncomingNotification) {
-    const alipayPublicKey = await this.keys.alipayGatewayPublicKey();
-    return readAlipayNotification(body, { appId: SANDBOX_ALIPAY_APP_ID, alipayPublicKey });
-  }
-
-  notifyAnswer = alipayNotifyAnswer;
-}
-
 export class SandboxWxpay extends SandboxChannel implements PaymentGateway {
   readonly channel = 'wxpay' as const;
 
   async createOrder(payment: PaymentRequest): Promise<string> {
     const prepayid = await this.gateway.prepay({
       ...SANDBOX_WXPAY_MERCHANT,
-      notifyUrl: this.notifyUrl,
+      notifyUrl: this.notifyUrl(),
       ...payment,
     });
     const merchantKey = await this.keys.wxpayMerchantPrivateKey();
