@@ -254,8 +254,8 @@ describe('the Alipay adapter', () => {
 
     s.t.clock.advance(5 * MINUTE);
     expect(await settlePendingPayments(s.t.services)).toBe(0);
-    // A query is safe to ask again: asked twice, then left for the next round.
-    expect(s.front.calls).toEqual(['alipay.trade.query', 'alipay.trade.query']);
+    // Not asked again at once: the next round of the job asks.
+    expect(s.front.calls).toEqual(['alipay.trade.query']);
     expect((await paymentsOf(s.t, s.me.userId))[0]).toMatchObject({
       state: 1,
       next_query_at: payment.created_at + 10 * MINUTE,

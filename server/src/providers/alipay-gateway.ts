@@ -27,16 +27,23 @@ export const TRADE_QUERY = 'alipay.trade.query';
 export const TRADE_REFUND = 'alipay.trade.refund';
 export const REFUND_QUERY = 'alipay.trade.fastpay.refund.query';
 
-/** A call that came to nothing; `retriable` when asking again the same is safe and may help. */
+/**
+ * A call that came to nothing: no answer (in time), so whether Alipay carried it out is not
+ * known; a system error of Alipay's, whose rules ask to call again with the same fields; or a
+ * refusal.
+ */
 export class AlipayCallFailed extends Error {
   constructor(
     message: string,
-    readonly retriable: boolean,
+    readonly kind: 'no-answer' | 'system-error' | 'refused',
   ) {
     super(message);
     this.name = 'AlipayCallFailed';
   }
 }
+
+const failedAs = (err: unknown, ...kinds: AlipayCallFailed['kind'][]) =>
+  err instanceof AlipayCallFailed && kinds.includes(err.kind);
 
 const pem = (key: AlipaySettings['appPrivateKey'], type: 'pkcs8' | 'spki') =>
   key.export({ type, format: 'pem' }).toString();
@@ -57,18 +64,20 @@ function sdkOf(settings: AlipaySettings) {
 function failureOf(method: string, err: unknown): AlipayCallFailed {
   const cause = err instanceof Error ? err.cause : undefined;
   if (cause instanceof Error) {
-    return new AlipayCallFailed(`${method}: no answer from the gateway (${cause.name})`, true);
+    return new AlipayCallFailed(
+      `${method}: no answer from the gateway (${cause.name})`,
+      'no-answer',
+    );
   }
   const text = err instanceof Error ? err.message : String(err);
   const what = text.startsWith('验签失败') ? "the answer's signature does not verify" : text;
-  return new AlipayCallFailed(`${method}: ${what.slice(0, 200)}`, false);
+  return new AlipayCallFailed(`${method}: ${what.slice(0, 200)}`, 'refused');
 }
 
 function refusal(method: string, answer: AlipaySdkCommonResult) {
   const { code, sub_code: subCode = '', sub_msg: subMsg = '' } = answer;
-  // A system error is Alipay's own; its rules ask to call again with the same fields.
-  const retriable = code === '20000' || subCode === 'ACQ.SYSTEM_ERROR';
-  return new AlipayCallFailed(`${method} answered ${code} ${subCode} ${subMsg}`.trim(), retriable);
+  const kind = code === '20000' || subCode === 'ACQ.SYSTEM_ERROR' ? 'system-error' : 'refused';
+  return new AlipayCallFailed(`${method} answered ${code} ${subCode} ${subMsg}`.trim(), kind);
 }
 
 export class AlipayGateway implements PaymentGateway {
@@ -129,14 +138,14 @@ export class AlipayGateway implements PaymentGateway {
     if (answer.sub_code === 'ACQ.TRADE_NOT_EXIST') return { state: 'unpaid' };
     if (answer.code !== '10000') throw refusal(TRADE_QUERY, answer);
     if (answer.out_trade_no !== paymentNo) {
-      throw new AlipayCallFailed(`${TRADE_QUERY}: the answer names another trade`, false);
+      throw new AlipayCallFailed(`${TRADE_QUERY}: the answer names another trade`, 'refused');
     }
     const status = String(answer.trade_status ?? '');
     if (status === 'WAIT_BUYER_PAY') return { state: 'unpaid' };
     if (status === 'TRADE_CLOSED') return { state: 'closed' };
     const amount = fenOfYuanText(answer.total_amount);
     if (!PAID_TRADE_STATES.includes(status) || amount === null || !answer.trade_no) {
-      throw new AlipayCallFailed(`${TRADE_QUERY}: an answer it cannot read (${status})`, false);
+      throw new AlipayCallFailed(`${TRADE_QUERY}: an answer it cannot read (${status})`, 'refused');
     }
     return { state: 'paid', tradeNo: String(answer.trade_no), amount };
   }
@@ -159,7 +168,7 @@ export class AlipayGateway implements PaymentGateway {
     try {
       return await ask();
     } catch (err) {
-      if (!(err instanceof AlipayCallFailed && err.retriable)) throw err;
+      if (!failedAs(err, 'no-answer', 'system-error')) throw err;
     }
     if (await this.refundMade(refund)) return;
     await ask();
@@ -177,7 +186,7 @@ export class AlipayGateway implements PaymentGateway {
       return false;
     }
     if (fenOfYuanText(answer.refund_amount) !== refund.amount) {
-      throw new AlipayCallFailed(`${REFUND_QUERY}: refund ${refund.refundNo} differs`, false);
+      throw new AlipayCallFailed(`${REFUND_QUERY}: refund ${refund.refundNo} differs`, 'refused');
     }
     return true;
   }
@@ -197,12 +206,16 @@ export class AlipayGateway implements PaymentGateway {
     return answer;
   }
 
-  /** Asked once more when the first came to nothing that asking again could mend. */
+  /**
+   * Asked once more after a system error of Alipay's. A call without an answer is not: the
+   * HTTP client already sends a call again once on a broken connection, and a gateway that does
+   * not answer in time would keep the shopper's poll waiting twice as long; the job asks later.
+   */
   private async retried<T>(ask: () => Promise<T>): Promise<T> {
     try {
       return await ask();
     } catch (err) {
-      if (!(err instanceof AlipayCallFailed && err.retriable)) throw err;
+      if (!failedAs(err, 'system-error')) throw err;
       return ask();
     }
   }
