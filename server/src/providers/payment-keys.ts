@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import { ConfigError, type Secrets } from '../config';
 import type { Db } from '../db/connection';
 import type { Clock } from '../time';
+import { pemKey } from './pem-key';
 
 const generateKeyPair = promisify(crypto.generateKeyPair);
 
@@ -92,18 +93,8 @@ async function forgetKeyFile(file: string) {
   await fs.rmdir(path.dirname(file)).catch(() => {});
 }
 
-/** A PEM from the environment, where line breaks may have been written as "\n". */
-const pemText = (value: string) => value.replace(/\\n/g, '\n').trim();
-
 function configuredKey(value: string, env: string, kind: 'private' | 'public') {
-  if (!value) return null;
-  try {
-    return kind === 'private'
-      ? crypto.createPrivateKey(pemText(value))
-      : crypto.createPublicKey(pemText(value));
-  } catch {
-    throw new ConfigError(`${env} is not a PEM ${kind} key`);
-  }
+  return value ? pemKey(value, env, kind) : null;
 }
 
 /** WeChat Pay names a platform key by its certificate's serial; the sandbox derives one. */
