@@ -3,6 +3,7 @@ import { OrderPayState, OrderState } from '@tuvola/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { alipaySignContent, encodeFormText, parseFormText } from '../src/providers/alipay';
 import type { PayChannel } from '../src/providers/payments';
+import { formatDateTime } from '../src/time';
 import { signSha256Rsa } from '../src/providers/rsa-signature';
 import type { Delivery } from '../src/providers/sandbox-notifications';
 import { encryptResource, signatureMessage } from '../src/providers/wxpay';
@@ -115,6 +116,8 @@ describe('paying through the sandbox cashier', () => {
       sign_type: 'RSA2',
       version: '1.0',
       notify_url: `${t.baseUrl}/pay/notify/alipay`,
+      // China time, whatever the machine's zone.
+      timestamp: formatDateTime(t.clock.now()),
     });
     const [payment] = await paymentsOf(t, me.userId);
     expect(JSON.parse(fields.biz_content!)).toMatchObject({

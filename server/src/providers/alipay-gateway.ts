@@ -1,4 +1,5 @@
 import { AlipaySdk, type AlipaySdkCommonResult } from 'alipay-sdk';
+import { formatDateTime, type Clock } from '../time';
 import {
   ALIPAY_PAY_METHOD,
   PAID_TRADE_STATES,
@@ -89,7 +90,13 @@ export class AlipayGateway implements PaymentGateway {
     private readonly settings: () => Promise<AlipaySettings>,
     /** Where Alipay sends the notifications of our trades, as known when one is ordered. */
     private readonly notifyUrl: () => string,
+    private readonly clock: Clock,
   ) {}
+
+  /** Alipay reads a call's time as China time; the SDK would write the machine's own zone. */
+  private timestamp() {
+    return formatDateTime(this.clock.now());
+  }
 
   private configured() {
     if (!this.#settings) {
@@ -106,6 +113,7 @@ export class AlipayGateway implements PaymentGateway {
   async createOrder(payment: PaymentRequest): Promise<string> {
     const { sdk } = await this.configured();
     return sdk.sdkExecute(ALIPAY_PAY_METHOD, {
+      timestamp: this.timestamp(),
       notifyUrl: this.notifyUrl(),
       bizContent: {
         out_trade_no: payment.paymentNo,
@@ -196,7 +204,8 @@ export class AlipayGateway implements PaymentGateway {
     const { sdk } = await this.configured();
     let answer: AlipaySdkCommonResult;
     try {
-      answer = await sdk.exec(method, { bizContent }, { validateSign: true });
+      const params = { bizContent, timestamp: this.timestamp() };
+      answer = await sdk.exec(method, params, { validateSign: true });
     } catch (err) {
       throw failureOf(method, err);
     }

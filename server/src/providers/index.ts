@@ -61,11 +61,16 @@ function notifyUrl(config: Config, channel: PayChannel, ownOrigin: OwnOrigin) {
  * Alipay's adapter: with its settings, on them; without, on the sandbox app at the sandbox peer
  * this service serves, while the sandboxes are on.
  */
-function alipayGateway(config: Config, ownOrigin: OwnOrigin, keys: PaymentKeys | null) {
+function alipayGateway(
+  config: Config,
+  clock: Clock,
+  ownOrigin: OwnOrigin,
+  keys: PaymentKeys | null,
+) {
   const notify = () => notifyUrl(config, 'alipay', ownOrigin);
   if (config.alipay.state === 'set') {
     const { values } = config.alipay;
-    return new AlipayGateway(async () => values, notify);
+    return new AlipayGateway(async () => values, notify, clock);
   }
   if (!keys) return null;
   const sandboxApp = async () => {
@@ -81,7 +86,7 @@ function alipayGateway(config: Config, ownOrigin: OwnOrigin, keys: PaymentKeys |
       timeoutMs: ALIPAY_TIMEOUT_MS,
     };
   };
-  return new AlipayGateway(sandboxApp, notify);
+  return new AlipayGateway(sandboxApp, notify, clock);
 }
 
 /**
@@ -100,7 +105,7 @@ export function createProviders(
     return {
       sms: null,
       wechat: null,
-      payments: { alipay: alipayGateway(config, ownOrigin, null), wxpay: null },
+      payments: { alipay: alipayGateway(config, clock, ownOrigin, null), wxpay: null },
       tracking: null,
       realName: null,
       sandbox: null,
@@ -113,7 +118,7 @@ export function createProviders(
     sms: new SandboxSms(db, clock, log),
     wechat,
     payments: {
-      alipay: alipayGateway(config, ownOrigin, keys),
+      alipay: alipayGateway(config, clock, ownOrigin, keys),
       wxpay: new SandboxWxpay(keys, gateway, clock, () => notifyUrl(config, 'wxpay', ownOrigin)),
     },
     tracking: new SandboxTracking(),
