@@ -68,7 +68,8 @@ type Behaviour =
   | { kind: 'pass' }
   | { kind: 'hold' }
   | { kind: 'lose-answers'; count: number }
-  | { kind: 'answer'; text: string };
+  /** Answers `text` instead of the sandbox; `once`, then passes calls on again. */
+  | { kind: 'answer'; text: string; once?: boolean };
 
 /** A gateway of the test's own in front of the sandbox Alipay's, behaving as told. */
 async function gatewayInFront(peer: () => string) {
@@ -82,7 +83,10 @@ async function gatewayInFront(peer: () => string) {
       calls.push(new URLSearchParams(request.url!.split('?')[1]).get('method') ?? '');
       const now = behaviour;
       if (now.kind === 'hold') return;
-      if (now.kind === 'answer') return response.end(now.text);
+      if (now.kind === 'answer') {
+        if (now.once) behaviour = { kind: 'pass' };
+        return response.end(now.text);
+      }
       const query = request.url!.slice(request.url!.indexOf('?'));
       const answer = await fetch(`${peer()}${query}`, {
         method: 'POST',
@@ -243,6 +247,26 @@ describe('the Alipay adapter', () => {
     expect((await paymentsOf(s.t, s.me.userId))[0]).toMatchObject({ state: 1, trade_no: null });
     expect((await orderByNo(s.t, orderNo)).state).toBe(OrderState.AwaitingPayment);
     expect(String(logged.mock.calls[0]?.[0])).toContain('signature does not verify');
+  });
+
+  it('asks a query again after a system error of Alipay, and then credits the payment', async () => {
+    const s = await serviceBehindFront();
+    vi.spyOn(s.t.services.sandbox!.gateway.deliveries, 'attempt').mockResolvedValue(false);
+    const { orderNo } = await paidAtCashier(s);
+    const busy = JSON.stringify({
+      code: '20000',
+      msg: 'Service Currently Unavailable',
+      sub_code: 'ACQ.SYSTEM_ERROR',
+      sub_msg: '系统错误',
+    });
+    const sign = signSha256Rsa(busy, await sandboxPrivateKey('alipay-gateway'));
+    const text = `{"alipay_trade_query_response":${busy},"sign":"${sign}"}`;
+    s.front.behave({ kind: 'answer', text, once: true });
+
+    s.t.clock.advance(5 * MINUTE);
+    expect(await settlePendingPayments(s.t.services)).toBe(1);
+    expect(s.front.calls).toEqual(['alipay.trade.query', 'alipay.trade.query']);
+    expect((await orderByNo(s.t, orderNo)).state).toBe(OrderState.AwaitingShipment);
   });
 
   it('leaves a payment pending when the gateway does not answer in time, and the job credits it once it answers', async () => {

@@ -90,8 +90,9 @@ function alipayGateway(
 }
 
 /**
- * Builds the providers. `deliver` is how the sandbox gateway reaches this service's notify
- * routes, as the real gateways reach them over the network.
+ * Builds the providers. `deliver` is how the sandbox gateway reaches the notify routes, as the
+ * real gateways reach them over the network; `ownOrigin` where the adapters reach the sandbox
+ * peers this service serves.
  */
 export function createProviders(
   config: Config,
