@@ -260,6 +260,17 @@ describe('Alipay notifications', () => {
     expect((await orderByNo(t, orderNo)).state).toBe(OrderState.AwaitingShipment);
   });
 
+  it('takes a notification with an empty field, which Alipay leaves out of what it signs', async () => {
+    const { payment, orderNo } = await pendingPayment('alipay');
+    const valid = await sandbox().notification('alipay', notifiedTrade(payment.payment_no));
+    const response = await deliver(
+      t,
+      withForm(valid, (f) => (f.body = '')),
+    );
+    expect(response.body).toBe('success');
+    expect((await orderByNo(t, orderNo)).state).toBe(OrderState.AwaitingShipment);
+  });
+
   it('logs an amount that differs from the payment', async () => {
     const { payment } = await pendingPayment('alipay');
     const warn = vi.spyOn(t.services.log, 'warn');

@@ -129,9 +129,11 @@ export class AlipayGateway implements PaymentGateway {
     // RSA2 only: the SDK would take the weaker RSA (SHA1) a notification names.
     if (!fields?.sign || fields.sign_type !== 'RSA2') return null;
     const { settings, sdk } = await this.configured();
+    // Alipay signs the fields that have a value; the SDK would count empty ones in.
+    const signed = Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== ''));
     let verified = false;
     try {
-      verified = sdk.checkNotifySignV2(fields);
+      verified = sdk.checkNotifySignV2(signed);
     } catch {
       verified = false;
     }
