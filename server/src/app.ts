@@ -31,7 +31,7 @@ import { registerOperations } from './operations';
 import { registerPaymentNotifyRoutes } from './operations/payments/notify-routes';
 import { createProviders } from './providers';
 import { localOrigin, OwnOrigin } from './providers/own-origin';
-import { injectDelivery, registerSandboxRoutes } from './providers/sandbox-routes';
+import { httpDelivery, registerSandboxRoutes } from './providers/sandbox-routes';
 import { seedOnStart } from './seed';
 import { registerPrivacyPage } from './share/privacy-page';
 import { registerSharePage } from './share/share-page';
@@ -90,7 +90,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
     log,
     ownOrigin,
     random: Math.random,
-    ...createProviders(config, db, clock, log, injectDelivery(app), ownOrigin),
+    ...createProviders(config, db, clock, log, httpDelivery(ownOrigin), ownOrigin),
   };
   await seedOnStart(services);
 

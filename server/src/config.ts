@@ -2,6 +2,7 @@ import net from 'node:net';
 import path from 'node:path';
 import type { PoolSettings } from './db/postgres';
 import { loadHttpLimits, type HttpLimits } from './http/limits';
+import { loadAlipaySettings, type AlipaySettings } from './providers/alipay-settings';
 import type { ProviderSettings } from './providers/provider-settings';
 import { loadRealNameSettings, type RealNameSettings } from './providers/real-name-settings';
 import { loadTrackingSettings, type TrackingSettings } from './providers/tracking-settings';
@@ -38,6 +39,8 @@ export interface Config {
   /** What the app is told its service addresses are; empty means the origin that served it. */
   publicUrls: { baseUrl: string; imgUrl: string; upload: string };
   secrets: Secrets;
+  /** The shop's Alipay application; unset, the sandbox app's while the sandboxes are on. */
+  alipay: ProviderSettings<AlipaySettings>;
   /** The shop's tracking aggregator account; unset, the sandbox's while the sandboxes are on. */
   tracking: ProviderSettings<TrackingSettings>;
   /** The shop's identity register account; unset, the sandbox's while the sandboxes are on. */
@@ -79,10 +82,6 @@ export interface Secrets {
   wechatSigningKey: string;
   /** The access key secret the sandbox SMS provider checks request signatures with. */
   smsSandboxSecret: string;
-  /** PEM: the shop's RSA key that signs Alipay order texts; empty: the sandbox's, in the database. */
-  alipayAppPrivateKey: string;
-  /** PEM: Alipay's public key that notifications are verified with; empty: the sandbox gateway's. */
-  alipayPublicKey: string;
 }
 
 /** Settings whose defaults are sandbox values; the log warns about each one left at its default. */
@@ -94,8 +93,6 @@ const SECRET_SETTINGS: Record<keyof Secrets, { env: string; sandboxDefault: stri
   wechatSigningKey: WECHAT_SIGNING_KEY_SETTING,
   smsSandboxSecret: SMS_SANDBOX_SECRET_SETTING,
   // The RSA keys' sandbox default (empty) is a key pair made on first use and kept in the database.
-  alipayAppPrivateKey: { env: 'TUVOLA_ALIPAY_APP_PRIVATE_KEY', sandboxDefault: '' },
-  alipayPublicKey: { env: 'TUVOLA_ALIPAY_PUBLIC_KEY', sandboxDefault: '' },
 };
 
 export class ConfigError extends Error {}
@@ -200,6 +197,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       upload: env.TUVOLA_UPLOAD_URL || '',
     },
     secrets,
+    alipay: loadAlipaySettings(env),
     tracking: loadTrackingSettings(env),
     realName: loadRealNameSettings(env),
     wxpay: loadWxpaySettings(env),

@@ -5,6 +5,7 @@ import { writeConfiguration } from '../src/domain/configuration';
 import type { PayChannel } from '../src/providers/payments';
 import { settlePendingPayments } from '../src/jobs/pending-payments';
 import { TRADE_STATE } from '../src/providers/sandbox-gateway';
+import type { Delivery } from '../src/providers/sandbox-notifications';
 import type { Shopper } from './checkout-fixture';
 import { killChildren } from './child-processes';
 import { onPostgres, type TestApp } from './helpers';
@@ -244,8 +245,8 @@ describe.skipIf(!onPostgres)('two service processes on one database', () => {
   it('adds the cards once for notifications sent to both at once, refunding a second payment', async () => {
     const second = t.startSecondService();
     const base = `http://127.0.0.1:${await second.port}`;
-    const toSecond = (d: { path: string; headers: Record<string, string>; body: string }) =>
-      fetch(`${base}${d.path}`, { method: 'POST', headers: d.headers, body: d.body });
+    const toSecond = (d: Delivery) =>
+      fetch(`${base}${d.url}`, { method: 'POST', headers: d.headers, body: d.body });
 
     const no = await buy(3);
     await create('alipay', no);

@@ -86,11 +86,13 @@ interface Building {
   isTwin?: boolean;
   /** Where the service writes its log; nowhere unless given. */
   logger?: BuildOptions['logger'];
+  /** The port to listen on; by default a free one. */
+  port?: number;
 }
 
 async function build(overrides: Partial<Config> & { dataDir: string }, building: Building) {
   const { dataDir } = overrides;
-  const { schema, clock, isTwin = false, logger } = building;
+  const { schema, clock, isTwin = false, logger, port = 0 } = building;
   const config: Config = {
     ...loadConfig({}),
     appDir: path.join(dataDir, 'no-app'),
@@ -101,7 +103,7 @@ async function build(overrides: Partial<Config> & { dataDir: string }, building:
   };
   const { app, services } = await buildApp(config, { clock, jobs: false, logger });
   // Listening, so that the adapters reach the sandbox peers over HTTP as in a real start.
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.listen({ port, host: '127.0.0.1' });
   const baseUrl = services.ownOrigin.url;
 
   /** Calls an operation by its contract name, as the app's request layer would. */
@@ -170,16 +172,16 @@ async function build(overrides: Partial<Config> & { dataDir: string }, building:
   }
 
   /**
-   * The service stopped and built again on the same data folder at the same time, as after a
-   * crash; `changes` to its configuration apply to the new one. Close the new one, not this.
-   * Its twins stop with it.
+   * The service stopped and built again on the same data folder at the same time and address,
+   * as after a crash; `changes` to its configuration apply to the new one. Close the new one,
+   * not this. Its twins stop with it.
    */
   async function restart(changes: Partial<Config> = {}) {
     await Promise.all(twins.map((twin) => twin.close()));
     await app.close();
     return build(
       { ...changes, dataDir, databaseUrl: config.databaseUrl },
-      { schema, clock: testClock(clock.now()) },
+      { schema, clock: testClock(clock.now()), port: Number(new URL(baseUrl).port) },
     );
   }
 

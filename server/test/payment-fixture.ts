@@ -28,16 +28,12 @@ import { insertSpecifiedProducts } from './product-fixture';
  * group price 55.00 + 8.00 freight (stock 8), three members, 24 hours.
  */
 
-const KEY_NAMES = ['alipay-app', 'alipay-gateway', 'wxpay-merchant', 'wxpay-platform'];
+const KEY_NAMES = ['alipay-app', 'alipay-gateway', 'wxpay-merchant', 'wxpay-platform'] as const;
 const generateKeyPair = promisify(crypto.generateKeyPair);
 let keyRows: Promise<SandboxKeysTable[]> | undefined;
 
-/**
- * Gives a test app sandbox key pairs made once for the test file, instead of making four RSA
- * keys for every test (payment-keys.test.ts covers making them).
- */
-async function reuseSandboxKeys(t: TestApp) {
-  keyRows ??= Promise.all(
+const sandboxKeyRows = () =>
+  (keyRows ??= Promise.all(
     KEY_NAMES.map(async (name) => {
       const { privateKey, publicKey } = await generateKeyPair('rsa', { modulusLength: 2048 });
       return {
@@ -47,16 +43,28 @@ async function reuseSandboxKeys(t: TestApp) {
         created_at: 0,
       };
     }),
-  );
+  ));
+
+/**
+ * Gives a test app sandbox key pairs made once for the test file, instead of making four RSA
+ * keys for every test (payment-keys.test.ts covers making them).
+ */
+async function reuseSandboxKeys(t: TestApp) {
   await t.services.db
     .insertInto('sandbox_keys')
-    .values(await keyRows)
+    .values(await sandboxKeyRows())
     .execute();
+}
+
+/** The private key of a sandbox pair the test apps of this file are given. */
+export async function sandboxPrivateKey(name: (typeof KEY_NAMES)[number]) {
+  const row = (await sandboxKeyRows()).find((r) => r.name === name)!;
+  return crypto.createPrivateKey(row.private_pem);
 }
 
 /** The keys the test app's gateways use, read from its database. */
 export const keysOf = (t: TestApp) =>
-  new PaymentKeys(t.config.secrets, new SandboxKeyStore(t.services.db, t.config.dataDir, t.clock));
+  new PaymentKeys(new SandboxKeyStore(t.services.db, t.config.dataDir, t.clock));
 
 export async function paymentShop(t: TestApp, names: string[]) {
   await reuseSandboxKeys(t);
@@ -167,7 +175,7 @@ export async function paidNotification(t: TestApp, paymentNo: string) {
 export function deliver(t: TestApp, delivery: Delivery) {
   return t.app.inject({
     method: 'POST',
-    url: delivery.path,
+    url: delivery.url,
     headers: delivery.headers,
     payload: delivery.body,
   });

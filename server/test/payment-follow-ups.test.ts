@@ -1,11 +1,11 @@
 import crypto from 'node:crypto';
 import { OrderState } from '@tuvola/contract';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { loadConfig } from '../src/config';
 import { QUERY_TIMES_MS, nextQueryAt } from '../src/domain/payment-queries';
 import { sendOwedNotifications } from '../src/jobs/owed-notifications';
 import { settlePendingPayments } from '../src/jobs/pending-payments';
 import type { PayChannel } from '../src/providers/payments';
+import { SANDBOX_ALIPAY_APP_ID } from '../src/providers/sandbox-accounts';
 import { RETRY_DELAYS_MS } from '../src/providers/sandbox-deliveries';
 import type { Products, Shopper } from './checkout-fixture';
 import { buildTestApp, type TestApp } from './helpers';
@@ -18,6 +18,7 @@ import {
   paymentsOf,
   placeOne,
   refundsOf,
+  sandboxPrivateKey,
   tradeOf,
 } from './payment-fixture';
 
@@ -35,11 +36,20 @@ async function setUp(app: Promise<TestApp> = buildTestApp()) {
   [me] = shop.shoppers as [Shopper];
 }
 
-/** A shop that cannot verify Alipay's notifications: it holds another Alipay public key. */
-const shopWithWrongAlipayKey = () => {
+/**
+ * A shop that cannot verify Alipay's notifications: set up on the sandbox app, but holding
+ * another Alipay public key (and a gateway it never calls here).
+ */
+const shopWithWrongAlipayKey = async () => {
   const { publicKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
-  const alipayPublicKey = publicKey.export({ type: 'spki', format: 'pem' }).toString();
-  return buildTestApp({ secrets: { ...loadConfig({}).secrets, alipayPublicKey } });
+  const values = {
+    appId: SANDBOX_ALIPAY_APP_ID,
+    appPrivateKey: await sandboxPrivateKey('alipay-app'),
+    alipayPublicKey: publicKey,
+    gateway: 'http://127.0.0.1:9/gateway.do',
+    timeoutMs: 1_000,
+  };
+  return buildTestApp({ alipay: { state: 'set', values } });
 };
 
 /** The gateway's notifications do not reach the shop (as when it died before they went out). */
@@ -131,6 +141,8 @@ describe('the sandbox gateway owes its notifications', () => {
       next_attempt_at: null,
     });
 
+    // Started again with the right key, the shop asks about the payment still pending.
+    t = await t.restart();
     expect(await settlePendingPayments(t.services)).toBe(1);
     expect((await orderByNo(t, orderNo)).state).toBe(OrderState.AwaitingShipment);
   });

@@ -3,11 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, sandboxSecrets, type Secrets } from '../src/config';
+import { loadConfig } from '../src/config';
 import { openDatabase, type Db } from '../src/db/connection';
 import { sandboxKeys } from '../src/db/migrations/011-sandbox-keys';
 import type { Database } from '../src/db/schema';
-import { PaymentKeys, SandboxKeyStore } from '../src/providers/payment-keys';
+import { SandboxKeyStore } from '../src/providers/payment-keys';
 import { testClock } from './helpers';
 import { onPostgres, scratchDatabase } from './test-database';
 
@@ -73,41 +73,5 @@ describe('the sandbox key pairs', () => {
     // A restart reads it from the database.
     const again = await storeOn(db).pair('wxpay-platform');
     expect(spki(again.publicKey)).toEqual(spki(publicKey));
-  });
-});
-
-describe('the payment key settings', () => {
-  const secrets = (overrides: Partial<Secrets> = {}) => ({
-    ...loadConfig({}).secrets,
-    ...overrides,
-  });
-
-  it('use a configured key, also with its line breaks written as \\n', async () => {
-    const { privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
-    const pem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
-    const keys = new PaymentKeys(
-      secrets({ alipayAppPrivateKey: pem.replace(/\n/g, '\\n') }),
-      storeOn(db),
-    );
-    expect(spki(await keys.alipayAppPublicKey())).toEqual(spki(crypto.createPublicKey(privateKey)));
-    expect(await db.selectFrom('sandbox_keys').selectAll().execute()).toEqual([]);
-  });
-
-  it.each([
-    [{ alipayAppPrivateKey: 'not a key' }, 'TUVOLA_ALIPAY_APP_PRIVATE_KEY'],
-    [
-      { alipayPublicKey: '-----BEGIN PUBLIC KEY-----\nAAAA\n-----END PUBLIC KEY-----' },
-      'TUVOLA_ALIPAY_PUBLIC_KEY',
-    ],
-  ])('stop the start on a wrong setting: %o', (overrides, env) => {
-    expect(() => new PaymentKeys(secrets(overrides), storeOn(db))).toThrow(ConfigError);
-    expect(() => new PaymentKeys(secrets(overrides), storeOn(db))).toThrow(env);
-  });
-
-  it('left unset are named among the sandbox defaults the start warns about', () => {
-    const names = ['TUVOLA_ALIPAY_APP_PRIVATE_KEY', 'TUVOLA_ALIPAY_PUBLIC_KEY'];
-    expect(sandboxSecrets(loadConfig({}))).toEqual(expect.arrayContaining(names));
-    const set = loadConfig(Object.fromEntries(names.map((n) => [n, 'configured'])));
-    expect(sandboxSecrets(set).filter((n) => names.includes(n))).toEqual([]);
   });
 });

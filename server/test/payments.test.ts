@@ -3,6 +3,7 @@ import { OrderPayState, OrderState } from '@tuvola/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { alipaySignContent, encodeFormText, parseFormText } from '../src/providers/alipay';
 import type { PayChannel } from '../src/providers/payments';
+import { formatDateTime } from '../src/time';
 import { signSha256Rsa } from '../src/providers/rsa-signature';
 import type { Delivery } from '../src/providers/sandbox-notifications';
 import { sandboxWxpayAccount } from '../src/providers/sandbox-wxpay-account';
@@ -116,7 +117,9 @@ describe('paying through the sandbox cashier', () => {
       charset: 'utf-8',
       sign_type: 'RSA2',
       version: '1.0',
-      notify_url: 'http://127.0.0.1:8080/pay/notify/alipay',
+      notify_url: `${t.baseUrl}/pay/notify/alipay`,
+      // China time, whatever the machine's zone.
+      timestamp: formatDateTime(t.clock.now()),
     });
     const [payment] = await paymentsOf(t, me.userId);
     expect(JSON.parse(fields.biz_content!)).toMatchObject({
@@ -256,6 +259,17 @@ describe('Alipay notifications', () => {
 
     // The genuine notification still credits it.
     expect((await deliver(t, valid)).body).toBe('success');
+    expect((await orderByNo(t, orderNo)).state).toBe(OrderState.AwaitingShipment);
+  });
+
+  it('takes a notification with an empty field, which Alipay leaves out of what it signs', async () => {
+    const { payment, orderNo } = await pendingPayment('alipay');
+    const valid = await sandbox().notification('alipay', notifiedTrade(payment.payment_no));
+    const response = await deliver(
+      t,
+      withForm(valid, (f) => (f.body = '')),
+    );
+    expect(response.body).toBe('success');
     expect((await orderByNo(t, orderNo)).state).toBe(OrderState.AwaitingShipment);
   });
 

@@ -40,7 +40,11 @@ describe('the WeChat Pay adapter reading a trade', () => {
       baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
       timeoutMs: 1000,
     };
-    return new WxpayGateway(async () => settings, clock, 'https://shop.example/pay/notify/wxpay');
+    return new WxpayGateway(
+      async () => settings,
+      clock,
+      () => 'https://shop.example/pay/notify/wxpay',
+    );
   }
 
   const trade = (state: string) => ({

@@ -681,6 +681,8 @@ export interface SandboxGatewayTradesTable {
   refunded: Generated<number>;
   created_at: number;
   paid_at: number | null;
+  /** Where its notifications go; null: the service's own notify route of its channel. */
+  notify_url: string | null;
 }
 
 /** A paid trade's notification that the sandbox gateway owes the shop until the shop accepts it. */

@@ -1,18 +1,17 @@
 import type { KeyObject } from 'node:crypto';
-import { formatDateTime } from '../time';
-import type { NotifyAnswer, PaymentNotice, PaymentRequest } from './payments';
-import { signSha256Rsa, verifySha256Rsa } from './rsa-signature';
+import type { NotifyAnswer, PaymentNotice } from './payments';
+import { verifySha256Rsa } from './rsa-signature';
 
 /*
- * Alipay's app payment in its own forms: an order text of URL-encoded fields signed RSA2
- * (SHA256 with RSA) by the shop, and notifications of form fields signed by Alipay. Whoever
- * speaks Alipay here, the shop's side or the gateway standing in for Alipay, uses these.
+ * Alipay's forms: order texts and gateway calls of URL-encoded fields signed RSA2 (SHA256 with
+ * RSA) by the shop's app, answers and notifications signed by Alipay. Whoever speaks Alipay
+ * here, the shop's adapter or the sandbox standing in for Alipay, reads and writes these.
  */
 
 export const ALIPAY_PAY_METHOD = 'alipay.trade.app.pay';
 
-/** Trade states of a notification that mean the money arrived. */
-const PAID_TRADE_STATES = ['TRADE_SUCCESS', 'TRADE_FINISHED'];
+/** Trade states that mean the money arrived. */
+export const PAID_TRADE_STATES = ['TRADE_SUCCESS', 'TRADE_FINISHED'];
 
 /** Yuan text with two decimals, as Alipay writes amounts: 5900 → "59.00". */
 export function yuanText(fen: number): string {
@@ -52,77 +51,45 @@ export function encodeFormText(fields: Record<string, string>): string {
     .join('&');
 }
 
-/** The shop's application at Alipay and where Alipay sends the notifications of its trades. */
-export interface AlipayMerchant {
-  appId: string;
-  notifyUrl: string;
-  /** The shop's key that signs order texts. */
-  privateKey: KeyObject;
-}
-
-/** The order text the app hands to Alipay's app payment, signed by the shop. */
-export function alipayOrderText(merchant: AlipayMerchant, payment: PaymentRequest, now: number) {
-  const fields: Record<string, string> = {
-    app_id: merchant.appId,
-    method: ALIPAY_PAY_METHOD,
-    format: 'JSON',
-    charset: 'utf-8',
-    sign_type: 'RSA2',
-    timestamp: formatDateTime(now),
-    version: '1.0',
-    notify_url: merchant.notifyUrl,
-    biz_content: JSON.stringify({
-      out_trade_no: payment.paymentNo,
-      total_amount: yuanText(payment.amount),
-      subject: payment.subject,
-      product_code: 'QUICK_MSECURITY_PAY',
-    }),
-  };
-  fields.sign = signSha256Rsa(alipaySignContent(fields, ['sign']), merchant.privateKey);
-  return encodeFormText(fields);
-}
-
-function parseJson(text: string | undefined): unknown {
+/** The JSON object of a request's `biz_content`; null when it is none. */
+export function bizContentOf(fields: Record<string, string>): Record<string, unknown> | null {
   try {
-    return JSON.parse(text ?? '');
+    const biz: unknown = JSON.parse(fields.biz_content ?? '');
+    return biz && typeof biz === 'object' && !Array.isArray(biz)
+      ? (biz as Record<string, unknown>)
+      : null;
   } catch {
     return null;
   }
+}
+
+/** Whether the app's key signed these fields of an order text or a gateway call, RSA2. */
+export function signedByApp(fields: Record<string, string>, appPublicKey: KeyObject) {
+  if (!fields.sign || fields.sign_type !== 'RSA2') return false;
+  return verifySha256Rsa(alipaySignContent(fields, ['sign']), fields.sign, appPublicKey);
 }
 
 /** What an order text asks Alipay for, when the app's key signed it; null otherwise. */
 export function readAlipayOrderText(
   text: string,
   expected: { appId: string; appPublicKey: KeyObject },
-): { paymentNo: string; amount: number; subject: string } | null {
+): { paymentNo: string; amount: number; subject: string; notifyUrl: string | null } | null {
   const fields = parseFormText(text);
-  if (!fields?.sign || fields.sign_type !== 'RSA2') return null;
+  if (!fields || !signedByApp(fields, expected.appPublicKey)) return null;
   if (fields.app_id !== expected.appId || fields.method !== ALIPAY_PAY_METHOD) return null;
-  const content = alipaySignContent(fields, ['sign']);
-  if (!verifySha256Rsa(content, fields.sign, expected.appPublicKey)) return null;
-  const biz = parseJson(fields.biz_content) as {
-    out_trade_no?: unknown;
-    total_amount?: unknown;
-    subject?: unknown;
-  } | null;
+  const biz = bizContentOf(fields);
   if (typeof biz?.out_trade_no !== 'string' || !biz.out_trade_no) return null;
   if (typeof biz.subject !== 'string' || typeof biz.total_amount !== 'string') return null;
   const amount = fenOfYuanText(biz.total_amount);
   if (amount === null || amount <= 0) return null;
-  return { paymentNo: biz.out_trade_no, amount, subject: biz.subject };
+  const notifyUrl = fields.notify_url || null;
+  return { paymentNo: biz.out_trade_no, amount, subject: biz.subject, notifyUrl };
 }
 
-/** What a notification reports, when Alipay's key signed it for the app; null otherwise. */
-export function readAlipayNotification(
-  body: string,
-  expected: { appId: string; alipayPublicKey: KeyObject },
-): PaymentNotice | null {
-  const fields = parseFormText(body);
-  if (!fields?.sign || fields.sign_type !== 'RSA2') return null;
-  const content = alipaySignContent(fields, ['sign', 'sign_type']);
-  if (!verifySha256Rsa(content, fields.sign, expected.alipayPublicKey)) return null;
+/** What the fields of a notification whose signature verified report for the app. */
+export function alipayNotice(fields: Record<string, string>, appId: string): PaymentNotice | null {
   const paymentNo = fields.out_trade_no;
-  if (fields.app_id !== expected.appId || !paymentNo) return null;
+  if (fields.app_id !== appId || !paymentNo) return null;
   if (!PAID_TRADE_STATES.includes(fields.trade_status ?? '')) return { paid: false, paymentNo };
   const amount = fenOfYuanText(fields.total_amount);
   if (amount === null || !fields.trade_no) return null;

@@ -2,12 +2,15 @@ import type { Config } from '../config';
 import type { Db } from '../db/connection';
 import type { Logger } from '../services';
 import type { Clock } from '../time';
+import { AlipayGateway } from './alipay-gateway';
+import { ALIPAY_TIMEOUT_MS } from './alipay-settings';
+import type { OwnOrigin } from './own-origin';
 import { PaymentKeys, SandboxKeyStore } from './payment-keys';
 import { NOTIFY_PATHS, PAY_CHANNELS, type PayChannel, type PaymentGateways } from './payments';
 import { SandboxGateway } from './sandbox-gateway';
 import type { Deliver } from './sandbox-notifications';
-import type { OwnOrigin } from './own-origin';
-import { SandboxAlipay } from './sandbox-payments';
+import { SANDBOX_ALIPAY_APP_ID } from './sandbox-accounts';
+import { SANDBOX_ALIPAY_GATEWAY_PATH, SandboxAlipay } from './sandbox-alipay';
 import { SandboxWxpay } from './sandbox-wxpay';
 import { SANDBOX_WXPAY_PATH, sandboxWxpayAccount } from './sandbox-wxpay-account';
 import { WxpayGateway } from './wxpay-gateway';
@@ -60,6 +63,7 @@ export interface SandboxProviders {
   tracking: SandboxTracking;
   realName: SandboxRealName;
   wxpay: SandboxWxpay;
+  alipay: SandboxAlipay;
 }
 
 export interface Providers {
@@ -77,8 +81,8 @@ export interface Providers {
 }
 
 /** The service's address the gateways are told to send their notifications to. */
-function notifyUrl(config: Config, channel: PayChannel) {
-  const origin = config.publicUrls.baseUrl || `http://${config.host}:${config.port}`;
+function notifyUrl(config: Config, channel: PayChannel, ownOrigin: OwnOrigin) {
+  const origin = config.publicUrls.baseUrl || ownOrigin.url;
   return `${origin.replace(/\/+$/, '')}${NOTIFY_PATHS[channel]}`;
 }
 
@@ -139,14 +143,18 @@ function realNameProvider(config: Config, ownOrigin: OwnOrigin): RealNameProvide
  * WeChat Pay's adapter: with its settings, on them; without, on the sandbox merchant's account
  * at the sandbox peer this service serves, while the sandboxes are on.
  */
-function wxpayGateway(config: Config, clock: Clock, sandbox: SandboxParts | null) {
-  const notify = notifyUrl(config, 'wxpay');
+function wxpayGateway(
+  config: Config,
+  clock: Clock,
+  ownOrigin: OwnOrigin,
+  keys: PaymentKeys | null,
+) {
+  const notify = () => notifyUrl(config, 'wxpay', ownOrigin);
   if (config.wxpay.state === 'set') {
     const { values } = config.wxpay;
     return new WxpayGateway(async () => values, clock, notify);
   }
-  if (!sandbox) return null;
-  const { keys, ownOrigin } = sandbox;
+  if (!keys) return null;
   const settings = async () => ({
     ...(await sandboxWxpayAccount(keys)).shop,
     baseUrl: `${ownOrigin.url}${SANDBOX_WXPAY_PATH}`,
@@ -155,16 +163,42 @@ function wxpayGateway(config: Config, clock: Clock, sandbox: SandboxParts | null
   return new WxpayGateway(settings, clock, notify);
 }
 
-/** What the adapters of the sandbox accounts need to reach them. */
-interface SandboxParts {
-  keys: PaymentKeys;
-  ownOrigin: OwnOrigin;
+/**
+ * Alipay's adapter: with its settings, on them; without, on the sandbox app at the sandbox peer
+ * this service serves, while the sandboxes are on.
+ */
+function alipayGateway(
+  config: Config,
+  clock: Clock,
+  ownOrigin: OwnOrigin,
+  keys: PaymentKeys | null,
+) {
+  const notify = () => notifyUrl(config, 'alipay', ownOrigin);
+  if (config.alipay.state === 'set') {
+    const { values } = config.alipay;
+    return new AlipayGateway(async () => values, notify, clock);
+  }
+  if (!keys) return null;
+  const sandboxApp = async () => {
+    const [app, gateway] = await Promise.all([
+      keys.sandboxAlipayApp(),
+      keys.sandboxAlipayGateway(),
+    ]);
+    return {
+      appId: SANDBOX_ALIPAY_APP_ID,
+      appPrivateKey: app.privateKey,
+      alipayPublicKey: gateway.publicKey,
+      gateway: `${ownOrigin.url}${SANDBOX_ALIPAY_GATEWAY_PATH}`,
+      timeoutMs: ALIPAY_TIMEOUT_MS,
+    };
+  };
+  return new AlipayGateway(sandboxApp, notify, clock);
 }
 
 /**
- * Builds the providers. `deliver` is how the sandbox gateway reaches this service's notify
- * routes, as the real gateways reach them over the network; `ownOrigin` is where the adapters
- * reach the sandbox peers this service serves.
+ * Builds the providers. `deliver` is how the sandbox gateway reaches the notify routes, as the
+ * real gateways reach them over the network; `ownOrigin` where the adapters reach the sandbox
+ * peers this service serves.
  */
 export function createProviders(
   config: Config,
@@ -178,13 +212,16 @@ export function createProviders(
     return {
       sms: smsProvider(config, null, ownOrigin),
       wechat: wechatProvider(config, null, ownOrigin),
-      payments: { alipay: null, wxpay: wxpayGateway(config, clock, null) },
+      payments: {
+        alipay: alipayGateway(config, clock, ownOrigin, null),
+        wxpay: wxpayGateway(config, clock, ownOrigin, null),
+      },
       tracking: trackingProvider(config, ownOrigin),
       realName: realNameProvider(config, ownOrigin),
       sandbox: null,
     };
   }
-  const keys = new PaymentKeys(config.secrets, new SandboxKeyStore(db, config.dataDir, clock));
+  const keys = new PaymentKeys(new SandboxKeyStore(db, config.dataDir, clock));
   const gateway = new SandboxGateway(db, clock, keys, log, deliver);
   const wechat = new SandboxWechat(db, clock, config.secrets.wechatSigningKey);
   const sms = new SandboxSms(db, clock, log, config.secrets.smsSandboxSecret);
@@ -192,8 +229,8 @@ export function createProviders(
     sms: smsProvider(config, sms, ownOrigin),
     wechat: wechatProvider(config, wechat, ownOrigin),
     payments: {
-      alipay: new SandboxAlipay(keys, gateway, clock, notifyUrl(config, 'alipay')),
-      wxpay: wxpayGateway(config, clock, { keys, ownOrigin }),
+      alipay: alipayGateway(config, clock, ownOrigin, keys),
+      wxpay: wxpayGateway(config, clock, ownOrigin, keys),
     },
     tracking: trackingProvider(config, ownOrigin),
     realName: realNameProvider(config, ownOrigin),
@@ -204,6 +241,7 @@ export function createProviders(
       tracking: new SandboxTracking(db, clock),
       realName: new SandboxRealName(clock),
       wxpay: new SandboxWxpay(gateway, keys, clock, log),
+      alipay: new SandboxAlipay(gateway, keys, clock),
     },
   };
 }

@@ -2,10 +2,8 @@ import crypto, { type KeyObject } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { type Secrets } from '../config';
 import type { Db } from '../db/connection';
 import type { Clock } from '../time';
-import { pemKey } from './pem-key';
 
 const generateKeyPair = promisify(crypto.generateKeyPair);
 
@@ -93,10 +91,6 @@ async function forgetKeyFile(file: string) {
   await fs.rmdir(path.dirname(file)).catch(() => {});
 }
 
-function configuredKey(value: string, env: string, kind: 'private' | 'public') {
-  return value ? pemKey(value, env, kind) : null;
-}
-
 /** WeChat Pay names a platform key by its certificate's serial; the sandbox derives one. */
 export function keySerial(publicKey: KeyObject): string {
   const der = publicKey.export({ type: 'spki', format: 'der' });
@@ -104,48 +98,21 @@ export function keySerial(publicKey: KeyObject): string {
 }
 
 /**
- * Every key the payment gateways use. The shop's keys and the providers' public keys come from
- * the settings; left unset, they are the sandbox's key pairs. The sandbox gateway's
- * own private keys always are: they belong to the stand-in for the provider, not to the shop.
+ * The sandbox's payment keys: the shop's side of the sandbox accounts (the app's and the
+ * merchant's keys) and the sandbox providers' own. A shop's real keys are settings of its
+ * provider (alipay-settings.ts, wxpay-settings.ts), never these.
  */
 export class PaymentKeys {
-  private readonly alipayApp: KeyObject | null;
-  private readonly alipayGateway: KeyObject | null;
+  constructor(private readonly store: SandboxKeyStore) {}
 
-  constructor(
-    secrets: Secrets,
-    private readonly store: SandboxKeyStore,
-  ) {
-    // Parsed now, so that a wrong setting stops the start instead of the first payment.
-    this.alipayApp = configuredKey(
-      secrets.alipayAppPrivateKey,
-      'TUVOLA_ALIPAY_APP_PRIVATE_KEY',
-      'private',
-    );
-    this.alipayGateway = configuredKey(
-      secrets.alipayPublicKey,
-      'TUVOLA_ALIPAY_PUBLIC_KEY',
-      'public',
-    );
+  /** The sandbox Alipay app's key pair: the shop signs with it unless configured. */
+  sandboxAlipayApp() {
+    return this.store.pair('alipay-app');
   }
 
-  /** The shop's key that signs Alipay order texts. */
-  async alipayAppPrivateKey() {
-    return this.alipayApp ?? (await this.store.pair('alipay-app')).privateKey;
-  }
-
-  /** What the provider holds of the shop's Alipay key, to verify its order texts. */
-  async alipayAppPublicKey() {
-    return crypto.createPublicKey(await this.alipayAppPrivateKey());
-  }
-
-  /** Alipay's key that the shop verifies notifications with. */
-  async alipayGatewayPublicKey() {
-    return this.alipayGateway ?? (await this.store.pair('alipay-gateway')).publicKey;
-  }
-
-  async sandboxAlipayGatewayPrivateKey() {
-    return (await this.store.pair('alipay-gateway')).privateKey;
+  /** The key pair the sandbox Alipay signs its answers and notifications with. */
+  sandboxAlipayGateway() {
+    return this.store.pair('alipay-gateway');
   }
 
   /** The sandbox merchant's WeChat Pay API key pair: the shop signs with it unless configured. */

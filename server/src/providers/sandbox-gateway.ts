@@ -9,7 +9,13 @@ import type { Logger } from '../services';
 import { formatDateTime, type Clock } from '../time';
 import { alipayAccepted, readAlipayOrderText } from './alipay';
 import type { PaymentKeys } from './payment-keys';
-import { isPayChannel, type PayChannel, type RefundRequest, type TradeStatus } from './payments';
+import {
+  isPayChannel,
+  NOTIFY_PATHS,
+  type PayChannel,
+  type RefundRequest,
+  type TradeStatus,
+} from './payments';
 import { SANDBOX_ALIPAY_APP_ID } from './sandbox-accounts';
 import { SandboxDeliveries, type OwedNotification } from './sandbox-deliveries';
 import {
@@ -78,6 +84,7 @@ export class SandboxGateway {
         state: TRADE_STATE.awaiting,
         created_at: now,
         paid_at: null,
+        notify_url: order.notifyUrl,
       })
       .onConflict((oc) => oc.columns(['channel', 'payment_no']).doNothing())
       .execute();
@@ -135,9 +142,16 @@ export class SandboxGateway {
     return { paid: true };
   }
 
-  /** A paid trade's notification as sent now, signed with the provider's key. */
-  notification(channel: PayChannel, trade: NotifiedTrade): Promise<Delivery> {
-    return signedNotification(this.keys, channel, trade, this.clock.now());
+  /**
+   * A paid trade's notification as sent now, signed with the provider's key, to the address
+   * its order named (by default the notify route of the service beside it).
+   */
+  notification(
+    channel: PayChannel,
+    trade: NotifiedTrade,
+    url: string = NOTIFY_PATHS[channel],
+  ): Promise<Delivery> {
+    return signedNotification(this.keys, channel, trade, this.clock.now(), url);
   }
 
   private async owed(tradeId: number): Promise<OwedNotification> {
@@ -149,14 +163,19 @@ export class SandboxGateway {
     if (!isPayChannel(trade.channel) || !trade.trade_no || trade.paid_at === null) {
       throw new Error(`sandbox gateway: trade ${trade.payment_no} is not a paid trade`);
     }
-    const delivery = await this.notification(trade.channel, {
+    const notified = {
       paymentNo: trade.payment_no,
       tradeNo: trade.trade_no,
       amount: trade.amount,
       subject: trade.subject,
       createdAt: trade.created_at,
       paidAt: trade.paid_at,
-    });
+    };
+    const delivery = await this.notification(
+      trade.channel,
+      notified,
+      trade.notify_url ?? undefined,
+    );
     const accepted = trade.channel === 'alipay' ? alipayAccepted : wxpayAccepted;
     return { paymentNo: trade.payment_no, delivery, accepted };
   }
@@ -177,7 +196,7 @@ export class SandboxGateway {
       .selectFrom('sandbox_gateway_refunds as r')
       .innerJoin('sandbox_gateway_trades as t', 't.id', 'r.trade_id')
       .select(['r.refund_no', 'r.amount', 'r.created_at', 't.payment_no', 't.trade_no'])
-      .select('t.amount as trade_amount')
+      .select(['t.amount as trade_amount', 't.refunded as trade_refunded'])
       .where('t.channel', '=', channel)
       .where('r.refund_no', '=', refundNo)
       .executeTakeFirst();
@@ -256,7 +275,7 @@ export class SandboxGateway {
     }
     const issued = readAlipayOrderText(order, {
       appId: SANDBOX_ALIPAY_APP_ID,
-      appPublicKey: await this.keys.alipayAppPublicKey(),
+      appPublicKey: (await this.keys.sandboxAlipayApp()).publicKey,
     });
     if (!issued) refuse(INVALID_ORDER);
     await this.db
@@ -271,6 +290,7 @@ export class SandboxGateway {
         state: TRADE_STATE.awaiting,
         created_at: this.clock.now(),
         paid_at: null,
+        notify_url: issued.notifyUrl,
       })
       .onConflict((oc) => oc.columns(['channel', 'payment_no']).doNothing())
       .execute();

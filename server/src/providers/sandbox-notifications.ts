@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { formatDateTime } from '../time';
 import { alipaySignContent, yuanText } from './alipay';
 import type { PaymentKeys } from './payment-keys';
-import { NOTIFY_PATHS, type PayChannel } from './payments';
+import type { PayChannel } from './payments';
 import { signSha256Rsa } from './rsa-signature';
 import { SANDBOX_ALIPAY_APP_ID, SANDBOX_WXPAY_MERCHANT } from './sandbox-accounts';
 import { sandboxWxpayAccount } from './sandbox-wxpay-account';
@@ -16,7 +16,8 @@ import { platformSignatureHeaders } from './wxpay-signatures';
 
 /** A notification on its way to the shop's notify route. */
 export interface Delivery {
-  path: string;
+  /** The notify address; a path alone names the service the sandbox stands beside. */
+  url: string;
   headers: Record<string, string>;
   body: string;
 }
@@ -34,7 +35,12 @@ export interface NotifiedTrade {
   paidAt: number;
 }
 
-async function alipayNotification(keys: PaymentKeys, trade: NotifiedTrade, now: number) {
+async function alipayNotification(
+  keys: PaymentKeys,
+  trade: NotifiedTrade,
+  now: number,
+  url: string,
+) {
   const amount = yuanText(trade.amount);
   const fields: Record<string, string> = {
     notify_time: formatDateTime(now),
@@ -54,16 +60,21 @@ async function alipayNotification(keys: PaymentKeys, trade: NotifiedTrade, now: 
     gmt_create: formatDateTime(trade.createdAt),
     gmt_payment: formatDateTime(trade.paidAt),
   };
-  const key = await keys.sandboxAlipayGatewayPrivateKey();
+  const key = (await keys.sandboxAlipayGateway()).privateKey;
   fields.sign = signSha256Rsa(alipaySignContent(fields, ['sign', 'sign_type']), key);
   return {
-    path: NOTIFY_PATHS.alipay,
+    url,
     headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
     body: new URLSearchParams(fields).toString(),
   };
 }
 
-async function wxpayNotification(keys: PaymentKeys, trade: NotifiedTrade, now: number) {
+async function wxpayNotification(
+  keys: PaymentKeys,
+  trade: NotifiedTrade,
+  now: number,
+  url: string,
+) {
   const transaction = {
     ...SANDBOX_WXPAY_MERCHANT,
     out_trade_no: trade.paymentNo,
@@ -93,7 +104,7 @@ async function wxpayNotification(keys: PaymentKeys, trade: NotifiedTrade, now: n
   });
   // Signed at each attempt: the shop refuses a notification whose timestamp is minutes old.
   return {
-    path: NOTIFY_PATHS.wxpay,
+    url,
     headers: {
       'content-type': 'application/json',
       ...platformSignatureHeaders(body, peer.platformKey, now),
@@ -108,8 +119,9 @@ export function signedNotification(
   channel: PayChannel,
   trade: NotifiedTrade,
   now: number,
+  url: string,
 ): Promise<Delivery> {
   return channel === 'alipay'
-    ? alipayNotification(keys, trade, now)
-    : wxpayNotification(keys, trade, now);
+    ? alipayNotification(keys, trade, now, url)
+    : wxpayNotification(keys, trade, now, url);
 }

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { SandboxProviders } from '.';
+import type { OwnOrigin } from './own-origin';
+import { registerSandboxAlipay } from './sandbox-alipay';
 import { registerSandboxCashier } from './sandbox-cashier';
 import { registerSandboxWxpay } from './sandbox-wxpay';
 import type { Deliver } from './sandbox-notifications';
@@ -8,17 +10,28 @@ import { registerSandboxTracking } from './sandbox-tracking';
 import { registerSandboxSms } from './sandbox-sms';
 import { registerSandboxWechat } from './sandbox-wechat';
 
-/** The sandbox gateway reaches the notify routes of the service it stands beside in-process. */
-export const injectDelivery =
-  (app: FastifyInstance): Deliver =>
+/** How long the sandbox gateway waits for the shop to answer a notification. */
+const DELIVERY_TIMEOUT_MS = 10_000;
+
+/**
+ * The sandbox gateway posts its notifications over HTTP to the notify address of each trade,
+ * as the real gateways do; a path alone is the service it stands beside.
+ */
+export const httpDelivery =
+  (ownOrigin: OwnOrigin): Deliver =>
   async (delivery) => {
-    const reply = await app.inject({
+    const url = new URL(delivery.url, ownOrigin.url);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      throw new Error(`sandbox gateway: a notify address must be http(s), got ${url.protocol}`);
+    }
+    const reply = await fetch(url, {
       method: 'POST',
-      url: delivery.path,
       headers: delivery.headers,
-      payload: delivery.body,
+      body: delivery.body,
+      redirect: 'manual',
+      signal: AbortSignal.timeout(DELIVERY_TIMEOUT_MS),
     });
-    return { statusCode: reply.statusCode, body: reply.body };
+    return { statusCode: reply.status, body: await reply.text() };
   };
 
 /**
@@ -33,6 +46,7 @@ export async function registerSandboxRoutes(
 ) {
   if (!sandbox) return;
   registerSandboxCashier(app, sandbox.gateway);
+  registerSandboxAlipay(app, sandbox.alipay);
   registerSandboxTracking(app, sandbox.tracking);
   registerSandboxRealName(app, sandbox.realName);
   registerSandboxWxpay(app, sandbox.wxpay);

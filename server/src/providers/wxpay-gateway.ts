@@ -27,7 +27,8 @@ export class WxpayGateway implements PaymentGateway {
   constructor(
     private readonly settings: () => Promise<WxpaySettings>,
     private readonly clock: Clock,
-    private readonly notifyUrl: string,
+    /** Where WeChat Pay is to send the notifications, known once the service listens. */
+    private readonly notifyUrl: () => string,
   ) {}
 
   /** One call made with the settings of now. */
@@ -50,7 +51,7 @@ export class WxpayGateway implements PaymentGateway {
         mchid: s.mchid,
         description: payment.subject,
         out_trade_no: payment.paymentNo,
-        notify_url: this.notifyUrl,
+        notify_url: this.notifyUrl(),
         amount: { total: payment.amount, currency: 'CNY' },
       },
       // A second prepay of a trade number the first may have opened is not asked for.

@@ -15,6 +15,7 @@ import { userCentre } from './013-user-centre';
 import { accountSettings } from './014-account-settings';
 import { messagesAndShopApplications } from './015-messages-and-shop-applications';
 import { catalogueVersionAndTitleIndex } from './016-catalogue-version-and-title-index';
+import { sandboxNotifyUrls } from './017-sandbox-notify-urls';
 import { consoleFigures } from './023-console-figures';
 
 /**
@@ -38,5 +39,6 @@ export const migrations: Record<string, Migration> = {
   '014-account-settings': accountSettings,
   '015-messages-and-shop-applications': messagesAndShopApplications,
   '016-catalogue-version-and-title-index': catalogueVersionAndTitleIndex,
+  '017-sandbox-notify-urls': sandboxNotifyUrls,
   '023-console-figures': consoleFigures,
 };
