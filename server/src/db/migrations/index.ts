@@ -15,6 +15,7 @@ import { userCentre } from './013-user-centre';
 import { accountSettings } from './014-account-settings';
 import { messagesAndShopApplications } from './015-messages-and-shop-applications';
 import { catalogueVersionAndTitleIndex } from './016-catalogue-version-and-title-index';
+import { operators } from './021-operators';
 
 /**
  * Applied in key order; a migration once released is never edited, only followed by a new one.
@@ -37,4 +38,5 @@ export const migrations: Record<string, Migration> = {
   '014-account-settings': accountSettings,
   '015-messages-and-shop-applications': messagesAndShopApplications,
   '016-catalogue-version-and-title-index': catalogueVersionAndTitleIndex,
+  '021-operators': operators,
 };
