@@ -1,0 +1,2 @@
+export { default as PagedTable } from './PagedTable.vue';
+export { usePagedList, type ListOperation, type PagedList } from './use-paged-list';
