@@ -27,10 +27,12 @@ export function operationTable(
         string,
         Record<string, { method: string; path: string; roles?: string[]; title?: string }>
       >;
-      const rows = Object.entries(contract[table]!).map(([name, { method, path, roles, title }]) => [
-        name,
-        roles ? [method, path, roles, title] : [method, path],
-      ]);
+      const rows = Object.entries(contract[table]!).map(
+        ([name, { method, path, roles, title }]) => [
+          name,
+          roles ? [method, path, roles, title] : [method, path],
+        ],
+      );
       return `export default ${JSON.stringify(Object.fromEntries(rows))};`;
     },
   };

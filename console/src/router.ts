@@ -25,7 +25,8 @@ const routes: RouteRecordRaw[] = [
 ];
 
 /** The page an operator lands on: the first of his menu. */
-export const homeOf = () => (session.operator ? (pagesFor(session.operator.role)[0]?.path ?? '/login') : '/login');
+export const homeOf = () =>
+  session.operator ? (pagesFor(session.operator.role)[0]?.path ?? '/login') : '/login';
 
 export const router = createRouter({ history: createWebHashHistory(), routes });
 

@@ -31,7 +31,9 @@ export function sizeBudget(budget: Budget): Plugin {
         const atStart = start.has(chunk.fileName);
         if (atStart) startJs += size;
         else if (size > budget.chunkJs) over.push(`${chunk.fileName} ${size.toFixed(1)} KB`);
-        lines.push(`  ${atStart ? 'start' : 'later'}  ${size.toFixed(1).padStart(6)} KB  ${chunk.fileName}`);
+        lines.push(
+          `  ${atStart ? 'start' : 'later'}  ${size.toFixed(1).padStart(6)} KB  ${chunk.fileName}`,
+        );
       }
       const startCss = Object.values(bundle)
         .filter((a) => a.type === 'asset' && a.fileName.endsWith('.css'))

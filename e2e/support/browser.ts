@@ -51,7 +51,9 @@ export async function newPhone(browser: Browser): Promise<{ context: BrowserCont
 }
 
 /** A fresh desktop browser window for the operators' console: 1280 × 800, Chinese. */
-export async function newDesktop(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+export async function newDesktop(
+  browser: Browser,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 1280, height: 800 },
     locale: 'zh-CN',

@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { newDesktop } from './browser';
+import { newDesktop, snap } from './browser';
 import type { RunningService } from './service';
 
 /** A desktop window signed in to the console as an operator, on the first page of his menu. */
@@ -15,6 +15,7 @@ export async function consoleAs(
   await page.goto(`${service.origin}/admin/`);
   await page.locator('input[name="name"]').fill(name);
   await page.locator('input[name="password"]').fill(password);
+  await snap(page, 'console-00-sign-in');
   await page.getByRole('button', { name: '登录' }).click();
   await expect.poll(() => page.locator('.header .who').textContent()).toContain(name);
   return desktop;

@@ -40,9 +40,15 @@ async function withdraw({ phone, token }: Awaited<ReturnType<typeof shopperWithC
   await expect
     .poll(
       async () =>
-        (await callService(service, 'apiUser/UserCenter/SendSmsCode', { phoneNumbers: phone }, { token }))
-          .state,
-      { timeout: 75_000, intervals: [5_000] },
+        (
+          await callService(
+            service,
+            'apiUser/UserCenter/SendSmsCode',
+            { phoneNumbers: phone },
+            { token },
+          )
+        ).state,
+      { timeout: 75_000, interval: 5_000 },
     )
     .toBe(200);
   const code = service.admin('sms-code', phone).split('\t')[0]!;
@@ -56,7 +62,13 @@ async function withdraw({ phone, token }: Awaited<ReturnType<typeof shopperWithC
   const asked = await callService(
     service,
     'apiUser/UserCenter/PostCashWithdrawalUser',
-    { isType: 1, money: 30, password2: '135790', payeeAccount: 'li@example.com', payeeRealName: '李四' },
+    {
+      isType: 1,
+      money: 30,
+      password2: '135790',
+      payeeAccount: 'li@example.com',
+      payeeRealName: '李四',
+    },
     { token },
   );
   expect(asked.state, asked.msg).toBe(200);
@@ -135,7 +147,10 @@ describe('the operators console', () => {
     );
     expect(refused.data.auditStatus).toBe(3);
 
-    const { ID: _id, isType: _kind, ...amendment } = shop.form;
+    // An amendment sends the form without the kind and the identity number, which stay.
+    const amendment = Object.fromEntries(
+      Object.entries(shop.form).filter(([field]) => field !== 'ID' && field !== 'isType'),
+    );
     const amended: Envelope<null> = await callService(
       service,
       'apiUser/Shop/ShopModify',
@@ -177,7 +192,13 @@ describe('the operators console', () => {
     const operations = await page
       .locator('.el-table__body-wrapper .el-table__row td:nth-child(3)')
       .allTextContents();
-    expect(operations).toEqual(['处理提现', '审核商户申请', '审核商户申请', '添加操作员', '添加操作员']);
+    expect(operations).toEqual([
+      '处理提现',
+      '审核商户申请',
+      '审核商户申请',
+      '添加操作员',
+      '添加操作员',
+    ]);
     const who = await page
       .locator('.el-table__body-wrapper .el-table__row td:nth-child(2)')
       .allTextContents();
@@ -199,10 +220,14 @@ describe('the operators console', () => {
 
     // The address typed by hand opens the page; the service refuses its list.
     await page.goto(`${service.origin}/admin/#/withdrawals`);
-    await expect.poll(() => page.locator('.el-alert').textContent()).toContain('您的角色无权进行此操作');
+    await expect
+      .poll(() => page.locator('.el-alert').textContent())
+      .toContain('您的角色无权进行此操作');
     expect(await tableRows(page).count()).toBe(0);
     await shot(page, '10-service-role-withdrawals-refused');
-    const direct = await page.request.get(`${service.origin}/admin/api/withdrawals?page=1&size=20&state=0`);
+    const direct = await page.request.get(
+      `${service.origin}/admin/api/withdrawals?page=1&size=20&state=0`,
+    );
     expect(await direct.json()).toMatchObject({ state: 500, msg: '您的角色无权进行此操作' });
 
     // Applications are open to him, without the identity-card pictures.

@@ -142,6 +142,8 @@ describe('withdrawals', () => {
 });
 
 async function applyForShop(shopper: Shopper) {
+  // The upload fixture takes any shopper record; an address plays no part here.
+  const who = { ...shopper, addressId: 0 };
   const applied = await t.call(
     'shopApply',
     {
@@ -151,9 +153,9 @@ async function applyForShop(shopper: Shopper) {
       telephone: '13800000001',
       title: '张三的水果店',
       productIntroduction: '新鲜水果',
-      logo: await uploaded(t, shopper, 'idcard', 'logo'),
-      idCardPicturePortrait: await uploaded(t, shopper, 'idcard', 'portrait'),
-      idCardPictureNationalEmblem: await uploaded(t, shopper, 'idcard', 'emblem'),
+      logo: await uploaded(t, who, 'idcard', 'logo'),
+      idCardPicturePortrait: await uploaded(t, who, 'idcard', 'portrait'),
+      idCardPictureNationalEmblem: await uploaded(t, who, 'idcard', 'emblem'),
     },
     shopper.token,
   );

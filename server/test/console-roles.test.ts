@@ -40,7 +40,11 @@ const FIELDS: Record<keyof typeof ALLOWED, (role: string) => object> = {
   consoleShopApplicationAudit: () => ({ id: 99, decision: 'approve', reason: '' }),
   consoleAuditLog: () => list,
   consoleOperatorList: () => list,
-  consoleOperatorAdd: (role) => ({ name: `new-${role}`, role: 'service', password: 'long-enough-1' }),
+  consoleOperatorAdd: (role) => ({
+    name: `new-${role}`,
+    role: 'service',
+    password: 'long-enough-1',
+  }),
   consoleOperatorDisable: () => ({ name: 'nobody' }),
 };
 

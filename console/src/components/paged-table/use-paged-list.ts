@@ -4,7 +4,9 @@ import { call, dataOf } from '../../services/request';
 
 /** The console operations that answer one page of a list. */
 export type ListOperation = {
-  [K in ConsoleOperationName]: ConsoleDataOf<K> extends { list: unknown[]; total: number } ? K : never;
+  [K in ConsoleOperationName]: ConsoleDataOf<K> extends { list: unknown[]; total: number }
+    ? K
+    : never;
 }[ConsoleOperationName];
 
 type RowOf<K extends ListOperation> = ConsoleDataOf<K> extends { list: (infer R)[] } ? R : never;
@@ -41,6 +43,14 @@ export function usePagedList<K extends ListOperation>(name: K, filters: FiltersO
       list.rows = data.list as never;
       list.total = data.total;
       list.state = 'done';
+    },
+    goTo(page: number) {
+      list.page = page;
+      return list.load();
+    },
+    resize(size: number) {
+      list.size = size;
+      return list.search();
     },
     /** The filters changed: from the first page again. */
     search() {
