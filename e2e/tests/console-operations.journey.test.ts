@@ -99,6 +99,17 @@ async function applyForShop(phone: string) {
   return { token, form };
 }
 
+/** The shop application's status as the shopper's app reads it. */
+async function auditStatusOf(token: string) {
+  const detail = await callService<{ auditStatus: number }>(
+    journey.service,
+    'apiUser/Shop/ShopDetail',
+    {},
+    { token, method: 'GET' },
+  );
+  return detail.data.auditStatus;
+}
+
 describe('the operators console', () => {
   it('pays a withdrawal, refuses and then approves a shop application, and logs each change', async () => {
     const { service, browser } = journey;
@@ -139,13 +150,7 @@ describe('the operators console', () => {
     await shot(page, '05-application-details');
     await details.getByRole('button', { name: '拒绝' }).click();
     await toldInConsole(page, '已拒绝该申请');
-    const refused = await callService<{ auditStatus: number }>(
-      service,
-      'apiUser/Shop/ShopDetail',
-      {},
-      { token: shop.token, method: 'GET' },
-    );
-    expect(refused.data.auditStatus).toBe(3);
+    expect(await auditStatusOf(shop.token)).toBe(3);
 
     // An amendment sends the form without the kind and the identity number, which stay.
     const amendment = Object.fromEntries(
@@ -163,13 +168,7 @@ describe('the operators console', () => {
     await tableRows(page).first().getByRole('button', { name: '查看审核' }).click();
     await page.locator('.el-dialog').getByRole('button', { name: '通过' }).click();
     await toldInConsole(page, '已通过该申请');
-    const approved = await callService<{ auditStatus: number }>(
-      service,
-      'apiUser/Shop/ShopDetail',
-      {},
-      { token: shop.token, method: 'GET' },
-    );
-    expect(approved.data.auditStatus).toBe(2);
+    expect(await auditStatusOf(shop.token)).toBe(2);
     await shot(page, '06-applications-after');
 
     // The withdrawal he asked for meanwhile: paid.

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { OperatorRoleCode } from '@tuvola/contract';
 import type { ConsoleSettings } from '../config';
 import type { Db } from '../db/connection';
+import { digest, randomToken } from './tokens';
 
 /*
  * Console sessions: a random id in an HttpOnly cookie, stored only as its hash, ending when
@@ -12,8 +13,6 @@ import type { Db } from '../db/connection';
 const MINUTE = 60 * 1000;
 /** Moving `last_seen_at` on every call would make every read a write. */
 const SEEN_STEP_MS = MINUTE;
-
-const digest = (id: string) => crypto.createHash('sha256').update(id).digest('hex');
 
 export interface SignedInOperator {
   sessionId: number;
@@ -28,7 +27,7 @@ export async function startOperatorSession(
   settings: ConsoleSettings,
   now: number,
 ) {
-  const id = crypto.randomBytes(32).toString('base64url');
+  const id = randomToken();
   await db
     .insertInto('operator_sessions')
     .values({

@@ -1,7 +1,7 @@
 import type { AuditEntry } from '@tuvola/contract';
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/connection';
-import { pagedRows, type Paging } from '../db/paging';
+import { pagedList, type Paging } from '../db/paging';
 import type { Database } from '../db/schema';
 import { refuse } from '../http/envelope';
 import { formatDateTime } from '../time';
@@ -75,17 +75,13 @@ export async function auditEntries(db: Db, filters: AuditFilters, paging: Paging
   if (filters.from) all = all.where('created_at', '>=', chinaDayStart(filters.from));
   if (filters.to) all = all.where('created_at', '<', chinaDayStart(filters.to) + DAY_MS);
   const rows = all.selectAll().orderBy('id', 'desc');
-  const page = await pagedRows(rows, all, paging);
-  return {
-    total: page.total,
-    list: page.rows.map((r): AuditEntry => ({
-      id: r.id,
-      operatorName: r.operator_name,
-      operation: r.operation,
-      target: r.target,
-      before: r.before_json,
-      after: r.after_json,
-      createdAt: formatDateTime(r.created_at),
-    })),
-  };
+  return pagedList(rows, all, paging, (r): AuditEntry => ({
+    id: r.id,
+    operatorName: r.operator_name,
+    operation: r.operation,
+    target: r.target,
+    before: r.before_json,
+    after: r.after_json,
+    createdAt: formatDateTime(r.created_at),
+  }));
 }

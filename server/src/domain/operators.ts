@@ -8,7 +8,7 @@ import {
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/connection';
 import { isUniqueViolation } from '../db/dialect';
-import { pagedRows, type Paging } from '../db/paging';
+import { pagedList, type Paging } from '../db/paging';
 import type { OperatorsTable } from '../db/schema';
 import { refuse } from '../http/envelope';
 import { formatDateTime } from '../time';
@@ -118,6 +118,5 @@ export async function disableOperator(db: Db, actor: AuditActor, name: string, n
 
 export async function operatorPage(db: Db, paging: Paging) {
   const all = db.selectFrom('operators');
-  const page = await pagedRows(all.select(shown).orderBy('id'), all, paging);
-  return { list: page.rows.map(operatorRecord), total: page.total };
+  return pagedList(all.select(shown).orderBy('id'), all, paging, operatorRecord);
 }

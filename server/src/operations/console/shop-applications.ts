@@ -4,7 +4,7 @@ import {
   SEES_IDENTITY_PAPERS,
   type ConsoleShopApplication,
 } from '@tuvola/contract';
-import { pagedRows } from '../../db/paging';
+import { pagedList } from '../../db/paging';
 import { auditApplication } from '../../domain/shop-applications';
 import { viewablePicturePath } from '../../files/private-pictures';
 import { refuse } from '../../http/envelope';
@@ -35,33 +35,29 @@ export const shopApplicationHandlers = {
       .select(['u.mobile_phone_number', 'c.title as category'])
       .orderBy('a.submitted_at')
       .orderBy('a.id');
-    const found = await pagedRows(rows, all, { page, size });
     const view = (picture: string) => viewablePicturePath(config, picture, clock.now());
     const paper = (picture: string) => (seesPapers && picture ? view(picture) : '');
-    return {
-      total: found.total,
-      list: found.rows.map((a): ConsoleShopApplication => ({
-        id: a.id,
-        phone: a.mobile_phone_number ?? '',
-        isType: a.is_type,
-        personInCharge: a.person_in_charge,
-        idNumber: seesPapers ? a.id_card_number : maskedIdNumber(a.id_card_number),
-        telephone: a.telephone,
-        title: a.title,
-        mainCategory: a.category ?? '',
-        productIntroduction: a.product_introduction,
-        logo: view(a.logo),
-        businessLicensePicture: a.business_license_picture ? view(a.business_license_picture) : '',
-        idCardPicturePortrait: paper(a.id_card_picture_portrait),
-        idCardPictureNationalEmblem: paper(a.id_card_picture_national_emblem),
-        papersHidden: !seesPapers,
-        realNameResult: REAL_NAME_MATCHED,
-        auditStatus: a.audit_status,
-        auditReason: a.audit_reason,
-        submittedAt: formatDateTime(a.submitted_at),
-        auditedAt: a.audited_at === null ? '' : formatDateTime(a.audited_at),
-      })),
-    };
+    return pagedList(rows, all, { page, size }, (a): ConsoleShopApplication => ({
+      id: a.id,
+      phone: a.mobile_phone_number ?? '',
+      isType: a.is_type,
+      personInCharge: a.person_in_charge,
+      idNumber: seesPapers ? a.id_card_number : maskedIdNumber(a.id_card_number),
+      telephone: a.telephone,
+      title: a.title,
+      mainCategory: a.category ?? '',
+      productIntroduction: a.product_introduction,
+      logo: view(a.logo),
+      businessLicensePicture: a.business_license_picture ? view(a.business_license_picture) : '',
+      idCardPicturePortrait: paper(a.id_card_picture_portrait),
+      idCardPictureNationalEmblem: paper(a.id_card_picture_national_emblem),
+      papersHidden: !seesPapers,
+      realNameResult: REAL_NAME_MATCHED,
+      auditStatus: a.audit_status,
+      auditReason: a.audit_reason,
+      submittedAt: formatDateTime(a.submitted_at),
+      auditedAt: a.audited_at === null ? '' : formatDateTime(a.audited_at),
+    }));
   },
 
   async consoleShopApplicationAudit({ id, decision, reason }, call) {

@@ -1,5 +1,5 @@
 import { NO_FILTER, type ConsoleWithdrawal } from '@tuvola/contract';
-import { pagedRows } from '../../db/paging';
+import { pagedList } from '../../db/paging';
 import { yuan } from '../../domain/catalogue';
 import { settleWithdrawal } from '../../domain/withdrawals';
 import { refuse } from '../../http/envelope';
@@ -17,22 +17,18 @@ export const withdrawalHandlers = {
       .select(['w.id', 'u.mobile_phone_number', 'u.user_name', 'w.money', 'w.is_type'])
       .select(['w.payee_real_name', 'w.payee_account', 'w.state', 'w.created_at', 'w.handled_at'])
       .orderBy('w.id');
-    const found = await pagedRows(rows, all, { page, size });
-    return {
-      total: found.total,
-      list: found.rows.map((w): ConsoleWithdrawal => ({
-        id: w.id,
-        phone: w.mobile_phone_number ?? '',
-        userName: w.user_name,
-        money: yuan(w.money),
-        isType: w.is_type,
-        payeeRealName: w.payee_real_name,
-        payeeAccount: w.payee_account,
-        state: w.state,
-        createdAt: formatDateTime(w.created_at),
-        handledAt: w.handled_at === null ? '' : formatDateTime(w.handled_at),
-      })),
-    };
+    return pagedList(rows, all, { page, size }, (w): ConsoleWithdrawal => ({
+      id: w.id,
+      phone: w.mobile_phone_number ?? '',
+      userName: w.user_name,
+      money: yuan(w.money),
+      isType: w.is_type,
+      payeeRealName: w.payee_real_name,
+      payeeAccount: w.payee_account,
+      state: w.state,
+      createdAt: formatDateTime(w.created_at),
+      handledAt: w.handled_at === null ? '' : formatDateTime(w.handled_at),
+    }));
   },
 
   async consoleWithdrawalSettle({ id, outcome }, call) {
