@@ -278,6 +278,58 @@ describe('the audit log', () => {
   });
 });
 
+describe('operators in the console', () => {
+  it('are added once under one name however many ask at once, and disabled once', async () => {
+    const admin = await operatorOf(t, 'admin', 'boss');
+    const add = () =>
+      consoleCall(
+        t,
+        'consoleOperatorAdd',
+        { name: 'twin', role: 'finance', password: 'long-enough-1' },
+        admin,
+      );
+    const added = await Promise.all([add(), add(), add()]);
+    expect(added.map((a) => a.answer.msg).filter((m) => m === '操作员账号已存在')).toHaveLength(2);
+    const disabled = await Promise.all(
+      [0, 1].map(() => consoleCall(t, 'consoleOperatorDisable', { name: 'twin' }, admin)),
+    );
+    expect(disabled.map((d) => d.answer.msg)).toContain('该操作员已停用');
+    expect(disabled.filter((d) => d.answer.state === ApiState.Ok)).toHaveLength(1);
+    const own = await consoleCall(t, 'consoleOperatorDisable', { name: 'boss' }, admin);
+    expect(own.answer.msg).toBe('不能停用自己的账号');
+    const log = await auditLog(admin, { operation: 'consoleOperatorDisable' });
+    expect(log.total).toBe(1);
+  });
+
+  it.each([
+    ['a short password', { name: 'new', role: 'service', password: 'short' }, /密码/],
+    ['an unknown role', { name: 'new', role: 'boss', password: 'long-enough-1' }, /角色/],
+    [
+      'a name with spaces',
+      { name: 'a b', role: 'service', password: 'long-enough-1' },
+      /操作员账号/,
+    ],
+  ])('are refused with %s', async (_case, fields, msg) => {
+    const admin = await operatorOf(t, 'admin', 'boss');
+    const { answer } = await consoleCall(t, 'consoleOperatorAdd', fields, admin);
+    expect(answer.state).toBe(ApiState.Refused);
+    expect(answer.msg).toMatch(msg);
+  });
+});
+
+describe('console lists', () => {
+  it.each([
+    [{ page: 'Infinity', size: 20 }, /页码/],
+    [{ page: 1, size: 1e9 }, /每页条数/],
+    [{ page: -1, size: 20 }, /页码/],
+  ])('refuse paging %o in Chinese', async (paging, msg) => {
+    const admin = await operatorOf(t, 'admin', 'boss');
+    const { answer } = await consoleCall(t, 'consoleAuditLog', paging, admin);
+    expect(answer.state).toBe(ApiState.Refused);
+    expect(answer.msg).toMatch(msg);
+  });
+});
+
 describe('operators on the command line', () => {
   it('are added with a password read from standard input, and disabled with their sessions', async () => {
     const short = await t.adminWithInput('short\n', 'operator', 'add', 'zhao', '财务');

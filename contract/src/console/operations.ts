@@ -48,7 +48,6 @@ export type SignedInOperator = Static<typeof SignedInOperator>;
 export const ConsoleWithdrawal = Type.Object({
   id: Type.Integer(),
   phone: Type.String(),
-  userName: Type.String(),
   money: Yuan(),
   /** 1 Alipay, 2 WeChat. */
   isType: Type.Integer(),

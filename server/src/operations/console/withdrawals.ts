@@ -14,13 +14,12 @@ export const withdrawalHandlers = {
     if (state !== NO_FILTER) all = all.where('w.state', '=', state);
     if (phone?.trim()) all = all.where('u.mobile_phone_number', '=', phone.trim());
     const rows = all
-      .select(['w.id', 'u.mobile_phone_number', 'u.user_name', 'w.money', 'w.is_type'])
+      .select(['w.id', 'u.mobile_phone_number', 'w.money', 'w.is_type'])
       .select(['w.payee_real_name', 'w.payee_account', 'w.state', 'w.created_at', 'w.handled_at'])
       .orderBy('w.id');
     return pagedList(rows, all, { page, size }, (w): ConsoleWithdrawal => ({
       id: w.id,
       phone: w.mobile_phone_number ?? '',
-      userName: w.user_name,
       money: yuan(w.money),
       isType: w.is_type,
       payeeRealName: w.payee_real_name,
