@@ -240,6 +240,13 @@ describe('the operators console', () => {
     expect(await details.locator('.pictures img').count()).toBe(1);
     expect(await details.textContent()).not.toContain('11010519491231002X');
     await shot(page, '11-service-role-application');
+
+    // A session that has ended (here its cookie is gone) brings the console back to sign-in.
+    await page.locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click();
+    await context.clearCookies();
+    await page.getByRole('button', { name: '查询' }).click();
+    await expect.poll(() => page.url()).toContain('#/login?next=');
+    await expect.poll(() => page.locator('input[name="name"]').count()).toBe(1);
     await context.close();
   });
 });
