@@ -142,22 +142,22 @@ async function registerShopperApp(app: FastifyInstance, config: Config) {
 
 /** Serves the built operators' console at "/admin/", when it has been built. */
 async function registerConsole(app: FastifyInstance, config: Config) {
-  await serveBuild(app, config.console.dir, '/admin/');
+  if (!(await serveBuild(app, config.console.dir, '/admin/'))) return;
+  // Its page names its files relative to "/admin/".
+  app.get('/admin', async (_request, reply) => reply.redirect('/admin/', 301));
 }
 
 /**
  * A built web app's files. The build writes a brotli and a gzip copy beside each text file;
  * they go as they are. Files under assets/ carry a hash of their content in their name, so they
  * never change; the page that names them (index.html) is asked for again each time, answered
- * 304 when unchanged.
+ * 304 when unchanged. Answers whether there was a build to serve.
  */
 async function serveBuild(app: FastifyInstance, root: string, prefix: string) {
-  if (!fs.existsSync(path.join(root, 'index.html'))) return;
+  if (!fs.existsSync(path.join(root, 'index.html'))) return false;
   await app.register(fastifyStatic, {
     root,
     prefix,
-    // "/admin" goes on to "/admin/", whose index.html is the console.
-    redirect: prefix !== '/',
     decorateReply: false,
     preCompressed: true,
     cacheControl: false,
@@ -167,6 +167,7 @@ async function serveBuild(app: FastifyInstance, root: string, prefix: string) {
       res.setHeader('Cache-Control', hashed ? CACHED_FOR_A_YEAR : 'no-cache');
     },
   });
+  return true;
 }
 
 /** One line per answer: method, path without its query (which may carry a phone), status, time. */
