@@ -1,19 +1,11 @@
-// `npm start`: builds the shopper app when its build is missing or older than its
-// sources, then runs the shop service, which serves the app on the same origin.
+// `npm start`: builds the shopper app and the operators' console when a build is missing or
+// older than its sources, then runs the shop service, which serves both on the same origin.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-const built = path.join(root, 'app/dist/index.html');
-const sources = [
-  'app/src',
-  'app/index.html',
-  'app/vite.config.ts',
-  'app/vite-plugins',
-  'contract/src',
-].map((p) => path.join(root, p));
 
 function newestChange(target) {
   if (!fs.existsSync(target)) return 0;
@@ -25,10 +17,22 @@ function newestChange(target) {
   );
 }
 
-const builtAt = fs.existsSync(built) ? fs.statSync(built).mtimeMs : 0;
-if (builtAt < Math.max(...sources.map(newestChange))) {
-  console.log('building the shopper app…');
-  const build = spawnSync('npm', ['run', 'build', '--workspace', 'app'], {
+// The console's build reads the app's build plugins too.
+const builds = [
+  { workspace: 'app', what: 'the shopper app', extra: [] },
+  { workspace: 'console', what: "the operators' console", extra: ['app/vite-plugins'] },
+];
+for (const { workspace, what, extra } of builds) {
+  const built = path.join(root, workspace, 'dist/index.html');
+  const sources = [
+    ...['src', 'index.html', 'vite.config.ts', 'vite-plugins'].map((p) => `${workspace}/${p}`),
+    ...extra,
+    'contract/src',
+  ].map((p) => path.join(root, p));
+  const builtAt = fs.existsSync(built) ? fs.statSync(built).mtimeMs : 0;
+  if (builtAt >= Math.max(...sources.map(newestChange))) continue;
+  console.log(`building ${what}…`);
+  const build = spawnSync('npm', ['run', 'build', '--workspace', workspace], {
     cwd: root,
     stdio: 'inherit',
   });

@@ -34,3 +34,4 @@ export type RequestOf<K extends OperationName> = Static<Operations[K]['request']
 export type DataOf<K extends OperationName> = Static<Operations[K]['data']>;
 
 export const operationNames = Object.keys(operations) as OperationName[];
+export * from './console';

@@ -56,6 +56,18 @@ export async function newPhone(
   return { context, page: await context.newPage() };
 }
 
+/** A fresh desktop browser window for the operators' console: 1280 × 800, Chinese. */
+export async function newDesktop(
+  browser: Browser,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  return { context, page: await context.newPage() };
+}
+
 /** Keeps a screenshot for a person to look at (an ignored folder). */
 export async function snap(page: Page, name: string) {
   fs.mkdirSync(SCREENSHOTS, { recursive: true });

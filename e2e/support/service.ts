@@ -47,6 +47,8 @@ export interface RunningService {
   proxy: RoundRobinProxy | null;
   /** Runs `npm run admin -- …` against the same database and answers what it printed. */
   admin(...args: string[]): string;
+  /** `admin`, given `input` on its standard input (the password `operator add` reads there). */
+  adminWithInput(input: string, ...args: string[]): string;
   stop(): Promise<void>;
 }
 
@@ -102,6 +104,16 @@ async function launch(env: NodeJS.ProcessEnv, viaNpm: boolean): Promise<ServiceP
     }
   }
   return { origin, launcher: child, output: () => output };
+}
+
+function runAdmin(env: NodeJS.ProcessEnv, input: string, args: string[]) {
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(repoRoot, 'server/src/admin/cli.ts'), ...args],
+    { cwd: repoRoot, env, encoding: 'utf8', input },
+  );
+  if (run.status !== 0) throw new Error(`admin ${args.join(' ')} failed: ${run.stderr}`);
+  return run.stdout.trim();
 }
 
 async function stopProcess({ launcher }: ServiceProcess) {
@@ -170,15 +182,8 @@ export async function startService({
       dataDir,
       processes: started,
       proxy,
-      admin(...args) {
-        const run = spawnSync(
-          process.execPath,
-          ['--import', 'tsx', path.join(repoRoot, 'server/src/admin/cli.ts'), ...args],
-          { cwd: repoRoot, env, encoding: 'utf8' },
-        );
-        if (run.status !== 0) throw new Error(`admin ${args.join(' ')} failed: ${run.stderr}`);
-        return run.stdout.trim();
-      },
+      admin: (...args) => runAdmin(env, '', args),
+      adminWithInput: (input, ...args) => runAdmin(env, input, args),
       stop,
     };
   } catch (err) {

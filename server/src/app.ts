@@ -28,6 +28,7 @@ import { registerProtectiveHeaders } from './http/protective-headers';
 import { createHttpServer } from './http/server';
 import { startJobs } from './jobs';
 import { registerOperations } from './operations';
+import { registerConsoleOperations } from './operations/console';
 import { registerPaymentNotifyRoutes } from './operations/payments/notify-routes';
 import { createProviders } from './providers';
 import { localOrigin, OwnOrigin } from './providers/own-origin';
@@ -103,6 +104,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   });
 
   registerOperations(app, services);
+  await registerConsoleOperations(app, services);
   await registerPaymentNotifyRoutes(app, services);
   registerUpload(app, services);
   await registerSandboxRoutes(app, services.sandbox);
@@ -111,6 +113,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   registerPrivatePictures(app, services);
   await registerImages(app, storageOf(config));
   await registerShopperApp(app, config);
+  await registerConsole(app, config);
   if (options.jobs !== false) {
     const stopJobs = startJobs(services);
     app.addHook('preClose', async () => stopJobs());
@@ -127,27 +130,37 @@ async function registerShopperApp(app: FastifyInstance, config: Config) {
       .header('cache-control', 'no-cache')
       .send(`globalThis.TUVOLA_CONFIG = ${JSON.stringify(settings)};\n`),
   );
-  if (!fs.existsSync(path.join(config.appDir, 'index.html'))) return;
+  await serveBuild(app, config.appDir, '/');
+}
+
+/** Serves the built operators' console at "/admin/", when it has been built. */
+async function registerConsole(app: FastifyInstance, config: Config) {
+  if (!(await serveBuild(app, config.console.dir, '/admin/'))) return;
+  // Its page names its files relative to "/admin/".
+  app.get('/admin', async (_request, reply) => reply.redirect('/admin/', 301));
+}
+
+/**
+ * A built web app's files. The build writes a brotli and a gzip copy beside each text file;
+ * they go as they are. Files under assets/ carry a hash of their content in their name, so they
+ * never change; the page that names them (index.html) is asked for again each time, answered
+ * 304 when unchanged. Answers whether there was a build to serve.
+ */
+async function serveBuild(app: FastifyInstance, root: string, prefix: string) {
+  if (!fs.existsSync(path.join(root, 'index.html'))) return false;
   await app.register(fastifyStatic, {
-    root: config.appDir,
-    prefix: '/',
+    root,
+    prefix,
     decorateReply: false,
-    // The build writes a brotli and a gzip copy beside each text file; they go as they are.
     preCompressed: true,
     cacheControl: false,
     setHeaders: (res, file) => {
       res.setHeader('Vary', 'Accept-Encoding');
-      res.setHeader('Cache-Control', appFileCaching(path.relative(config.appDir, file)));
+      const hashed = path.relative(root, file).startsWith(`assets${path.sep}`);
+      res.setHeader('Cache-Control', hashed ? CACHED_FOR_A_YEAR : 'no-cache');
     },
   });
-}
-
-/**
- * Files under assets/ carry a hash of their content in their name, so they never change; the
- * page that names them (index.html) is asked for again each time, answered 304 when unchanged.
- */
-function appFileCaching(relative: string) {
-  return relative.startsWith(`assets${path.sep}`) ? CACHED_FOR_A_YEAR : 'no-cache';
+  return true;
 }
 
 /** One line per answer: method, path without its query (which may carry a phone), status, time. */

@@ -73,6 +73,28 @@ export interface Config {
    * the socket's address. The per-address limits count by the address this gives.
    */
   trustProxy: false | string;
+  /** The operators' console. */
+  console: ConsoleSettings;
+}
+
+/** The operators' console: where its build is, and how long its sessions last. */
+export interface ConsoleSettings {
+  /** Built console served at "/admin/", when present. */
+  dir: string;
+  /** A session unused this long ends. */
+  idleMinutes: number;
+  /** A session ends this long after sign-in, however busy. */
+  absoluteHours: number;
+}
+
+function consoleSettings(env: NodeJS.ProcessEnv): ConsoleSettings {
+  return {
+    dir: path.resolve(
+      env.TUVOLA_CONSOLE_DIR || new URL('../../console/dist', import.meta.url).pathname,
+    ),
+    idleMinutes: integer(env, 'TUVOLA_CONSOLE_IDLE_MINUTES', 30, 1, 24 * 60),
+    absoluteHours: integer(env, 'TUVOLA_CONSOLE_SESSION_HOURS', 12, 1, 7 * 24),
+  };
 }
 
 export interface Secrets {
@@ -212,6 +234,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sms: readSmsSettings(env),
     wechat: readWechatSettings(env),
     trustProxy: trustProxySetting(env),
+    console: consoleSettings(env),
   };
 }
 

@@ -2,6 +2,7 @@ import { CashCouponSource, type UserRecord } from '@tuvola/contract';
 import { spawnSync } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SIGN_IN_LOCK } from '../src/domain/sign-in-lock';
+import { COMMAND_LINE } from '../src/domain/audit-log';
 import { settleWithdrawal, WITHDRAWAL_STATE } from '../src/domain/withdrawals';
 import { setBalance } from './checkout-fixture';
 import { buildTestApp, type TestApp } from './helpers';
@@ -340,11 +341,17 @@ describe('withdrawals', () => {
         .select('id')
         .executeTakeFirstOrThrow();
       const answers = await Promise.all(
-        [0, 1, 2].map(() => settleWithdrawal(t.services.db, id, outcome, t.clock.now())),
+        [0, 1, 2].map(() =>
+          settleWithdrawal(t.services.db, id, outcome, t.clock.now(), COMMAND_LINE),
+        ),
       );
       expect(answers.filter((a) => a !== null)).toHaveLength(1);
-      expect(await settleWithdrawal(t.services.db, id, 'refuse', t.clock.now())).toBeNull();
-      expect(await settleWithdrawal(t.services.db, id + 99, 'paid', t.clock.now())).toBeNull();
+      expect(
+        await settleWithdrawal(t.services.db, id, 'refuse', t.clock.now(), COMMAND_LINE),
+      ).toBeNull();
+      expect(
+        await settleWithdrawal(t.services.db, id + 99, 'paid', t.clock.now(), COMMAND_LINE),
+      ).toBeNull();
       const row = await t.services.db
         .selectFrom('withdrawals')
         .select('state')

@@ -15,11 +15,14 @@ export function startProcess(
   args: string[],
   env: NodeJS.ProcessEnv = {},
   readyWhen = 'ready',
+  /** Written to its standard input, which then ends; empty by default. */
+  input?: string,
 ) {
   const child = spawn(process.execPath, ['--import', 'tsx', file, ...args], {
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
+  child.stdin.end(input ?? '');
   children.push(child);
   let out = '';
   child.stdout.on('data', (chunk) => (out += chunk));

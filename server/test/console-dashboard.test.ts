@@ -8,7 +8,7 @@ import {
   waitingQueues,
 } from '../src/domain/console-dashboard';
 import { Refusal } from '../src/http/envelope';
-import { consoleShopForFile, DAY1, DAY2, type ConsoleShop } from './console-fixture';
+import { consoleShopForFile, DAY1, DAY2, type ConsoleShop } from './console-shop-fixture';
 import { onPostgres } from './helpers';
 
 let shop: ConsoleShop;

@@ -5,7 +5,7 @@ import { listConsoleOrders } from '../src/domain/console-orders';
 import { GROUP_STATE } from '../src/domain/catalogue-groups';
 import { PAYMENT_STATE, REFUND_STATE } from '../src/domain/payment-numbers';
 import { Refusal } from '../src/http/envelope';
-import { consoleShopForFile, DAY1, DAY2, type ConsoleShop } from './console-fixture';
+import { consoleShopForFile, DAY1, DAY2, type ConsoleShop } from './console-shop-fixture';
 
 let shop: ConsoleShop;
 consoleShopForFile((made) => (shop = made));

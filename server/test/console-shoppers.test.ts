@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { consoleShopper, listConsoleShoppers } from '../src/domain/console-shoppers';
 import { WITHDRAWAL_STATE } from '../src/domain/withdrawals';
 import { Refusal } from '../src/http/envelope';
-import { consoleShopForFile, DAY1, DAY2, type ConsoleShop } from './console-fixture';
+import { consoleShopForFile, DAY1, DAY2, type ConsoleShop } from './console-shop-fixture';
 
 let shop: ConsoleShop;
 consoleShopForFile((made) => (shop = made));

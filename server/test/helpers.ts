@@ -216,10 +216,13 @@ async function build(overrides: Partial<Config> & { dataDir: string }, building:
   }
 
   /** The operator command line on this service's data folder and database: exit code and output. */
-  async function admin(...args: string[]) {
-    const env: Record<string, string> = { TUVOLA_DATA_DIR: dataDir };
+  const admin = (...args: string[]) => adminWithInput(undefined, ...args);
+
+  /** `admin`, given `input` on its standard input (a password it reads there). */
+  async function adminWithInput(input: string | undefined, ...args: string[]) {
+    const env: Record<string, string> = { TUVOLA_DATA_DIR: dataDir, TUVOLA_PASSWORD_COST: '10' };
     if (config.databaseUrl) env.DATABASE_URL = config.databaseUrl;
-    const { code, out } = await startProcess(ADMIN, args, env).exited;
+    const { code, out } = await startProcess(ADMIN, args, env, 'ready', input).exited;
     return { code, out: out.trim() };
   }
 
@@ -239,6 +242,7 @@ async function build(overrides: Partial<Config> & { dataDir: string }, building:
     twin,
     startSecondService,
     admin,
+    adminWithInput,
   };
   return self;
 }

@@ -77,6 +77,22 @@ describe('pruning sign-in and SMS records', () => {
         { key: 'open', hits: 3, expires_at: now + 1 },
       ])
       .execute();
+    const operator = await db
+      .insertInto('operators')
+      .values({ name: 'op', role: 'admin', password_hash: 'x', created_at: now, disabled_at: null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const consoleSession = (token_hash: string, expires_at: number) => ({
+      operator_id: operator.id,
+      token_hash,
+      created_at: now - 1,
+      last_seen_at: now - 1,
+      expires_at,
+    });
+    await db
+      .insertInto('operator_sessions')
+      .values([consoleSession('ended', now), consoleSession('live', now + 1)])
+      .execute();
     await db
       .insertInto('wechat_codes_used')
       .values([
@@ -87,6 +103,7 @@ describe('pruning sign-in and SMS records', () => {
 
     expect(await pruneSignInRecords(t.services)).toEqual({
       sessions: 250,
+      operator_sessions: 1,
       sms_codes: 1,
       sms_outbox: 1,
       sign_in_failures: 2,
@@ -104,6 +121,9 @@ describe('pruning sign-in and SMS records', () => {
       'open',
     ]);
     expect(await left(db.selectFrom('wechat_codes_used').select('code_hash').execute())).toEqual([
+      'live',
+    ]);
+    expect(await left(db.selectFrom('operator_sessions').select('token_hash').execute())).toEqual([
       'live',
     ]);
   });

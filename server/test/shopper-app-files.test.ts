@@ -30,7 +30,8 @@ beforeAll(async () => {
   write('index.html', PAGE, true);
   write('assets/start-1a2b3c.js', SCRIPT, true);
   write('assets/logo-4d5e6f.png', PICTURE, false);
-  t = await buildTestApp({ appDir });
+  // The console's build is served the same way at /admin/: here the same files.
+  t = await buildTestApp({ appDir, console: { dir: appDir, idleMinutes: 30, absoluteHours: 12 } });
 });
 afterAll(async () => {
   await t.close();
@@ -53,6 +54,8 @@ describe('the built app', () => {
     ['/assets/start-1a2b3c.js', 'gzip', 'gzip', SCRIPT, YEAR],
     ['/assets/start-1a2b3c.js', 'identity', 'identity', SCRIPT, YEAR],
     ['/assets/logo-4d5e6f.png', 'br, gzip', 'identity', PICTURE, YEAR],
+    ['/admin/', 'br, gzip', 'br', PAGE, 'no-cache'],
+    ['/admin/assets/start-1a2b3c.js', 'gzip', 'gzip', SCRIPT, YEAR],
   ])(
     'sends %s to a client accepting %j as %s, cached as %s',
     async (url, accepted, encoding, content, caching) => {
@@ -67,6 +70,15 @@ describe('the built app', () => {
       );
     },
   );
+
+  it('sends "/admin" on to the console, and answers an unknown console call with an envelope', async () => {
+    const bare = await t.app.inject({ url: '/admin' });
+    expect(bare.statusCode).toBe(301);
+    expect(bare.headers.location).toBe('/admin/');
+    const unknown = await t.app.inject({ url: '/admin/api/nothing' });
+    expect(unknown.statusCode).toBe(200);
+    expect(unknown.json()).toMatchObject({ state: 500, msg: '接口不存在' });
+  });
 
   it('answers the page 304 when asked again with its validators', async () => {
     const first = await t.app.inject({ url: '/', headers: { 'accept-encoding': 'br' } });

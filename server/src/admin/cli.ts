@@ -3,6 +3,7 @@ import { CashCouponSource, ExemptionCardRecordKind } from '@tuvola/contract';
 import { loadConfig } from '../config';
 import { openDatabase } from '../db/connection';
 import { isVersionText, publishVersion } from '../domain/app-versions';
+import { COMMAND_LINE } from '../domain/audit-log';
 import { creditCashCoupon } from '../domain/cash-coupons';
 import { fen, yuan } from '../domain/catalogue';
 import {
@@ -25,6 +26,7 @@ import { formatDateTime } from '../time';
 import { settleWithdrawal, WITHDRAWAL_STATE } from '../domain/withdrawals';
 import { shopperByPhone, UsageError, type Command } from './command';
 import { contentCommands } from './content-commands';
+import { operatorCommands } from './operator-commands';
 
 /*
  * The operator's command line. It opens the same data folder as the service (same
@@ -260,7 +262,7 @@ const commands: Record<string, Command> = {
       if (!id || !/^\d{1,12}$/.test(id)) throw new UsageError('ID is the number of a withdrawal');
       if (outcome !== 'paid' && outcome !== 'refuse')
         throw new UsageError('the answer is paid or refuse');
-      const settled = await settleWithdrawal(db, Number(id), outcome, Date.now());
+      const settled = await settleWithdrawal(db, Number(id), outcome, Date.now(), COMMAND_LINE);
       if (!settled) throw new UsageError(`withdrawal ${id} is unknown or already answered`);
       return outcome === 'paid'
         ? `withdrawal ${id} marked paid (${settled.money.toFixed(2)} yuan)`
@@ -303,6 +305,7 @@ const commands: Record<string, Command> = {
     },
   },
   ...contentCommands,
+  ...operatorCommands,
 };
 
 function help() {

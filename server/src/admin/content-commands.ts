@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { AuditStatus, NoticeCode, ShopApplicationKind } from '@tuvola/contract';
+import { COMMAND_LINE } from '../domain/audit-log';
 import { addNews } from '../domain/news';
 import { addNotice } from '../domain/notices';
 import { auditApplication } from '../domain/shop-applications';
@@ -96,8 +97,15 @@ export const contentCommands: Record<string, Command> = {
       if ([...reason].length > REASON_MAX)
         throw new UsageError(`REASON is at most ${REASON_MAX} characters`);
       const outcome = decision === 'approve' ? AuditStatus.Approved : AuditStatus.NotApproved;
-      if (!(await auditApplication(db, userId, outcome, reason, Date.now())))
-        throw new UsageError(`${phone} has no shop application under review`);
+      const application = await db
+        .selectFrom('shop_applications')
+        .select('id')
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      const answered =
+        application &&
+        (await auditApplication(db, application.id, outcome, reason, Date.now(), COMMAND_LINE));
+      if (!answered) throw new UsageError(`${phone} has no shop application under review`);
       return `shop application of ${phone} ${decision === 'approve' ? 'approved' : 'refused'}`;
     },
   },

@@ -5,11 +5,15 @@ import type { Services } from '../services';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-const digest = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
+/** What is stored of a token: its SHA-256, never the token itself. */
+export const digest = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
+
+/** A random token of 256 bits, as text. */
+export const randomToken = () => crypto.randomBytes(32).toString('base64url');
 
 /** Issues a random bearer token; only its hash is stored. */
 export async function issueToken(db: Db, userId: number, now: number, ttlDays: number) {
-  const token = crypto.randomBytes(32).toString('base64url');
+  const token = randomToken();
   await db
     .insertInto('sessions')
     .values({

@@ -42,3 +42,14 @@ export async function pagedRows<DB, TB extends keyof DB, O, CDB, CB extends keyo
   const page = await onePage(rows, paging).execute();
   return { rows: page, total: await countRows(all) };
 }
+
+/** `pagedRows` as a list answer: each row of the page made into what the answer holds. */
+export async function pagedList<DB, TB extends keyof DB, O, CDB, CB extends keyof CDB, CO, T>(
+  rows: SelectQueryBuilder<DB, TB, O>,
+  all: SelectQueryBuilder<CDB, CB, CO>,
+  paging: Paging,
+  record: (row: O) => T,
+) {
+  const page = await pagedRows(rows, all, paging);
+  return { list: page.rows.map(record), total: page.total };
+}

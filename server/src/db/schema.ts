@@ -718,6 +718,41 @@ export interface CatalogueVersionTable {
   version: number;
 }
 
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  /** An `OperatorRole` code. */
+  role: string;
+  password_hash: string;
+  created_at: number;
+  /** Set once the operator may no longer sign in. */
+  disabled_at: number | null;
+}
+
+export interface OperatorSessionsTable {
+  id: Generated<number>;
+  operator_id: number;
+  /** SHA-256 of the session cookie's random id. */
+  token_hash: string;
+  created_at: number;
+  /** Moved on as the session is used: an idle session ends. */
+  last_seen_at: number;
+  /** The absolute end, however busy the session. */
+  expires_at: number;
+}
+
+/** Append-only: the database refuses updates and deletes of its rows. */
+export interface OperatorAuditLogTable {
+  id: Generated<number>;
+  operator_id: number | null;
+  operator_name: string;
+  operation: string;
+  target: string;
+  before_json: string;
+  after_json: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   pay_passwords: PayPasswordsTable;
@@ -773,4 +808,7 @@ export interface Database {
   after_sales: AfterSalesTable;
   shop_applications: ShopApplicationsTable;
   catalogue_version: CatalogueVersionTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  operator_audit_log: OperatorAuditLogTable;
 }

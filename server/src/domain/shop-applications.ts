@@ -13,6 +13,7 @@ import type { ShopApplicationsTable } from '../db/schema';
 import { storedPicturePath, viewablePicturePath } from '../files/private-pictures';
 import { refuse } from '../http/envelope';
 import type { Services } from '../services';
+import { recordAudit, type AuditActor } from './audit-log';
 import { oneLine } from './form-text';
 import { normaliseIdNumber } from './identity-numbers';
 import { ownPapers } from './own-pictures';
@@ -184,21 +185,41 @@ export async function amendApplication(
   await replaceRefused(db, userId, underReview(checked, clock.now()));
 }
 
-/** The operator's answer to an application under review; false when none is under review. */
+/**
+ * The operator's answer to an application under review, written to the audit log in the same
+ * transaction; false when that application is not under review.
+ */
 export async function auditApplication(
   db: Db,
-  userId: number,
+  applicationId: number,
   outcome: typeof AuditStatus.Approved | typeof AuditStatus.NotApproved,
   reason: string,
   now: number,
+  actor: AuditActor,
 ) {
-  const answered = await db
-    .updateTable('shop_applications')
-    .set({ audit_status: outcome, audit_reason: reason, audited_at: now })
-    .where('user_id', '=', userId)
-    .where('audit_status', '=', AuditStatus.UnderReview)
-    .executeTakeFirst();
-  return Number(answered.numUpdatedRows) === 1;
+  return db.transaction().execute(async (trx) => {
+    const before = await trx
+      .selectFrom('shop_applications')
+      .select(['id', 'user_id as userId', 'title', 'audit_status as auditStatus'])
+      .select('audit_reason as auditReason')
+      .where('id', '=', applicationId)
+      .executeTakeFirst();
+    const answered = await trx
+      .updateTable('shop_applications')
+      .set({ audit_status: outcome, audit_reason: reason, audited_at: now })
+      .where('id', '=', applicationId)
+      .where('audit_status', '=', AuditStatus.UnderReview)
+      .executeTakeFirst();
+    if (!before || Number(answered.numUpdatedRows) !== 1) return false;
+    await recordAudit(trx, actor, {
+      operation: 'consoleShopApplicationAudit',
+      target: `商户申请 ${applicationId}`,
+      before,
+      after: { ...before, auditStatus: outcome, auditReason: reason },
+      now,
+    });
+    return true;
+  });
 }
 
 /** The shopper's application as the app reads it; private pictures by signed addresses. */

@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connection';
+import { refuseWhileHashingIsFull, unmatchableHash, withPasswordHasher } from '../auth/passwords';
 import { refuse } from '../http/envelope';
+import type { Services } from '../services';
 import { takeRateLimits, waitText, type RateLimit } from './rate-limits';
 
 export const SIGN_IN_LOCK = {
@@ -127,4 +129,33 @@ export async function recordFailure(db: Db, account: string, now: number) {
 
 export async function clearFailures(db: Db, account: string) {
   await db.deleteFrom('sign_in_failures').where('account', '=', account).execute();
+}
+
+/**
+ * A password sign-in of any kind of account, under the limits and the lock: answers the account
+ * found when the password matches it, null (a failure counted) otherwise. An unknown account
+ * costs one hash as a known one does, so the answer's time tells nothing.
+ */
+export async function signInWithPassword<T extends { password_hash: string | null }>(
+  services: Services,
+  address: string,
+  account: string,
+  password: string,
+  find: () => Promise<T | undefined>,
+): Promise<T | null> {
+  const { db, clock, config } = services;
+  refuseWhileHashingIsFull();
+  await limitSignIns(db, address, account, clock.now());
+  const found = await find();
+  // The attempt is counted only once its hash is sure to run, so a busy answer costs none.
+  const matches = await withPasswordHasher(async (hasher) => {
+    await admitAttempt(db, account, clock.now());
+    return hasher.verify(password, found?.password_hash || unmatchableHash(config.passwordCost));
+  });
+  if (!found || !matches) {
+    await recordFailure(db, account, clock.now());
+    return null;
+  }
+  await clearFailures(db, account);
+  return found;
 }

@@ -2,6 +2,7 @@ import { CashCouponSource } from '@tuvola/contract';
 import type { Db } from '../db/connection';
 import { lockingRead } from '../db/dialect';
 import { refuse } from '../http/envelope';
+import { recordAudit, type AuditActor } from './audit-log';
 import { creditCashCoupon, spendCashCoupon } from './cash-coupons';
 import { fen, yuan } from './catalogue';
 
@@ -89,19 +90,24 @@ export async function recordWithdrawal(db: Db, w: Withdrawal) {
 export type WithdrawalOutcome = 'paid' | 'refuse';
 
 /**
- * The operator's answer to a waiting withdrawal, given once: a refused one gives the money back
- * with an income record. Answers null when the withdrawal is unknown or already answered.
+ * The operator's answer to a waiting withdrawal, given once and written to the audit log in the
+ * same transaction: a refused one gives the money back with an income record. Answers null
+ * when the withdrawal is unknown or already answered.
  */
 export async function settleWithdrawal(
   db: Db,
   id: number,
   outcome: WithdrawalOutcome,
   now: number,
+  actor: AuditActor,
 ) {
   return db.transaction().execute(async (trx) => {
     const withdrawal = await lockingRead(
       trx,
-      trx.selectFrom('withdrawals').select(['user_id', 'money', 'state']).where('id', '=', id),
+      trx
+        .selectFrom('withdrawals')
+        .select(['user_id', 'money', 'state', 'is_type', 'payee_account'])
+        .where('id', '=', id),
     ).executeTakeFirst();
     if (!withdrawal || withdrawal.state !== WITHDRAWAL_STATE.waiting) return null;
     const state = outcome === 'paid' ? WITHDRAWAL_STATE.paid : WITHDRAWAL_STATE.refused;
@@ -123,6 +129,20 @@ export async function settleWithdrawal(
         now,
       });
     }
+    // The payee account is personal data: the log keeps its channel, not the account.
+    const shown = {
+      id,
+      userId: withdrawal.user_id,
+      money: yuan(withdrawal.money),
+      isType: withdrawal.is_type,
+    };
+    await recordAudit(trx, actor, {
+      operation: 'consoleWithdrawalSettle',
+      target: `提现 ${id}`,
+      before: { ...shown, state: withdrawal.state },
+      after: { ...shown, state, moneyReturned: outcome === 'refuse' },
+      now,
+    });
     return { money: yuan(withdrawal.money), state };
   });
 }

@@ -13,7 +13,7 @@ import { validationMessage, type ValidationIssue } from './validation-message';
 
 /** Operations, uploads and sandbox steps answer envelopes with HTTP 200; files answer HTTP statuses. */
 function isServiceCall(url: string) {
-  return /^\/(apiUser|FileUploader|sandbox)\//.test(url);
+  return /^\/(apiUser|FileUploader|sandbox|admin\/api)\//.test(url);
 }
 
 /**
@@ -41,7 +41,7 @@ export function installErrorHandling(app: FastifyInstance) {
   });
 
   app.setNotFoundHandler((request, reply) => {
-    const isOperation = request.url.startsWith('/apiUser/');
+    const isOperation = /^\/(apiUser|admin\/api)\//.test(request.url);
     return reply
       .code(isOperation ? 200 : 404)
       .send(refusal(isOperation ? '接口不存在' : '文件不存在'));

@@ -18,6 +18,8 @@ interface Prune {
 /** Records that only matter for a while: tokens, codes, counters, spent credentials. */
 const PRUNES: Prune[] = [
   { table: 'sessions', key: 'id', over: (now) => sql`expires_at <= ${now}` },
+  // An idle console session has ended already; its row goes at its absolute end.
+  { table: 'operator_sessions', key: 'id', over: (now) => sql`expires_at <= ${now}` },
   { table: 'sms_codes', key: 'id', over: (now) => sql`expires_at <= ${now - SMS_RETENTION_MS}` },
   { table: 'sms_outbox', key: 'id', over: (now) => sql`sent_at <= ${now - SMS_RETENTION_MS}` },
   {

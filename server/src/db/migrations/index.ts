@@ -16,6 +16,7 @@ import { accountSettings } from './014-account-settings';
 import { messagesAndShopApplications } from './015-messages-and-shop-applications';
 import { catalogueVersionAndTitleIndex } from './016-catalogue-version-and-title-index';
 import { sandboxNotifyUrls } from './017-sandbox-notify-urls';
+import { operators } from './021-operators';
 import { consoleFigures } from './023-console-figures';
 
 /**
@@ -40,5 +41,6 @@ export const migrations: Record<string, Migration> = {
   '015-messages-and-shop-applications': messagesAndShopApplications,
   '016-catalogue-version-and-title-index': catalogueVersionAndTitleIndex,
   '017-sandbox-notify-urls': sandboxNotifyUrls,
+  '021-operators': operators,
   '023-console-figures': consoleFigures,
 };

@@ -1,18 +1,8 @@
-import {
-  refuseWhileHashingIsFull,
-  unmatchableHash,
-  withPasswordHasher,
-} from '../../auth/passwords';
 import { issueToken } from '../../auth/tokens';
 import { lockingRead } from '../../db/dialect';
 import { assertNotFrozen, createUser, findInviter } from '../../domain/accounts';
 import { attachInviter, rewardNewInvitee } from '../../domain/rebates';
-import {
-  admitAttempt,
-  clearFailures,
-  limitSignIns,
-  recordFailure,
-} from '../../domain/sign-in-lock';
+import { signInWithPassword } from '../../domain/sign-in-lock';
 import { refuse } from '../../http/envelope';
 import { WECHAT_NOT_CONFIGURED } from '../../providers';
 import { WECHAT_SIGN_IN_FAILED, WechatUnavailable } from '../../providers/wechat';
@@ -42,26 +32,15 @@ async function startSession(services: Services, userId: number, inviterId: numbe
 
 export const signInHandlers = {
   async login({ accountNumber, password1 }, { services, request }) {
-    const { db, clock, config } = services;
     const account = accountNumber.trim();
-    refuseWhileHashingIsFull();
-    await limitSignIns(db, request.ip, account, clock.now());
-    const user = await db
-      .selectFrom('users')
-      .select(['id', 'password_hash', 'inviter_id'])
-      .where('mobile_phone_number', '=', account)
-      .executeTakeFirst();
-    // The attempt is counted only once its hash is sure to run, so a busy answer costs none.
-    const matches = await withPasswordHasher(async (hasher) => {
-      await admitAttempt(db, account, clock.now());
-      const stored = user?.password_hash || unmatchableHash(config.passwordCost);
-      return hasher.verify(password1, stored);
-    });
-    if (!user || !matches) {
-      await recordFailure(db, account, clock.now());
-      refuse(WRONG_CREDENTIALS);
-    }
-    await clearFailures(db, account);
+    const user = await signInWithPassword(services, request.ip, account, password1, () =>
+      services.db
+        .selectFrom('users')
+        .select(['id', 'password_hash', 'inviter_id'])
+        .where('mobile_phone_number', '=', account)
+        .executeTakeFirst(),
+    );
+    if (!user) refuse(WRONG_CREDENTIALS);
     return startSession(services, user.id, user.inviter_id);
   },
 

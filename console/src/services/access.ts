@@ -1,0 +1,31 @@
+import type { ConsoleOperationName, OperatorRoleCode } from '@tuvola/contract';
+import table from 'virtual:console-operation-table';
+
+/** Whether a role may call an operation, as the service judges it (the contract's table). */
+export const mayCall = (role: OperatorRoleCode, name: ConsoleOperationName) =>
+  table[name][2].includes(role);
+
+/** What the audit log and the filters call an operation. */
+export const operationTitle = (name: string) =>
+  (table as Record<string, readonly unknown[] | undefined>)[name]?.[3] as string | undefined;
+
+export const auditedOperations = (Object.keys(table) as ConsoleOperationName[]).filter(
+  (name) => table[name][0] === 'POST' && table[name][2].length > 0,
+);
+
+export interface ConsolePage {
+  path: string;
+  title: string;
+  /** The list the page opens with: the menu shows the page to the roles that may call it. */
+  operation: ConsoleOperationName;
+}
+
+export const PAGES: ConsolePage[] = [
+  { path: '/withdrawals', title: '提现', operation: 'consoleWithdrawalList' },
+  { path: '/shop-applications', title: '商户申请', operation: 'consoleShopApplicationList' },
+  { path: '/audit-log', title: '审计日志', operation: 'consoleAuditLog' },
+  { path: '/operators', title: '操作员', operation: 'consoleOperatorList' },
+];
+
+export const pagesFor = (role: OperatorRoleCode) =>
+  PAGES.filter((page) => mayCall(role, page.operation));

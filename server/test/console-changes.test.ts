@@ -1,0 +1,364 @@
+import {
+  ApiState,
+  AuditStatus,
+  CashCouponSource,
+  type AuditEntry,
+  type ConsoleShopApplication,
+  type ConsoleWithdrawal,
+} from '@tuvola/contract';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { creditCashCoupon } from '../src/domain/cash-coupons';
+import { WITHDRAWAL_STATE } from '../src/domain/withdrawals';
+import { consoleCall, operatorOf, signInOperator, type ConsoleSession } from './console-fixture';
+import { buildTestApp, type TestApp } from './helpers';
+import { VALID_ID } from './identity-fixture';
+import { uploaded } from './order-fixture';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await buildTestApp();
+});
+afterEach(() => t.close());
+
+type Shopper = Awaited<ReturnType<TestApp['signUpShopper']>>;
+const list = { page: 1, size: 20 };
+
+async function auditLog(admin: ConsoleSession, filters: object = {}) {
+  const { answer } = await consoleCall<{ list: AuditEntry[]; total: number }>(
+    t,
+    'consoleAuditLog',
+    { ...list, ...filters },
+    admin,
+  );
+  expect(answer.state, answer.msg).toBe(ApiState.Ok);
+  return answer.data;
+}
+
+/** A shopper with 50 yuan of cash coupon who asks, through the app's operation, to withdraw `money`. */
+async function withdrawingShopper(phone: string, money: number) {
+  const shopper = await t.signUpShopper(phone);
+  await t.services.db.transaction().execute((trx) =>
+    creditCashCoupon(trx, {
+      userId: shopper.userId,
+      amount: 5000,
+      source: CashCouponSource.OperatorGrant,
+      describe: '平台发放',
+      orderNo: null,
+      now: t.clock.now(),
+    }),
+  );
+  t.clock.advance(61_000);
+  await t.call('sendSmsCode', { phoneNumbers: phone });
+  const code = await t.lastCode(phone);
+  await t.call('editUserPassword2Sms', { newPassword2: '135790', code }, shopper.token);
+  const asked = await t.call(
+    'postCashWithdrawalUser',
+    {
+      isType: 1,
+      money,
+      password2: '135790',
+      payeeAccount: 'zs@example.com',
+      payeeRealName: '张三',
+    },
+    shopper.token,
+  );
+  expect(asked.state, asked.msg).toBe(ApiState.Ok);
+  return shopper;
+}
+
+const balanceOf = async (userId: number) =>
+  Number(
+    (
+      await t.services.db
+        .selectFrom('users')
+        .select('cash_coupon_balance')
+        .where('id', '=', userId)
+        .executeTakeFirstOrThrow()
+    ).cash_coupon_balance,
+  );
+
+describe('withdrawals', () => {
+  it('are paid or refused once, the refused money given back, each with its audit entry', async () => {
+    const finance = await operatorOf(t, 'finance', 'cashier');
+    const admin = await operatorOf(t, 'admin', 'boss');
+    const paid = await withdrawingShopper('13900000001', 20);
+    const refused = await withdrawingShopper('13900000002', 30);
+    const { answer } = await consoleCall<{ list: ConsoleWithdrawal[]; total: number }>(
+      t,
+      'consoleWithdrawalList',
+      { ...list, state: WITHDRAWAL_STATE.waiting },
+      finance,
+    );
+    expect(answer.data.total).toBe(2);
+    const [first, second] = answer.data.list;
+    expect(first).toMatchObject({ phone: '13900000001', money: 20, payeeRealName: '张三' });
+
+    // Pay and refuse sent together: only one answer takes effect per withdrawal.
+    const settled = await Promise.all(
+      ['paid', 'refuse', 'paid'].map((outcome, i) =>
+        consoleCall(
+          t,
+          'consoleWithdrawalSettle',
+          { id: i === 0 ? first!.id : second!.id, outcome },
+          finance,
+        ),
+      ),
+    );
+    expect(settled.map((s) => s.answer.state).sort()).toEqual([200, 200, 500]);
+    expect(settled.find((s) => s.answer.state === 500)?.answer.msg).toBe('提现不存在或已处理');
+
+    const states = await t.services.db
+      .selectFrom('withdrawals')
+      .select(['user_id', 'state'])
+      .execute();
+    const refusedNow = states.find((s) => s.user_id === refused.userId)!.state;
+    // The refused shopper has his 30 yuan back with an income record; the paid one does not.
+    expect(await balanceOf(paid.userId)).toBe(3000);
+    expect(await balanceOf(refused.userId)).toBe(
+      refusedNow === WITHDRAWAL_STATE.refused ? 5000 : 2000,
+    );
+
+    const log = await auditLog(admin, { operation: 'consoleWithdrawalSettle' });
+    expect(log.total).toBe(2);
+    const entry = log.list.find((e) => e.target === `提现 ${first!.id}`)!;
+    expect(entry.operatorName).toBe('cashier');
+    expect(JSON.parse(entry.before)).toMatchObject({ state: WITHDRAWAL_STATE.waiting, money: 20 });
+    expect(JSON.parse(entry.after)).toMatchObject({ state: WITHDRAWAL_STATE.paid });
+    // The payee account is personal data and stays out of the log.
+    expect(entry.before + entry.after).not.toContain('zs@example.com');
+  });
+
+  it.each([
+    ['an unknown id', { id: 2147483647, outcome: 'paid' }, '提现不存在或已处理'],
+    ['a negative id', { id: -1, outcome: 'paid' }, /提现编号/],
+    ['a huge id', { id: 1e20, outcome: 'paid' }, /提现编号/],
+    ['an unknown outcome', { id: 1, outcome: 'lost' }, /处理结果/],
+  ])('refuse %s in Chinese', async (_case, fields, msg) => {
+    const finance = await operatorOf(t, 'finance');
+    const { answer } = await consoleCall(t, 'consoleWithdrawalSettle', fields, finance);
+    expect(answer.state).toBe(ApiState.Refused);
+    expect(answer.msg).toMatch(msg);
+  });
+});
+
+async function applyForShop(shopper: Shopper) {
+  // The upload fixture takes any shopper record; an address plays no part here.
+  const who = { ...shopper, addressId: 0 };
+  const applied = await t.call(
+    'shopApply',
+    {
+      isType: 0,
+      ID: VALID_ID,
+      personInCharge: '张三',
+      telephone: '13800000001',
+      title: '张三的水果店',
+      productIntroduction: '新鲜水果',
+      logo: await uploaded(t, who, 'idcard', 'logo'),
+      idCardPicturePortrait: await uploaded(t, who, 'idcard', 'portrait'),
+      idCardPictureNationalEmblem: await uploaded(t, who, 'idcard', 'emblem'),
+    },
+    shopper.token,
+  );
+  expect(applied.state, applied.msg).toBe(ApiState.Ok);
+}
+
+async function applications(session: ConsoleSession, status: number) {
+  const { answer } = await consoleCall<{ list: ConsoleShopApplication[] }>(
+    t,
+    'consoleShopApplicationList',
+    { ...list, status, kind: -1 },
+    session,
+  );
+  expect(answer.state, answer.msg).toBe(ApiState.Ok);
+  return answer.data.list;
+}
+
+describe('shop applications', () => {
+  it('show identity papers only to the roles that may see them', async () => {
+    await applyForShop(await t.signUpShopper('13900000003'));
+    const [seen] = await applications(await operatorOf(t, 'operations'), AuditStatus.UnderReview);
+    t.clock.advance(61_000);
+    const [hidden] = await applications(await operatorOf(t, 'service'), AuditStatus.UnderReview);
+    expect(seen).toMatchObject({ idNumber: VALID_ID, papersHidden: false });
+    expect(seen!.idCardPicturePortrait).toMatch(/^\/files\/idcard\/.*signature=/);
+    expect(hidden).toMatchObject({ idCardPicturePortrait: '', idCardPictureNationalEmblem: '' });
+    expect(hidden).toMatchObject({
+      papersHidden: true,
+      idNumber: '110***********' + VALID_ID.slice(-4),
+    });
+  });
+
+  it('are refused with a reason, amended by the shopper, then approved, each change logged', async () => {
+    const shopper = await t.signUpShopper('13900000004');
+    await applyForShop(shopper);
+    const ops = await operatorOf(t, 'operations', 'wang');
+    const [application] = await applications(ops, AuditStatus.UnderReview);
+    const audit = (decision: string, reason = '') =>
+      consoleCall(t, 'consoleShopApplicationAudit', { id: application!.id, decision, reason }, ops);
+
+    expect((await audit('refuse')).answer.msg).toBe('请填写拒绝原因');
+    expect((await audit('refuse', '营业执照不清晰')).answer.state).toBe(ApiState.Ok);
+    expect((await audit('approve')).answer.msg).toBe('该申请不存在或不在审核中');
+    const [refused] = await applications(ops, AuditStatus.NotApproved);
+    expect(refused).toMatchObject({ auditReason: '营业执照不清晰' });
+
+    const record = (await t.call<Record<string, unknown>>('shopDetail', {}, shopper.token)).data;
+    const amended = await t.call(
+      'shopModify',
+      {
+        logo: record.logo,
+        personInCharge: '张三',
+        telephone: '13800000001',
+        title: '张三的鲜果店',
+        productIntroduction: '新鲜水果',
+        idCardPicturePortrait: record.idCardPicturePortrait,
+        idCardPictureNationalEmblem: record.idCardPictureNationalEmblem,
+      },
+      shopper.token,
+    );
+    expect(amended.state, amended.msg).toBe(ApiState.Ok);
+    expect((await audit('approve')).answer.state).toBe(ApiState.Ok);
+
+    const admin = await operatorOf(t, 'admin', 'boss');
+    const log = await auditLog(admin, { operator: 'wang' });
+    expect(log.list.map((e) => JSON.parse(e.after).auditStatus)).toEqual([
+      AuditStatus.Approved,
+      AuditStatus.NotApproved,
+    ]);
+    expect(JSON.parse(log.list[0]!.before)).toMatchObject({ title: '张三的鲜果店' });
+  });
+});
+
+describe('the audit log', () => {
+  it('cannot be changed or emptied, by any route or statement', async () => {
+    const admin = await operatorOf(t, 'admin', 'boss');
+    await consoleCall(
+      t,
+      'consoleOperatorAdd',
+      { name: 'new', role: 'service', password: 'long-enough-1' },
+      admin,
+    );
+    const db = t.services.db;
+    await expect(
+      db.updateTable('operator_audit_log').set({ target: 'x' }).execute(),
+    ).rejects.toThrow(/append-only/);
+    await expect(db.deleteFrom('operator_audit_log').execute()).rejects.toThrow(/append-only/);
+    // The operator made for the test and the one added in the console.
+    expect((await auditLog(admin)).total).toBe(2);
+    for (const method of ['POST', 'DELETE', 'PUT'] as const) {
+      const response = await t.app.inject({ method, url: '/admin/api/audit-log' });
+      expect(response.json().msg).toBe('接口不存在');
+    }
+  });
+
+  it('is filtered by operator, operation and China Standard Time day', async () => {
+    const admin = await operatorOf(t, 'admin', 'boss');
+    const add = (name: string, session = admin) =>
+      consoleCall(
+        t,
+        'consoleOperatorAdd',
+        { name, role: 'service', password: 'long-enough-1' },
+        session,
+      );
+    await add('first');
+    t.clock.advance(24 * 3600_000);
+    const again = await signInOperator(t, 'boss');
+    await add('second', again);
+    await consoleCall(t, 'consoleOperatorDisable', { name: 'first' }, again);
+    // The clock starts on 2026-12-23 10:00 in China.
+    const targets = async (filters: object) =>
+      (await auditLog(again, filters)).list.map((e) => e.target);
+    expect(await targets({ to: '2026-12-23' })).toEqual(['操作员 first', '操作员 boss']);
+    expect(await targets({ from: '2026-12-24', operation: 'consoleOperatorAdd' })).toEqual([
+      '操作员 second',
+    ]);
+    expect(await targets({ operator: 'nobody' })).toEqual([]);
+    const bad = await consoleCall(t, 'consoleAuditLog', { ...list, from: '2026-02-30' }, again);
+    expect(bad.answer).toMatchObject({ state: ApiState.Refused, msg: '日期格式不正确' });
+  });
+});
+
+describe('operators in the console', () => {
+  it('are added once under one name however many ask at once, and disabled once', async () => {
+    const admin = await operatorOf(t, 'admin', 'boss');
+    const add = () =>
+      consoleCall(
+        t,
+        'consoleOperatorAdd',
+        { name: 'twin', role: 'finance', password: 'long-enough-1' },
+        admin,
+      );
+    const added = await Promise.all([add(), add(), add()]);
+    expect(added.map((a) => a.answer.msg).filter((m) => m === '操作员账号已存在')).toHaveLength(2);
+    const disabled = await Promise.all(
+      [0, 1].map(() => consoleCall(t, 'consoleOperatorDisable', { name: 'twin' }, admin)),
+    );
+    expect(disabled.map((d) => d.answer.msg)).toContain('该操作员已停用');
+    expect(disabled.filter((d) => d.answer.state === ApiState.Ok)).toHaveLength(1);
+    const own = await consoleCall(t, 'consoleOperatorDisable', { name: 'boss' }, admin);
+    expect(own.answer.msg).toBe('不能停用自己的账号');
+    const log = await auditLog(admin, { operation: 'consoleOperatorDisable' });
+    expect(log.total).toBe(1);
+  });
+
+  it.each([
+    ['a short password', { name: 'new', role: 'service', password: 'short' }, /密码/],
+    ['an unknown role', { name: 'new', role: 'boss', password: 'long-enough-1' }, /角色/],
+    [
+      'a name with spaces',
+      { name: 'a b', role: 'service', password: 'long-enough-1' },
+      /操作员账号/,
+    ],
+  ])('are refused with %s', async (_case, fields, msg) => {
+    const admin = await operatorOf(t, 'admin', 'boss');
+    const { answer } = await consoleCall(t, 'consoleOperatorAdd', fields, admin);
+    expect(answer.state).toBe(ApiState.Refused);
+    expect(answer.msg).toMatch(msg);
+  });
+});
+
+describe('console lists', () => {
+  it.each([
+    [{ page: 'Infinity', size: 20 }, /页码/],
+    [{ page: 1, size: 1e9 }, /每页条数/],
+    [{ page: -1, size: 20 }, /页码/],
+  ])('refuse paging %o in Chinese', async (paging, msg) => {
+    const admin = await operatorOf(t, 'admin', 'boss');
+    const { answer } = await consoleCall(t, 'consoleAuditLog', paging, admin);
+    expect(answer.state).toBe(ApiState.Refused);
+    expect(answer.msg).toMatch(msg);
+  });
+});
+
+describe('operators on the command line', () => {
+  it('are added with a password read from standard input, and disabled with their sessions', async () => {
+    const short = await t.adminWithInput('short\n', 'operator', 'add', 'zhao', '财务');
+    expect(short).toMatchObject({ code: 2 });
+    expect(short.out).toContain('密码至少10位');
+    const added = await t.adminWithInput('long-enough-1\n', 'operator', 'add', 'zhao', '财务');
+    expect(added.out).toContain('operator zhao added as 财务');
+    expect(
+      (await t.adminWithInput('long-enough-1\n', 'operator', 'add', 'zhao', 'admin')).out,
+    ).toContain('操作员账号已存在');
+    expect((await t.admin('operator', 'add', 'qian', '老板')).code).toBe(2);
+
+    const session = await signInOperator(t, 'zhao', 'long-enough-1');
+    expect((await t.admin('operator', 'disable', 'zhao')).code).toBe(0);
+    expect((await consoleCall(t, 'consoleSession', {}, session)).answer.state).toBe(
+      ApiState.TokenInvalid,
+    );
+    const stored = await t.services.db
+      .selectFrom('operators')
+      .select('password_hash')
+      .executeTakeFirstOrThrow();
+    expect(stored.password_hash).toMatch(/^scrypt\$/);
+    const log = await t.services.db
+      .selectFrom('operator_audit_log')
+      .select(['operator_name', 'operation'])
+      .execute();
+    expect(log).toEqual([
+      { operator_name: '命令行', operation: 'consoleOperatorAdd' },
+      { operator_name: '命令行', operation: 'consoleOperatorDisable' },
+    ]);
+  }, 60_000);
+});

@@ -1,0 +1,78 @@
+import {
+  ApiState,
+  OPERATOR_ROLES,
+  type ConsoleOperationName,
+  type OperatorRoleCode,
+} from '@tuvola/contract';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROLE_REFUSED } from '../src/operations/console/guard';
+import { consoleCall, operatorOf, type ConsoleSession } from './console-fixture';
+import { buildTestApp, type TestApp } from './helpers';
+
+/*
+ * Who may do what, written out by hand: a role added to or dropped from an operation in the
+ * contract by mistake fails here.
+ */
+const A = 'admin';
+const O = 'operations';
+const S = 'service';
+const F = 'finance';
+const ALLOWED: Record<Exclude<ConsoleOperationName, 'consoleSignIn'>, OperatorRoleCode[]> = {
+  consoleSession: [A, O, S, F],
+  consoleSignOut: [A, O, S, F],
+  consoleWithdrawalList: [A, F],
+  consoleWithdrawalSettle: [A, F],
+  consoleShopApplicationList: [A, O, S],
+  consoleShopApplicationAudit: [A, O],
+  consoleAuditLog: [A],
+  consoleOperatorList: [A],
+  consoleOperatorAdd: [A],
+  consoleOperatorDisable: [A],
+};
+
+const list = { page: 1, size: 10 };
+const FIELDS: Record<keyof typeof ALLOWED, (role: string) => object> = {
+  consoleSession: () => ({}),
+  consoleSignOut: () => ({}),
+  consoleWithdrawalList: () => ({ ...list, state: 0 }),
+  consoleWithdrawalSettle: () => ({ id: 99, outcome: 'paid' }),
+  consoleShopApplicationList: () => ({ ...list, status: 1, kind: -1 }),
+  consoleShopApplicationAudit: () => ({ id: 99, decision: 'approve', reason: '' }),
+  consoleAuditLog: () => list,
+  consoleOperatorList: () => list,
+  consoleOperatorAdd: (role) => ({
+    name: `new-${role}`,
+    role: 'service',
+    password: 'long-enough-1',
+  }),
+  consoleOperatorDisable: () => ({ name: 'nobody' }),
+};
+
+let t: TestApp;
+let made = 0;
+beforeAll(async () => {
+  t = await buildTestApp();
+});
+afterAll(() => t.close());
+
+const cases = Object.entries(ALLOWED).flatMap(([name, roles]) =>
+  OPERATOR_ROLES.map((role) => [name as keyof typeof ALLOWED, role, roles.includes(role)] as const),
+);
+
+describe('the role of every console call is judged by the service', () => {
+  it.each(cases)('%s as %s: allowed %s', async (name, role, allowed) => {
+    // A session of its own (signing out ends it), past the sign-in limit of each minute.
+    t.clock.advance(61_000);
+    const session: ConsoleSession = await operatorOf(t, role, `${role}-${(made += 1)}`);
+    const { answer } = await consoleCall(t, name, FIELDS[name](role), session);
+    if (allowed) expect(answer.msg).not.toBe(ROLE_REFUSED);
+    else expect(answer).toMatchObject({ state: ApiState.Refused, msg: ROLE_REFUSED, data: null });
+  });
+
+  it('answers every console call without a session as signed out', async () => {
+    for (const name of Object.keys(ALLOWED) as (keyof typeof ALLOWED)[]) {
+      const { answer } = await consoleCall(t, name, FIELDS[name]('none'));
+      expect(answer.state, name).toBe(ApiState.TokenInvalid);
+    }
+  });
+});
