@@ -114,7 +114,6 @@ const SECRET_SETTINGS: Record<keyof Secrets, { env: string; sandboxDefault: stri
   },
   wechatSigningKey: WECHAT_SIGNING_KEY_SETTING,
   smsSandboxSecret: SMS_SANDBOX_SECRET_SETTING,
-  // The RSA keys' sandbox default (empty) is a key pair made on first use and kept in the database.
 };
 
 export class ConfigError extends Error {}

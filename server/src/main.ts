@@ -4,6 +4,7 @@ import { ConfigError, loadConfig, sandboxSecrets } from './config';
 import { DataFolderInUse, lockDataFolder } from './db/data-folder-lock';
 import { bindEarly, PortUnavailable } from './http/server';
 import { missingProviders } from './providers';
+import { liveStartProblems, sandboxedProviders } from './providers/going-live';
 import { localOrigin } from './providers/own-origin';
 
 /*
@@ -13,6 +14,12 @@ import { localOrigin } from './providers/own-origin';
  */
 async function main() {
   const config = loadConfig();
+  const missing = liveStartProblems(config);
+  if (missing.length > 0) {
+    throw new ConfigError(
+      `without the sandboxes (TUVOLA_SANDBOX=off) the shop cannot open for business until these are set: ${missing.join('; ')}`,
+    );
+  }
   // Only the SQLite file belongs to one service; on PostgreSQL several share the database.
   const folder = config.databaseUrl ? null : lockDataFolder(config.dataDir);
   const bound = await bindEarly(config.http, config.port, config.host);
@@ -20,11 +27,13 @@ async function main() {
     logger: { level: process.env.LOG_LEVEL || 'info' },
     serverFactory: bound.factory,
   });
-  for (const name of sandboxSecrets(config)) {
+  // Without the sandboxes the start has refused a default that matters; the rest are theirs.
+  for (const name of config.sandbox ? sandboxSecrets(config) : []) {
     app.log.warn(`${name} is not set: using its sandbox default, which is not a secret`);
   }
-  if (config.sandbox) {
-    app.log.info('sandboxes on: SMS, WeChat sign-in, Alipay and WeChat Pay are sandbox providers');
+  const sandboxed = sandboxedProviders(config);
+  if (sandboxed.length > 0) {
+    app.log.info(`sandboxes on: ${sandboxed.join(', ')} talk to this service's sandbox peers`);
   }
   for (const line of missingProviders(services)) app.log.warn(line);
   await app.ready();

@@ -20,7 +20,7 @@ export interface SmsSettings {
   timeoutMs: number;
 }
 
-const NAMES = {
+export const SMS_ENV = {
   accessKeyId: 'TUVOLA_SMS_ACCESS_KEY_ID',
   accessKeySecret: 'TUVOLA_SMS_ACCESS_KEY_SECRET',
   signName: 'TUVOLA_SMS_SIGN_NAME',
@@ -37,15 +37,15 @@ export const SMS_DEFAULTS = {
 };
 
 export function readSmsSettings(env: NodeJS.ProcessEnv): ProviderSettings<SmsSettings> {
-  const read = readProviderSettings(env, NAMES, SMS_DEFAULTS);
+  const read = readProviderSettings(env, SMS_ENV, SMS_DEFAULTS);
   refusePartial('SMS', read);
   if (read.state !== 'set') return read;
   const { protocol, endpoint, timeoutMs } = read.values;
   if (protocol !== 'http' && protocol !== 'https')
-    throw new ConfigError(`${NAMES.protocol} must be http or https, got "${protocol}"`);
+    throw new ConfigError(`${SMS_ENV.protocol} must be http or https, got "${protocol}"`);
   if (/^[a-z]+:\/\//i.test(endpoint) || /\s/.test(endpoint))
     throw new ConfigError(
-      `${NAMES.endpoint} is a host without a scheme (the scheme is ${NAMES.protocol}), got "${endpoint}"`,
+      `${SMS_ENV.endpoint} is a host without a scheme (the scheme is ${SMS_ENV.protocol}), got "${endpoint}"`,
     );
   return {
     state: 'set',
@@ -53,7 +53,7 @@ export function readSmsSettings(env: NodeJS.ProcessEnv): ProviderSettings<SmsSet
       ...read.values,
       endpoint: endpoint.replace(/\/+$/, ''),
       protocol,
-      timeoutMs: timeoutSetting(NAMES.timeoutMs, timeoutMs),
+      timeoutMs: timeoutSetting(SMS_ENV.timeoutMs, timeoutMs),
     },
   };
 }
