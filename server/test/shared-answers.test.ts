@@ -7,11 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readCatalogueVersion } from '../src/db/catalogue-version';
 import { writeConfiguration } from '../src/domain/configuration';
 import type { Db } from '../src/db/connection';
-import {
-  SHARED_ANSWER_MS,
-  SharedAnswers,
-  VERSION_READ_MS,
-} from '../src/operations/shared-answers';
+import { SHARED_ANSWER_MS, SharedAnswers, VERSION_READ_MS } from '../src/operations/shared-answers';
 import { buildTestApp, type TestApp } from './helpers';
 import { insertProducts } from './catalogue-fixture';
 
@@ -66,6 +62,26 @@ describe('answers the same for every shopper', () => {
       timeout: 2000,
       interval: 50,
     });
+  });
+
+  it('answer a catalogue write of their own process at once, in a transaction too', async () => {
+    const own = async () =>
+      (
+        await t.call<Page>(
+          'product_List',
+          { size: 10, page: 1, sortType: 3, selectType: -1 },
+          token,
+        )
+      ).data.list.map((p) => p.productTitle);
+    expect(await own()).toEqual(['苹果礼盒', '红茶礼盒']);
+    await t.services.db
+      .transaction()
+      .execute((trx) =>
+        trx.updateTable('products').set({ title: '绿茶礼盒' }).where('id', '=', ids[1]!).execute(),
+      );
+    expect(await own()).toEqual(['苹果礼盒', '绿茶礼盒']);
+    await sql`update products set state = 3 where id = ${ids[0]!}`.execute(t.services.db);
+    expect(await own()).toEqual(['绿茶礼盒']);
   });
 
   it('find a renamed product by its new title only, through the title index', async () => {

@@ -1,4 +1,4 @@
-import { readCatalogueVersion } from '../db/catalogue-version';
+import { catalogueWritesOf, readCatalogueVersion } from '../db/catalogue-version';
 import type { Services } from '../services';
 
 /** Sales figures change the catalogue's order without a new version: answers follow this late. */
@@ -23,12 +23,14 @@ interface Entry {
  * tree, adverts, the configuration), kept until the catalogue version moves on or they are
  * `SHARED_ANSWER_MS` old. The version is read from the database, so that a write of any
  * process counts, at most once every `VERSION_READ_MS` (timed from the read's start, so that
- * no answer trails a write by more); requests in that time share the read.
+ * no answer trails another process's write by more) and again after each catalogue write of
+ * this process; requests in that time share the read.
  */
 export class SharedAnswers {
   readonly #entries = new Map<string, Entry>();
   #versionRead: Promise<number> | null = null;
   #versionReadAt = 0;
+  #writesBeforeRead = 0;
   #version = -1;
 
   constructor(
@@ -41,11 +43,14 @@ export class SharedAnswers {
   #currentVersion() {
     // A monotonic clock: the service's own may be set back or held still.
     const now = performance.now();
-    if (this.#versionRead && now - this.#versionReadAt < this.versionReadMs)
-      return this.#versionRead;
+    // The process's own catalogue writes are answered at once.
+    const writes = catalogueWritesOf(this.services.db);
+    const fresh = now - this.#versionReadAt < this.versionReadMs;
+    if (this.#versionRead && fresh && writes === this.#writesBeforeRead) return this.#versionRead;
     const read = readCatalogueVersion(this.services.db);
     this.#versionRead = read;
     this.#versionReadAt = now;
+    this.#writesBeforeRead = writes;
     read.catch(() => {
       if (this.#versionRead === read) this.#versionRead = null;
     });
