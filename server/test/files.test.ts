@@ -300,6 +300,42 @@ describe('twins of uploaded pictures', () => {
   });
 });
 
+describe('public pictures served again', () => {
+  it('are sent from memory as the file server sent them; ranges and revalidations go to it', async () => {
+    const bytes = picture();
+    const { path: shown } = (await upload(bytes)).data!;
+    const first = await t.app.inject({ url: shown });
+    const { etag } = first.headers;
+    expect(
+      (await t.app.inject({ url: shown, headers: { 'if-none-match': String(etag) } })).statusCode,
+    ).toBe(304);
+    const range = await t.app.inject({ url: shown, headers: { range: 'bytes=0-3' } });
+    expect([range.statusCode, range.rawPayload.equals(bytes.subarray(0, 4))]).toEqual([206, true]);
+
+    // Kept once the first answer is sent; the file gone, only memory can answer.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    fs.rmSync(path.join(t.config.dataDir, shown));
+    const again = await t.app.inject({ url: shown });
+    expect(again.statusCode).toBe(200);
+    expect(again.rawPayload.equals(bytes)).toBe(true);
+    const { date: _d1, ...sent } = first.headers;
+    const { date: _d2, ...sentAgain } = again.headers;
+    expect(sentAgain).toEqual(sent);
+    expect((await t.app.inject({ url: shown, headers: { range: 'bytes=0-3' } })).statusCode).toBe(
+      404,
+    );
+  });
+
+  it('are looked for again while missing, as a twin still being written is', async () => {
+    const missing = '/files/avatar/202612/later.png';
+    expect((await t.app.inject({ url: missing })).statusCode).toBe(404);
+    const file = path.join(t.config.dataDir, missing);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, picture());
+    expect((await t.app.inject({ url: missing })).statusCode).toBe(200);
+  });
+});
+
 describe('the daily upload cap', () => {
   it('lets 50 parallel uploads of one shopper keep no more than the cap, and opens again the next day', async () => {
     const shopper = await t.signUp('13800138111');
