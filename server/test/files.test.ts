@@ -318,9 +318,9 @@ describe('public pictures served again', () => {
     const again = await t.app.inject({ url: shown });
     expect(again.statusCode).toBe(200);
     expect(again.rawPayload.equals(bytes)).toBe(true);
-    const { date: _d1, ...sent } = first.headers;
-    const { date: _d2, ...sentAgain } = again.headers;
-    expect(sentAgain).toEqual(sent);
+    const withoutDate = (headers: Record<string, unknown>) =>
+      Object.fromEntries(Object.entries(headers).filter(([name]) => name !== 'date'));
+    expect(withoutDate(again.headers)).toEqual(withoutDate(first.headers));
     expect((await t.app.inject({ url: shown, headers: { range: 'bytes=0-3' } })).statusCode).toBe(
       404,
     );
