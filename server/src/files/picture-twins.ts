@@ -30,10 +30,12 @@ const CATALOGUE = 'catalogue';
  * The catalogue's PNGs are twinned by their extension (`0001-1.png` → `0001-1.webp`), which the
  * app relies on; any other picture, which may be a WebP itself, by a name added to its own.
  */
-export const twinName = (file: string) =>
-  file.endsWith('.png') && file.includes(`/${CATALOGUE}/`)
-    ? file.replace(/\.png$/, '.webp')
-    : `${file}.webp`;
+const twinFile = (file: string, ofCatalogue: boolean) =>
+  ofCatalogue && file.endsWith('.png') ? file.replace(/\.png$/, '.webp') : `${file}.webp`;
+
+/** The path of a public picture's twin. */
+export const twinName = (publicPath: string) =>
+  twinFile(publicPath, publicPath.startsWith(`/files/${CATALOGUE}/`));
 
 /** The twin's width for a public picture, or none for pictures that lists do not show. */
 export function twinWidth(publicPath: string): number | undefined {
@@ -66,7 +68,7 @@ async function writeWhole(target: string, bytes: Buffer) {
 export async function twinsOf(kind: string, file: string, log: Logger): Promise<string | null> {
   const width = TWIN_WIDTHS[kind];
   if (!width) return null;
-  const target = twinName(file);
+  const target = twinFile(file, Object.hasOwn(CATALOGUE_WIDTHS, kind));
   try {
     await writeWhole(target, await webpTwin(file, width));
     return target;
@@ -83,8 +85,8 @@ export async function writeMissingTwins(storage: string) {
     const dir = path.join(filesRoot(storage), CATALOGUE, folder);
     const names = new Set(await fs.readdir(dir).catch(() => [] as string[]));
     for (const name of names) {
-      if (!name.endsWith('.png') || names.has(path.basename(twinName(path.join(dir, name)))))
-        continue;
+      const target = twinFile(path.join(dir, name), true);
+      if (!name.endsWith('.png') || names.has(path.basename(target))) continue;
       let twin: Buffer;
       try {
         twin = await webpTwin(await fs.readFile(path.join(dir, name)), width);
@@ -92,7 +94,7 @@ export async function writeMissingTwins(storage: string) {
         // A picture another process is still seeding gets its twin from that process.
         continue;
       }
-      await writeWhole(twinName(path.join(dir, name)), twin);
+      await writeWhole(target, twin);
       written++;
     }
   }
