@@ -3,10 +3,13 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ProductReview } from '@tuvola/contract';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Canvas } from '../src/files/png';
 import { forgetAbandonedUploads, prepareStorage } from '../src/files/storage';
 import { DAILY_CAP_REACHED } from '../src/files/upload-records';
+import { insertProducts } from './catalogue-fixture';
 import { buildTestApp, type TestApp } from './helpers';
 
 const LIMIT = 256 * 1024;
@@ -213,6 +216,123 @@ describe('the upload and image servers', () => {
     });
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+  });
+});
+
+describe('twins of uploaded pictures', () => {
+  /** A phone's photo: 1600 × 1200 as stored, to be turned upright (EXIF orientation 6). */
+  const photo = () =>
+    sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#c33' } })
+      .withMetadata({ orientation: 6 })
+      .jpeg()
+      .toBuffer();
+  const onDisk = (picturePath: string) => path.join(t.config.dataDir, picturePath);
+
+  it('are made as the picture is kept, upright, at the width lists show, and lists name them', async () => {
+    const avatar = (await upload(await photo())).data!.path;
+    expect(await t.call('editUserIcon', { logoUrl: avatar }, token)).toMatchObject({ state: 200 });
+    const reviewed = [];
+    for (const file of [await photo(), picture()]) {
+      reviewed.push((await upload(file, { fileName: 'FileName', bucket: 'evaluate' })).data!.path);
+    }
+
+    for (const [shown, width, height] of [
+      [avatar, 120, 160],
+      [reviewed[0]!, 180, 240],
+      // Never wider than the picture itself.
+      [reviewed[1]!, 8, 8],
+    ] as const) {
+      const twin = await sharp(onDisk(`${shown}.webp`)).metadata();
+      expect([shown, twin.format, twin.width, twin.height]).toEqual([shown, 'webp', width, height]);
+    }
+    const served = await t.app.inject({ url: `${avatar}.webp` });
+    expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/webp']);
+
+    const { ids } = await insertProducts(t.services.db, t.clock.now(), [{ title: '连衣裙' }]);
+    const { id: userId } = await t.services.db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile_phone_number', '=', '13800138000')
+      .executeTakeFirstOrThrow();
+    await t.services.db
+      .insertInto('reviews')
+      .values({
+        order_product_id: null,
+        user_id: userId,
+        product_id: ids[0]!,
+        sku_text: '',
+        score: 10,
+        describe: '好',
+        image_url: reviewed.join('|'),
+        created_at: t.clock.now(),
+      })
+      .execute();
+    const listed = await t.call<{ list: ProductReview[] }>(
+      'productEvaluateAppList',
+      { size: 10, page: 1, productId: ids[0]! },
+      token,
+    );
+    expect(listed.data.list.map((r) => [r.userLogo, r.imageUrl])).toEqual([
+      [`${avatar}.webp`, reviewed.map((p) => `${p}.webp`).join('|')],
+    ]);
+    // The picture itself stays as it was sent, for the pages that show it large.
+    expect(fs.statSync(onDisk(avatar)).size).toBeGreaterThan(0);
+  });
+
+  it('leave a picture that passed the header check yet cannot be decoded as it is, logged', async () => {
+    const whole = await photo();
+    const damaged = Buffer.concat([whole.subarray(0, whole.length / 2), Buffer.alloc(64)]);
+    const warn = vi.spyOn(t.services.log, 'warn');
+    const answer = await upload(damaged, { fileName: 'FileName', bucket: 'evaluate' });
+    expect(answer.state).toBe(200);
+    const kept = answer.data!.path;
+    expect(fs.existsSync(`${onDisk(kept)}.webp`)).toBe(false);
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/not twinned, shown as it is/));
+    warn.mockRestore();
+    expect((await t.app.inject({ url: kept })).rawPayload.equals(damaged)).toBe(true);
+  });
+
+  it('are never made of a private picture', async () => {
+    const answer = await upload(await photo(), { fileName: 'idCard', bucket: 'idCardBucket' });
+    expect(answer.state).toBe(200);
+    const names = fs.readdirSync(path.join(t.config.dataDir, 'private-files'), { recursive: true });
+    expect(names.filter((name) => String(name).endsWith('.webp'))).toEqual([]);
+  });
+});
+
+describe('public pictures served again', () => {
+  it('are sent from memory as the file server sent them; ranges and revalidations go to it', async () => {
+    const bytes = picture();
+    const { path: shown } = (await upload(bytes)).data!;
+    const first = await t.app.inject({ url: shown });
+    const { etag } = first.headers;
+    expect(
+      (await t.app.inject({ url: shown, headers: { 'if-none-match': String(etag) } })).statusCode,
+    ).toBe(304);
+    const range = await t.app.inject({ url: shown, headers: { range: 'bytes=0-3' } });
+    expect([range.statusCode, range.rawPayload.equals(bytes.subarray(0, 4))]).toEqual([206, true]);
+
+    // Kept once the first answer is sent; the file gone, only memory can answer.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    fs.rmSync(path.join(t.config.dataDir, shown));
+    const again = await t.app.inject({ url: shown });
+    expect(again.statusCode).toBe(200);
+    expect(again.rawPayload.equals(bytes)).toBe(true);
+    const withoutDate = (headers: Record<string, unknown>) =>
+      Object.fromEntries(Object.entries(headers).filter(([name]) => name !== 'date'));
+    expect(withoutDate(again.headers)).toEqual(withoutDate(first.headers));
+    expect((await t.app.inject({ url: shown, headers: { range: 'bytes=0-3' } })).statusCode).toBe(
+      404,
+    );
+  });
+
+  it('are looked for again while missing, as a twin still being written is', async () => {
+    const missing = '/files/avatar/202612/later.png';
+    expect((await t.app.inject({ url: missing })).statusCode).toBe(404);
+    const file = path.join(t.config.dataDir, missing);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, picture());
+    expect((await t.app.inject({ url: missing })).statusCode).toBe(200);
   });
 });
 

@@ -6,7 +6,8 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readCatalogueVersion } from '../src/db/catalogue-version';
 import { writeConfiguration } from '../src/domain/configuration';
-import { SHARED_ANSWER_MS } from '../src/operations/shared-answers';
+import type { Db } from '../src/db/connection';
+import { SHARED_ANSWER_MS, SharedAnswers, VERSION_READ_MS } from '../src/operations/shared-answers';
 import { buildTestApp, type TestApp } from './helpers';
 import { insertProducts } from './catalogue-fixture';
 
@@ -63,6 +64,26 @@ describe('answers the same for every shopper', () => {
     });
   });
 
+  it('answer a catalogue write of their own process at once, in a transaction too', async () => {
+    const own = async () =>
+      (
+        await t.call<Page>(
+          'product_List',
+          { size: 10, page: 1, sortType: 3, selectType: -1 },
+          token,
+        )
+      ).data.list.map((p) => p.productTitle);
+    expect(await own()).toEqual(['苹果礼盒', '红茶礼盒']);
+    await t.services.db
+      .transaction()
+      .execute((trx) =>
+        trx.updateTable('products').set({ title: '绿茶礼盒' }).where('id', '=', ids[1]!).execute(),
+      );
+    expect(await own()).toEqual(['苹果礼盒', '绿茶礼盒']);
+    await sql`update products set state = 3 where id = ${ids[0]!}`.execute(t.services.db);
+    expect(await own()).toEqual(['绿茶礼盒']);
+  });
+
   it('find a renamed product by its new title only, through the title index', async () => {
     expect((await bestSellers({ productTitle: '红茶礼盒' })).titles).toEqual(['红茶礼盒']);
     await t.services.db
@@ -70,8 +91,13 @@ describe('answers the same for every shopper', () => {
       .set({ title: '绿茶礼盒' })
       .where('id', '=', ids[1]!)
       .execute();
-    expect((await bestSellers({ productTitle: '红茶礼盒' })).titles).toEqual([]);
-    expect((await bestSellers({ productTitle: '绿茶礼盒' })).titles).toEqual(['绿茶礼盒']);
+    await vi.waitFor(
+      async () => {
+        expect((await bestSellers({ productTitle: '红茶礼盒' })).titles).toEqual([]);
+        expect((await bestSellers({ productTitle: '绿茶礼盒' })).titles).toEqual(['绿茶礼盒']);
+      },
+      { timeout: 2000, interval: 50 },
+    );
   });
 
   it('follow the configuration and the category tree', async () => {
@@ -237,5 +263,49 @@ describe('the catalogue version', () => {
     const before = await version();
     await statement.execute(t.services.db);
     expect((await version()) > before).toBe(moves);
+  });
+});
+
+describe('reading the catalogue version', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['performance'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Shared answers over a database that only answers the version, counting its reads. */
+  function overVersions(versions: (number | Error)[]) {
+    const reads = { count: 0 };
+    const db = {
+      async executeQuery() {
+        const next = versions[Math.min(reads.count++, versions.length - 1)]!;
+        if (next instanceof Error) throw next;
+        return { rows: [{ version: next }] };
+      },
+    } as unknown as Db;
+    const answers = new SharedAnswers({ db, clock: { now: () => 0 } });
+    let computed = 0;
+    const get = () => answers.get('key', async () => ++computed);
+    return { reads, get };
+  }
+
+  it('reads it once for every answer of a short time, concurrent or one after another', async () => {
+    const { reads, get } = overVersions([1, 2]);
+    expect(await Promise.all(Array.from({ length: 50 }, get))).toEqual(Array(50).fill(1));
+    vi.advanceTimersByTime(VERSION_READ_MS - 1);
+    expect(await get()).toBe(1);
+    expect(reads.count).toBe(1);
+    // The next read finds the catalogue moved on: the answer is made again.
+    vi.advanceTimersByTime(1);
+    expect(await get()).toBe(2);
+    expect(reads.count).toBe(2);
+  });
+
+  it('keeps no failed read', async () => {
+    const { reads, get } = overVersions([new Error('connection lost'), 1]);
+    await expect(get()).rejects.toThrow('connection lost');
+    expect(await get()).toBe(1);
+    expect(reads.count).toBe(2);
   });
 });

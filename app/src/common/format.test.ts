@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { formatDate, imageUrl, listImageUrl, narrowYuan, yuan } from './format';
+import { formatDate, imageUrl, listImageUrl, narrowYuan, originalPicture, yuan } from './format';
 
 const zone = process.env.TZ;
 afterEach(() => {
@@ -63,5 +63,19 @@ describe('listImageUrl', () => {
     ['/files/catalogue/products/0001-1.jpg', '/files/catalogue/products/0001-1.jpg'],
   ])('shows %j in lists from %j', (path, shown) => {
     expect(listImageUrl(path)).toBe(imageUrl(shown));
+  });
+});
+
+describe('originalPicture', () => {
+  it.each([
+    ['/files/evaluate/2026-12/ab.jpg.webp', '/files/evaluate/2026-12/ab.jpg'],
+    ['/files/avatar/2026-12/ab.webp.webp', '/files/avatar/2026-12/ab.webp'],
+    // Pictures without a twin, and the catalogue's twins, which the list never names.
+    ['/files/evaluate/2026-12/ab.webp', '/files/evaluate/2026-12/ab.webp'],
+    ['/files/evaluate/2026-12/ab.png', '/files/evaluate/2026-12/ab.png'],
+    ['/files/catalogue/products/0001-1.png.webp', '/files/catalogue/products/0001-1.png.webp'],
+    ['https://cdn.example/files/a.jpg.webp', 'https://cdn.example/files/a.jpg.webp'],
+  ])('shows %j large as %j', (listed, original) => {
+    expect(originalPicture(listed)).toBe(original);
   });
 });

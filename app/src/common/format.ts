@@ -108,3 +108,13 @@ export function listImageUrl(path: string | null | undefined): string {
   const twinned = path && /^\/files\/catalogue\/[^?#]+\.png$/.test(path);
   return imageUrl(twinned ? path.replace(/\.png$/, '.webp') : path);
 }
+
+/**
+ * The picture that a list's twin of an upload stands for, to be shown large: the service names
+ * an upload's twin by adding `.webp` to the stored name (`ab.jpg` → `ab.jpg.webp`).
+ */
+export function originalPicture(path: string): string {
+  return /^\/files\/(?!catalogue\/)[^?#]+\.(jpg|png|gif|webp)\.webp$/.test(path)
+    ? path.slice(0, -'.webp'.length)
+    : path;
+}

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, sql, type MigrationProvider } from 'kysely';
+import { watchingCatalogueWrites } from './catalogue-version';
 import { isSqlite } from './dialect';
 import { ImmediateSqliteDialect } from './immediate-dialect';
 import { migrations } from './migrations';
@@ -83,5 +84,5 @@ export async function openDatabase(
         : `cannot open the database: ${String(error)}`,
     );
   }
-  return db;
+  return watchingCatalogueWrites(db);
 }

@@ -3,7 +3,10 @@ import type { Transaction } from 'kysely';
 import type { Db } from '../db/connection';
 import { lockingRead } from '../db/dialect';
 import type { Database } from '../db/schema';
+import { listedPictures } from '../files/listed-pictures';
+import { storageOf } from '../files/storage';
 import { refuse } from '../http/envelope';
+import type { Services } from '../services';
 
 type Trx = Transaction<Database>;
 
@@ -215,10 +218,10 @@ export function placesToPay(group: { size: number; paid_count: number; state: nu
   return group.state === GROUP_STATE.complete ? 0 : Math.max(0, group.size - group.paid_count);
 }
 
-/** The paid members of groups, in the order they joined. */
-export async function paidMembers(db: Db, groupIds: number[]) {
+/** The paid members of groups, in the order they joined, with their avatars as lists show them. */
+export async function paidMembers(services: Pick<Services, 'db' | 'config'>, groupIds: number[]) {
   if (groupIds.length === 0) return [];
-  return db
+  const members = await services.db
     .selectFrom('group_buying_members as m')
     .innerJoin('users as u', 'u.id', 'm.user_id')
     .select(['m.group_id', 'u.user_name', 'u.logo_url'])
@@ -227,4 +230,9 @@ export async function paidMembers(db: Db, groupIds: number[]) {
     .orderBy('m.joined_at')
     .orderBy('m.id')
     .execute();
+  const listed = await listedPictures(
+    storageOf(services.config),
+    members.map((m) => m.logo_url),
+  );
+  return members.map((m) => ({ ...m, logo_url: listed(m.logo_url) }));
 }

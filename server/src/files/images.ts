@@ -1,5 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { keepPicturesInMemory } from './pictures-in-memory';
 import { FILES_PREFIX, filesRoot, prepareStorage } from './storage';
 
 /** For files whose content never changes under their name. */
@@ -11,6 +12,13 @@ export const CACHED_FOR_A_YEAR = `public, max-age=${365 * 24 * 60 * 60}, immutab
  */
 export async function registerImages(app: FastifyInstance, storage: string) {
   prepareStorage(storage);
+  await app.register(async (scope) => {
+    keepPicturesInMemory(scope, filesRoot(storage), FILES_PREFIX);
+    await servePictureFiles(scope, storage);
+  });
+}
+
+async function servePictureFiles(app: FastifyInstance, storage: string) {
   await app.register(fastifyStatic, {
     root: filesRoot(storage),
     prefix: FILES_PREFIX,

@@ -9,6 +9,7 @@ import { ok, refuse, refusal, tokenInvalid } from '../http/envelope';
 import type { Services } from '../services';
 import { chinaMonth } from '../time';
 import { readPictureHeader } from './picture-header';
+import { twinsOf } from './picture-twins';
 import { signedPicturePath } from './private-pictures';
 import { FILES_PREFIX, incomingFile, isPrivateFolder, storageOf, storedFile } from './storage';
 import {
@@ -121,6 +122,8 @@ export function registerUpload(app: FastifyInstance, services: Services) {
         await forgetUpload(db, picturePath);
         throw err;
       }
+      // Made before the answer (a 4000 × 3000 JPEG takes ~15 ms): lists may name it at once.
+      if (!isPrivateFolder(folder)) await twinsOf(folder, target, services.log);
       const viewPath = isPrivateFolder(folder)
         ? signedPicturePath(config, picturePath, now)
         : picturePath;

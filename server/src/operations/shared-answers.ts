@@ -1,10 +1,16 @@
-import { readCatalogueVersion } from '../db/catalogue-version';
+import { catalogueWritesOf, readCatalogueVersion } from '../db/catalogue-version';
 import type { Services } from '../services';
 
 /** Sales figures change the catalogue's order without a new version: answers follow this late. */
 export const SHARED_ANSWER_MS = 5000;
 /** Entries kept at most; beyond, the oldest goes. */
 export const SHARED_ENTRIES = 2000;
+/**
+ * How long one read of the catalogue version stands for every answer of the process. On
+ * PostgreSQL each read is a round trip that cost the home list a third of its speed; a write
+ * of any process is answered at most this much later.
+ */
+export const VERSION_READ_MS = 25;
 
 interface Entry {
   value: Promise<unknown>;
@@ -15,26 +21,40 @@ interface Entry {
 /**
  * Answers that are the same for every shopper (catalogue lists and their counts, the category
  * tree, adverts, the configuration), kept until the catalogue version moves on or they are
- * `SHARED_ANSWER_MS` old. The version is read from the database before each answer, so that a
- * write of any process counts; requests that come while a read is under way share it, which
- * costs a stale answer only to a request that overtakes a write by less than one read.
+ * `SHARED_ANSWER_MS` old. The version is read from the database, so that a write of any
+ * process counts, at most once every `VERSION_READ_MS` (timed from the read's start, so that
+ * no answer trails another process's write by more) and again after each catalogue write of
+ * this process; requests in that time share the read.
  */
 export class SharedAnswers {
   readonly #entries = new Map<string, Entry>();
   #versionRead: Promise<number> | null = null;
+  #versionReadAt = 0;
+  #writesBeforeRead = 0;
   #version = -1;
 
   constructor(
     private readonly services: Pick<Services, 'db' | 'clock'>,
     private readonly maxAgeMs = SHARED_ANSWER_MS,
     private readonly maxEntries = SHARED_ENTRIES,
+    private readonly versionReadMs = VERSION_READ_MS,
   ) {}
 
   #currentVersion() {
-    this.#versionRead ??= readCatalogueVersion(this.services.db).finally(() => {
-      this.#versionRead = null;
+    // A monotonic clock: the service's own may be set back or held still.
+    const now = performance.now();
+    // The process's own catalogue writes are answered at once.
+    const writes = catalogueWritesOf(this.services.db);
+    const fresh = now - this.#versionReadAt < this.versionReadMs;
+    if (this.#versionRead && fresh && writes === this.#writesBeforeRead) return this.#versionRead;
+    const read = readCatalogueVersion(this.services.db);
+    this.#versionRead = read;
+    this.#versionReadAt = now;
+    this.#writesBeforeRead = writes;
+    read.catch(() => {
+      if (this.#versionRead === read) this.#versionRead = null;
     });
-    return this.#versionRead;
+    return read;
   }
 
   /** The kept value of `key`, or `compute`'s, kept unless it fails (a refusal is never kept). */

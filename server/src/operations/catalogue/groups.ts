@@ -25,7 +25,7 @@ export const groupHandlers = {
       { page, size },
     );
     const members = await paidMembers(
-      db,
+      call.services,
       groups.map((g) => g.id),
     );
     const list: OpenGroup[] = groups.map((g) => ({

@@ -17,7 +17,7 @@ async function detailOf(call: Call, orderNo: string): Promise<OrderDetail> {
           .select(['size', 'paid_count', 'state', 'end_time'])
           .where('id', '=', order.group_id)
           .executeTakeFirst();
-  const members = order.group_id === null ? [] : await paidMembers(db, [order.group_id]);
+  const members = order.group_id === null ? [] : await paidMembers(call.services, [order.group_id]);
   return {
     orderNo: order.order_no,
     state: order.state,

@@ -27,7 +27,7 @@ async function orderPayment(call: Call, key: PaymentKey): Promise<OrderPayment> 
         .where('id', 'in', groupIds)
         .execute()
     : [];
-  const members = await paidMembers(db, groupIds);
+  const members = await paidMembers(call.services, groupIds);
   return {
     state: payState(orders.map((o) => o.state)),
     orderList: orders.map((o) => {

@@ -2,6 +2,8 @@ import { nameShownTo } from '../../domain/shopper-names';
 import { formatDateTime } from '../../time';
 import { listedProduct } from '../catalogue/product-query';
 import { pagedRows } from '../../db/paging';
+import { listedPictures } from '../../files/listed-pictures';
+import { storageOf } from '../../files/storage';
 import { callerOf, type HandlerSet } from '../handler';
 
 /** `orderByType`: 1 newest first (also when absent), 2 best rated first. */
@@ -9,7 +11,7 @@ export const REVIEW_ORDER = { newest: 1, bestRated: 2 } as const;
 
 export const reviewHandlers = {
   async productEvaluateAppList({ productId, page, size, orderByType }, call) {
-    const { db } = call.services;
+    const { db, config } = call.services;
     const viewerId = callerOf(call).userId;
     await listedProduct(db, productId);
     const ofProduct = db.selectFrom('reviews as r').where('r.product_id', '=', productId);
@@ -30,14 +32,19 @@ export const reviewHandlers = {
       ofProduct,
       { page, size },
     );
+    const pictures = (r: (typeof rows)[number]) => r.image_url.split('|');
+    const listed = await listedPictures(
+      storageOf(config),
+      rows.flatMap((r) => [r.logo_url, ...pictures(r)]),
+    );
     return {
       list: rows.map((r) => ({
-        userLogo: r.logo_url,
+        userLogo: listed(r.logo_url),
         userName: nameShownTo(viewerId, { userId: r.user_id, name: r.user_name }),
         insertDate: formatDateTime(r.created_at),
         score: r.score,
         describe: r.describe,
-        imageUrl: r.image_url,
+        imageUrl: pictures(r).map(listed).join('|'),
       })),
       total,
     };

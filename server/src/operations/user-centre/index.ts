@@ -3,6 +3,8 @@ import { ledgerByMonth } from '../../domain/cash-coupon-ledger';
 import { startCardPurchase, cardPayState } from '../../domain/card-purchases';
 import { listCopies } from '../../domain/user-coupons';
 import { pagedRows } from '../../db/paging';
+import { listedPictures } from '../../files/listed-pictures';
+import { storageOf } from '../../files/storage';
 import { callerOf, type HandlerSet } from '../handler';
 import { userMain } from './user-main';
 
@@ -59,6 +61,13 @@ export const userCentreHandlers = {
       invited,
       paging,
     );
-    return { list: rows.map((r) => ({ logoUrl: r.logo_url, userName: r.user_name })), total };
+    const listed = await listedPictures(
+      storageOf(call.services.config),
+      rows.map((r) => r.logo_url),
+    );
+    return {
+      list: rows.map((r) => ({ logoUrl: listed(r.logo_url), userName: r.user_name })),
+      total,
+    };
   },
 } satisfies HandlerSet;

@@ -79,7 +79,11 @@ export async function writePictures(
       const width = twinWidth(publicPath);
       await Promise.all([
         fs.writeFile(target, png),
-        width && fs.writeFile(twinName(target), await webpTwin(png, width)),
+        width &&
+          fs.writeFile(
+            path.join(root, twinName(publicPath).slice(FILES_PREFIX.length)),
+            await webpTwin(png, width),
+          ),
       ]);
     }),
   );
