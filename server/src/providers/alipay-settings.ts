@@ -1,7 +1,12 @@
 import type { KeyObject } from 'node:crypto';
-import { ConfigError } from '../config';
 import { pemKey } from './pem-key';
-import { readProviderSettings, type ProviderSettings } from './provider-settings';
+import {
+  baseUrlSetting,
+  readProviderSettings,
+  refusePartial,
+  timeoutSetting,
+  type ProviderSettings,
+} from './provider-settings';
 
 /*
  * The shop's application at Alipay as the adapter needs it: its app id, the app's private key
@@ -30,28 +35,6 @@ export const ALIPAY_ENV = {
   timeoutMs: 'TUVOLA_ALIPAY_TIMEOUT_MS',
 } as const;
 
-function gatewayAddress(value: string) {
-  const wrong = () =>
-    new ConfigError(`${ALIPAY_ENV.gateway} must be an http(s) address, got "${value}"`);
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw wrong();
-  }
-  // The SDK puts the signed common fields in the query: the address must not bring its own.
-  if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash) throw wrong();
-  return url.href;
-}
-
-function timeout(value: string) {
-  const ms = Number(value);
-  if (!Number.isInteger(ms) || ms < 100 || ms > 120_000) {
-    throw new ConfigError(`${ALIPAY_ENV.timeoutMs} must be an integer from 100 to 120000`);
-  }
-  return ms;
-}
-
 /**
  * Alipay's settings from the environment, checked now so that a wrong one stops the start; some
  * given and others not stops it too, naming those missing.
@@ -61,10 +44,8 @@ export function loadAlipaySettings(env: NodeJS.ProcessEnv): ProviderSettings<Ali
     gateway: ALIPAY_GATEWAY,
     timeoutMs: String(ALIPAY_TIMEOUT_MS),
   });
-  if (read.state === 'partial') {
-    throw new ConfigError(`Alipay is configured in part: set ${read.missing.join(', ')} as well`);
-  }
-  if (read.state === 'unset') return read;
+  refusePartial('Alipay', read);
+  if (read.state !== 'set') return read;
   const v = read.values;
   return {
     state: 'set',
@@ -72,8 +53,9 @@ export function loadAlipaySettings(env: NodeJS.ProcessEnv): ProviderSettings<Ali
       appId: v.appId,
       appPrivateKey: pemKey(v.appPrivateKey, ALIPAY_ENV.appPrivateKey, 'private'),
       alipayPublicKey: pemKey(v.alipayPublicKey, ALIPAY_ENV.alipayPublicKey, 'public'),
-      gateway: gatewayAddress(v.gateway),
-      timeoutMs: timeout(v.timeoutMs),
+      // The SDK puts the signed common fields in the query: the address must not bring its own.
+      gateway: baseUrlSetting(ALIPAY_ENV.gateway, v.gateway),
+      timeoutMs: timeoutSetting(ALIPAY_ENV.timeoutMs, v.timeoutMs),
     },
   };
 }

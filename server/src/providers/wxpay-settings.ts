@@ -1,6 +1,12 @@
 import { ConfigError } from '../config';
 import { pemKey } from './pem-key';
-import { readProviderSettings, type ProviderSettings } from './provider-settings';
+import {
+  baseUrlSetting,
+  readProviderSettings,
+  refusePartial,
+  timeoutSetting,
+  type ProviderSettings,
+} from './provider-settings';
 import type { WxpayMerchant } from './wxpay';
 import type { NamedKey } from './wxpay-signatures';
 
@@ -49,27 +55,6 @@ export function apiV3Key(value: string, env: string = WXPAY_ENV.apiV3Key): Buffe
   return key;
 }
 
-function baseUrl(value: string) {
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw new ConfigError(`${WXPAY_ENV.baseUrl} must be an http(s) address, got "${value}"`);
-  }
-  if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash) {
-    throw new ConfigError(`${WXPAY_ENV.baseUrl} must be an http(s) address, got "${value}"`);
-  }
-  return url.href.replace(/\/+$/, '');
-}
-
-export function timeoutMs(value: string) {
-  const ms = Number(value);
-  if (!Number.isInteger(ms) || ms < 100 || ms > 120_000) {
-    throw new ConfigError(`${WXPAY_ENV.timeoutMs} must be an integer from 100 to 120000`);
-  }
-  return ms;
-}
-
 /**
  * WeChat Pay's settings from the environment, checked now, so that a wrong one, or some without
  * the others, stops the start.
@@ -79,10 +64,8 @@ export function loadWxpaySettings(env: NodeJS.ProcessEnv): ProviderSettings<Wxpa
     baseUrl: WXPAY_BASE_URL,
     timeoutMs: String(WXPAY_TIMEOUT_MS),
   });
-  if (read.state === 'partial') {
-    throw new ConfigError(`WeChat Pay is set only in part: set ${read.missing.join(', ')} too`);
-  }
-  if (read.state === 'unset') return read;
+  refusePartial('WeChat Pay', read);
+  if (read.state !== 'set') return read;
   const v = read.values;
   return {
     state: 'set',
@@ -98,8 +81,8 @@ export function loadWxpaySettings(env: NodeJS.ProcessEnv): ProviderSettings<Wxpa
         serial: v.platformKeyId,
       },
       apiV3Key: apiV3Key(v.apiV3Key),
-      baseUrl: baseUrl(v.baseUrl),
-      timeoutMs: timeoutMs(v.timeoutMs),
+      baseUrl: baseUrlSetting(WXPAY_ENV.baseUrl, v.baseUrl),
+      timeoutMs: timeoutSetting(WXPAY_ENV.timeoutMs, v.timeoutMs),
     },
   };
 }
