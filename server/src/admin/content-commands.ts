@@ -48,7 +48,7 @@ export const contentCommands: Record<string, Command> = {
       const content = text(words.join(' '), 'CONTENT', NOTICE_CONTENT_MAX);
       const notice = { phone: phone === 'all' ? null : phone, title: heading, content };
       const sent = await sendSystemNotice(db, { ...notice, now: Date.now() }, COMMAND_LINE);
-      return `notice sent to ${sent} shopper${sent === 1 ? '' : 's'}`;
+      return notice.phone ? `notice sent to ${phone}` : `notice sent to ${sent} shoppers`;
     },
   },
   'shop-applications': {

@@ -8,7 +8,7 @@ import { bigintType } from '../dialect';
  */
 export const contentConsole: Migration = {
   async up(db: Kysely<unknown>) {
-    // On SQLite these are not one transaction: the indexes come first, as they may be made twice.
+    // On SQLite these are not one transaction: each may find itself made by a start cut off.
     await db.schema
       .createIndex('user_notices_by_code')
       .ifNotExists()
@@ -22,6 +22,8 @@ export const contentConsole: Migration = {
       .on('app_versions')
       .column('version')
       .execute();
-    await db.schema.alterTable('news').addColumn('withdrawn_at', bigintType(db)).execute();
+    const news = (await db.introspection.getTables()).find((t) => t.name === 'news');
+    if (!news?.columns.some((c) => c.name === 'withdrawn_at'))
+      await db.schema.alterTable('news').addColumn('withdrawn_at', bigintType(db)).execute();
   },
 };
