@@ -1,7 +1,7 @@
 import sanitizeHtml from 'sanitize-html';
-import type { Transaction } from 'kysely';
+import type { Transaction, Updateable } from 'kysely';
 import type { Db } from '../db/connection';
-import type { Database } from '../db/schema';
+import type { Database, NewsTable } from '../db/schema';
 import { refuse } from '../http/envelope';
 import { sanitizeRichText } from './rich-text';
 import { recordAudit, type AuditActor } from './audit-log';
@@ -74,59 +74,51 @@ export async function addNews(db: Db, news: NewsText, now: number, actor: AuditA
   });
 }
 
-/** Rewrites a news item still shown; false when there is none. */
-export async function editNews(db: Db, id: number, news: NewsText, now: number, actor: AuditActor) {
-  const html = sanitisedBody(news.html);
+type Shown = NonNullable<Awaited<ReturnType<typeof shownNews>>>;
+
+/**
+ * A change of a news item still shown, logged; false when it is unknown or withdrawn. The update
+ * is conditional on still shown: of two operators withdrawing it at once, one does.
+ */
+async function changeShownNews(
+  db: Db,
+  id: number,
+  change: { operation: string; now: number; actor: AuditActor },
+  made: (before: Shown) => { values: Updateable<NewsTable>; after: unknown },
+) {
   return db.transaction().execute(async (trx) => {
     const before = await shownNews(trx, id);
     if (!before) return false;
-    const edited = await trx
+    const { values, after } = made(before);
+    const changed = await trx
       .updateTable('news')
-      .set({
-        title: news.title,
-        is_type: news.isType,
-        content: summaryOf(html),
-        content_html: html,
-      })
+      .set(values)
       .where('id', '=', id)
       .where('withdrawn_at', 'is', null)
       .executeTakeFirst();
-    if (Number(edited.numUpdatedRows) !== 1) return false;
-    const after = logged(id, { ...news, html });
-    await recordAudit(trx, actor, {
-      operation: 'consoleNewsEdit',
-      target: `新闻 ${id}`,
-      before,
-      after,
-      now,
-    });
+    if (Number(changed.numUpdatedRows) !== 1) return false;
+    const { operation, now, actor } = change;
+    await recordAudit(trx, actor, { operation, target: `新闻 ${id}`, before, after, now });
     return true;
   });
 }
 
+/** Rewrites a news item still shown; false when there is none. */
+export async function editNews(db: Db, id: number, news: NewsText, now: number, actor: AuditActor) {
+  const html = sanitisedBody(news.html);
+  const values = { title: news.title, is_type: news.isType, content: summaryOf(html) };
+  return changeShownNews(db, id, { operation: 'consoleNewsEdit', now, actor }, () => ({
+    values: { ...values, content_html: html },
+    after: logged(id, { ...news, html }),
+  }));
+}
+
 /** Takes a news item out of the app, once: false when it is unknown or already withdrawn. */
 export async function withdrawNews(db: Db, id: number, now: number, actor: AuditActor) {
-  return db.transaction().execute(async (trx) => {
-    const before = await shownNews(trx, id);
-    if (!before) return false;
-    // Conditional on still shown: of two operators withdrawing at once, one does.
-    const withdrawn = await trx
-      .updateTable('news')
-      .set({ withdrawn_at: now })
-      .where('id', '=', id)
-      .where('withdrawn_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(withdrawn.numUpdatedRows) !== 1) return false;
-    const after = { id, title: before.title, withdrawn: true };
-    await recordAudit(trx, actor, {
-      operation: 'consoleNewsWithdraw',
-      target: `新闻 ${id}`,
-      before,
-      after,
-      now,
-    });
-    return true;
-  });
+  return changeShownNews(db, id, { operation: 'consoleNewsWithdraw', now, actor }, (before) => ({
+    values: { withdrawn_at: now },
+    after: { id, title: before.title, withdrawn: true },
+  }));
 }
 
 async function shownNews(trx: Transaction<Database>, id: number) {
