@@ -254,6 +254,12 @@ describe('the app version', () => {
       ['1.1.9', '/files/app/old.apk', '版本号须高于当前版本 1.2.0'],
       ['1.10', '/files/../etc/passwd', '安装包路径应为以“/”开头的图片服务器路径'],
       ['v2', '/files/app/v2.apk', '版本号应为以点分隔的数字，例如 1.2.0'],
+      // The app reads "2.0" as 20, below 120: it would offer the update to nobody.
+      [
+        '2.0',
+        '/files/app/2.0.apk',
+        '应用按去掉点后的数字比较版本，2.0 不高于 1.2.0，请使用同样段数的版本号',
+      ],
     ]) {
       const answer = await asAdmin('consoleVersionPublish', { version, downloadAddress });
       expect(answer).toMatchObject({ state: ApiState.Refused, msg });

@@ -23,7 +23,7 @@ export async function latestVersion(db: Db | Transaction<Database>) {
 }
 
 /** Whether dotted version `a` comes after `b` (1.10.0 after 1.9.2). */
-export function isLaterVersion(a: string, b: string) {
+function isLaterVersion(a: string, b: string) {
   const x = a.split('.').map(Number);
   const y = b.split('.').map(Number);
   for (let i = 0; i < Math.max(x.length, y.length); i += 1) {
@@ -33,8 +33,11 @@ export function isLaterVersion(a: string, b: string) {
   return false;
 }
 
+/** The number the app's update check reads a version as: its digits without the dots. */
+const appVersionNumber = (version: string) => Number(version.replace(/\./g, ''));
+
 /** A path on the image server, where the update check downloads the package from. */
-export const isPackagePath = (path: string) => /^\/[\w\-./]*$/.test(path) && !path.includes('..');
+const isPackagePath = (path: string) => /^\/[\w\-./]*$/.test(path) && !path.includes('..');
 
 /**
  * Publishes the version the update check answers. It must come after the one published: an app
@@ -55,6 +58,11 @@ export async function publishVersion(
       const before = await latestVersion(trx);
       if (!isLaterVersion(version, before.version))
         refuse(`版本号须高于当前版本 ${before.version}`);
+      // The app reads "1.10.0" as 1100 and "2.0" as 20: a version it reads as lower reaches nobody.
+      if (appVersionNumber(version) <= appVersionNumber(before.version))
+        refuse(
+          `应用按去掉点后的数字比较版本，${version} 不高于 ${before.version}，请使用同样段数的版本号`,
+        );
       await trx
         .insertInto('app_versions')
         .values({ version, download_address: downloadAddress, published_at: now })
