@@ -1,4 +1,3 @@
 export { default as PagedTable } from './PagedTable.vue';
 export { usePagedList, type ListOperation, type PagedList } from './use-paged-list';
 export { default as FilterSelect } from './FilterSelect.vue';
-export { default as TextFilter } from './TextFilter.vue';
