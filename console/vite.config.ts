@@ -19,7 +19,16 @@ export default defineConfig({
         // The framework changes less often than the pages: cached apart. Element Plus is left
         // to the pages, so that each loads only the components it shows.
         advancedChunks: {
-          groups: [{ name: 'vue', test: /node_modules\/(vue|@vue|vue-router)\// }],
+          groups: [
+            { name: 'vue', test: /node_modules\/(vue|@vue|vue-router)\// },
+            // The rich-text editor comes on first use only, in three parts under the page budget.
+            { name: 'editor-view', test: /node_modules\/prosemirror-view\// },
+            {
+              name: 'editor-model',
+              test: /node_modules\/(prosemirror-|orderedmap|rope-sequence|w3c-keyname)/,
+            },
+            { name: 'editor', test: /node_modules\/(@tiptap|linkifyjs)\// },
+          ],
         },
       },
     },

@@ -9,6 +9,8 @@ const pageComponents: Record<string, () => Promise<unknown>> = {
   '/shop-applications': () => import('./pages/shop-applications/ShopApplicationsPage.vue'),
   '/audit-log': () => import('./pages/audit-log/AuditLogPage.vue'),
   '/operators': () => import('./pages/operators/OperatorsPage.vue'),
+  '/content': () => import('./pages/content/ContentPage.vue'),
+  '/notices': () => import('./pages/notices/NoticesPage.vue'),
 };
 
 const routes: RouteRecordRaw[] = [

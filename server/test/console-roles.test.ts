@@ -28,6 +28,17 @@ const ALLOWED: Record<Exclude<ConsoleOperationName, 'consoleSignIn'>, OperatorRo
   consoleOperatorList: [A],
   consoleOperatorAdd: [A],
   consoleOperatorDisable: [A],
+  consoleNewsList: [A, O],
+  consoleNewsAdd: [A, O],
+  consoleNewsEdit: [A, O],
+  consoleNewsWithdraw: [A, O],
+  consoleNoticeList: [A, S],
+  consoleNoticeSend: [A, S],
+  consoleTexts: [A, O],
+  consoleTextChange: [A, O],
+  consoleSettings: [A],
+  consoleSettingChange: [A],
+  consoleVersionPublish: [A],
 };
 
 const list = { page: 1, size: 10 };
@@ -46,6 +57,20 @@ const FIELDS: Record<keyof typeof ALLOWED, (role: string) => object> = {
     password: 'long-enough-1',
   }),
   consoleOperatorDisable: () => ({ name: 'nobody' }),
+  consoleNewsList: () => ({ ...list, isType: -1, withdrawn: -1 }),
+  consoleNewsAdd: () => ({ title: '标题', isType: 1, html: '<p>正文</p>' }),
+  consoleNewsEdit: () => ({ id: 99, title: '标题', isType: 1, html: '<p>正文</p>' }),
+  consoleNewsWithdraw: () => ({ id: 99 }),
+  consoleNoticeList: () => list,
+  consoleNoticeSend: () => ({ phone: '13900000000', title: '标题', content: '内容' }),
+  consoleTexts: () => ({}),
+  consoleTextChange: () => ({ key: 'aboutUs', html: '<p>关于</p>' }),
+  consoleSettings: () => ({}),
+  consoleSettingChange: () => ({ key: 'frozenHour', value: '24' }),
+  consoleVersionPublish: (role) => ({
+    version: `2.0.${made}`,
+    downloadAddress: `/files/app/${role}.apk`,
+  }),
 };
 
 let t: TestApp;

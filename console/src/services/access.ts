@@ -25,6 +25,8 @@ export const PAGES: ConsolePage[] = [
   { path: '/shop-applications', title: '商户申请', operation: 'consoleShopApplicationList' },
   { path: '/audit-log', title: '审计日志', operation: 'consoleAuditLog' },
   { path: '/operators', title: '操作员', operation: 'consoleOperatorList' },
+  { path: '/content', title: '内容与配置', operation: 'consoleNewsList' },
+  { path: '/notices', title: '系统通知', operation: 'consoleNoticeList' },
 ];
 
 export const pagesFor = (role: OperatorRoleCode) =>

@@ -2,16 +2,11 @@ import fs from 'node:fs';
 import { CashCouponSource, ExemptionCardRecordKind } from '@tuvola/contract';
 import { loadConfig } from '../config';
 import { openDatabase } from '../db/connection';
-import { isVersionText, publishVersion } from '../domain/app-versions';
+import { publishVersion } from '../domain/app-versions';
 import { COMMAND_LINE } from '../domain/audit-log';
 import { creditCashCoupon } from '../domain/cash-coupons';
 import { fen, yuan } from '../domain/catalogue';
-import {
-  CONFIG_KEYS,
-  isConfigKey,
-  parseConfigValue,
-  writeConfiguration,
-} from '../domain/configuration';
+import { changeSetting, CONFIG_KEYS, isConfigKey } from '../domain/configuration';
 import { AFTER_SALE_STEPS, isAfterSaleStep, takeAfterSaleStep } from '../domain/after-sale-steps';
 import { grantExemptionCards } from '../domain/exemption-cards';
 import { completeDueOrders } from '../domain/order-completion';
@@ -24,6 +19,7 @@ import { seedDemoShop } from '../seed';
 import { catalogueIsEmpty } from '../seed/catalogue';
 import { formatDateTime } from '../time';
 import { settleWithdrawal, WITHDRAWAL_STATE } from '../domain/withdrawals';
+import { Refusal } from '../http/envelope';
 import { shopperByPhone, UsageError, type Command } from './command';
 import { contentCommands } from './content-commands';
 import { operatorCommands } from './operator-commands';
@@ -46,14 +42,10 @@ const commands: Record<string, Command> = {
   'publish-version': {
     usage:
       'publish-version VERSION PATH   what the update check answers: version text and package path',
-    async run(db, [version, downloadPath]) {
-      if (!version || !isVersionText(version))
-        throw new UsageError('VERSION is dotted digits, e.g. 1.2.0');
-      if (!downloadPath || !downloadPath.startsWith('/') || downloadPath.includes('..')) {
-        throw new UsageError('PATH is the package path on the image server, beginning with "/"');
-      }
-      await publishVersion(db, version, downloadPath, Date.now());
-      return `published ${version} at ${downloadPath}`;
+    async run(db, [version, downloadAddress]) {
+      if (!version || !downloadAddress) throw new UsageError('publish-version needs VERSION PATH');
+      await publishVersion(db, { version, downloadAddress }, Date.now(), COMMAND_LINE);
+      return `published ${version} at ${downloadAddress}`;
     },
   },
   'set-config': {
@@ -64,9 +56,7 @@ const commands: Record<string, Command> = {
         throw new UsageError(`unknown key; keys: ${Object.keys(CONFIG_KEYS).join(', ')}`);
       if (raw === undefined) throw new UsageError('set-config needs a value');
       const text = raw.startsWith('@') ? fs.readFileSync(raw.slice(1), 'utf8') : raw;
-      const parsed = parseConfigValue(key, text);
-      if ('error' in parsed) throw new UsageError(parsed.error);
-      await writeConfiguration(db, key, parsed.value);
+      await changeSetting(db, key, text, Date.now(), COMMAND_LINE);
       return `${key} set`;
     },
   },
@@ -327,7 +317,7 @@ async function main(argv: string[]) {
     console.log(await command.run(db, args));
     return 0;
   } catch (err) {
-    if (!(err instanceof UsageError)) throw err;
+    if (!(err instanceof UsageError || err instanceof Refusal)) throw err;
     console.error(`${name}: ${err.message}`);
     return 2;
   } finally {

@@ -1,16 +1,21 @@
 import fs from 'node:fs';
-import { AuditStatus, NoticeCode, ShopApplicationKind } from '@tuvola/contract';
+import {
+  AuditStatus,
+  NEWS_TITLE_MAX,
+  NOTICE_CONTENT_MAX,
+  NOTICE_TITLE_MAX,
+  ShopApplicationKind,
+} from '@tuvola/contract';
 import { COMMAND_LINE } from '../domain/audit-log';
 import { addNews } from '../domain/news';
-import { addNotice } from '../domain/notices';
+import { NEWS_TYPE } from '../domain/catalogue';
+import { sendSystemNotice } from '../domain/notices';
 import { auditApplication } from '../domain/shop-applications';
 import { formatDateTime } from '../time';
 import { shopperByPhone, UsageError, type Command } from './command';
 
 /* What the operator tells shoppers (news, system notices) and his answer to shop applications. */
 
-const TITLE_MAX = 50;
-const NOTICE_MAX = 500;
 const REASON_MAX = 200;
 
 function text(value: string | undefined, what: string, max: number) {
@@ -25,31 +30,25 @@ export const contentCommands: Record<string, Command> = {
     usage: 'news add TITLE FILE        publishes a news item; FILE holds its rich text (HTML)',
     async run(db, [action, title, file]) {
       if (action !== 'add' || !file) throw new UsageError('news needs add TITLE FILE');
-      const heading = text(title, 'TITLE', TITLE_MAX);
+      const heading = text(title, 'TITLE', NEWS_TITLE_MAX);
       const html = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null;
       if (html === null) throw new UsageError(`no file ${file}`);
       if (!html.trim()) throw new UsageError(`${file} is empty`);
-      const id = await addNews(db, { title: heading, html, now: Date.now() });
+      const news = { title: heading, isType: NEWS_TYPE.news, html };
+      const id = await addNews(db, news, Date.now(), COMMAND_LINE);
       return `published news ${id}: ${heading}`;
     },
   },
   notice: {
-    usage: "notice PHONE TITLE CONTENT   a system notice in the shopper's message centre",
+    usage:
+      "notice PHONE|all TITLE CONTENT   a system notice in one shopper's or every message centre",
     async run(db, [phone, title, ...words]) {
-      const userId = await shopperByPhone(db, phone);
-      const heading = text(title, 'TITLE', TITLE_MAX);
-      const content = text(words.join(' '), 'CONTENT', NOTICE_MAX);
-      await db.transaction().execute((trx) =>
-        addNotice(trx, {
-          userId,
-          code: NoticeCode.System,
-          title: heading,
-          content,
-          about: '',
-          now: Date.now(),
-        }),
-      );
-      return `notice sent to ${phone}`;
+      if (!phone) throw new UsageError('notice needs PHONE or all');
+      const heading = text(title, 'TITLE', NOTICE_TITLE_MAX);
+      const content = text(words.join(' '), 'CONTENT', NOTICE_CONTENT_MAX);
+      const notice = { phone: phone === 'all' ? null : phone, title: heading, content };
+      const sent = await sendSystemNotice(db, { ...notice, now: Date.now() }, COMMAND_LINE);
+      return notice.phone ? `notice sent to ${phone}` : `notice sent to ${sent} shoppers`;
     },
   },
   'shop-applications': {

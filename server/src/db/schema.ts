@@ -294,6 +294,8 @@ export interface NewsTable {
   /** 1 news, 2 announcement. */
   is_type: number;
   insert_time: number;
+  /** Set when an operator takes the item out of the app. */
+  withdrawn_at: number | null;
 }
 
 /*

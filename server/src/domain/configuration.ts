@@ -1,6 +1,10 @@
+import { CONFIG_LABELS } from '@tuvola/contract';
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/connection';
 import type { Database } from '../db/schema';
+import { refuse } from '../http/envelope';
+import { sanitizeRichText } from './rich-text';
+import { recordAudit, type AuditActor } from './audit-log';
 
 type Trx = Transaction<Database>;
 
@@ -33,52 +37,64 @@ export const CONFIG_KEYS = {
   orderRebatePercent: 'percent',
   /** The customer-service web page the mine tab opens. */
   customerServiceUrl: 'url',
-} as const satisfies Record<string, Kind>;
+} as const satisfies Record<keyof typeof CONFIG_LABELS, Kind>;
 
 export type ConfigKey = keyof typeof CONFIG_KEYS;
 
 /** A year: longer freezes are a ban, which is not what the setting is for. */
 const MAX_FROZEN_HOURS = 8760;
 const MAX_DAYS = 365;
+/** Far above any reward or card price, and far below what a fen column holds. */
+const MAX_SETTING_YUAN = 100_000;
 
 export function isConfigKey(key: string): key is ConfigKey {
   return Object.hasOwn(CONFIG_KEYS, key);
 }
 
-/** Checks and normalises a value for a key; answers an error text when it does not fit. */
+/** A whole number or up to `decimals` decimals from 0 to `max`, as its plain text; else null. */
+function decimal(raw: string, decimals: number, max: number) {
+  const text = raw.trim();
+  const pattern = decimals === 0 ? /^\d{1,9}$/ : new RegExp(`^\\d{1,9}(\\.\\d{1,${decimals}})?$`);
+  return pattern.test(text) && Number(text) <= max ? String(Number(text)) : null;
+}
+
+/**
+ * Checks and normalises a value for a key; answers a Chinese error when it does not fit. Numbers
+ * are read only in plain digits, so that "Infinity", "-1" and "1e9" are refused, not read.
+ */
 export function parseConfigValue(
   key: ConfigKey,
   raw: string,
 ): { value: string } | { error: string } {
+  const label = CONFIG_LABELS[key];
+  const checked = (value: string | null, error: string) =>
+    value === null ? { error: `${label}${error}` } : { value };
   switch (CONFIG_KEYS[key]) {
-    case 'yuan': {
-      if (!/^\d{1,8}(\.\d{1,2})?$/.test(raw.trim()))
-        return { error: `${key} takes an amount in yuan, e.g. 5 or 9.90` };
-      return { value: String(Number(raw.trim())) };
-    }
+    case 'yuan':
+      return checked(
+        decimal(raw, 2, MAX_SETTING_YUAN),
+        `应为 0 到 ${MAX_SETTING_YUAN} 元的金额，最多两位小数，例如 5 或 9.90`,
+      );
     case 'path':
-      if (!/^\/[\w\-./]*$/.test(raw) || raw.includes('..'))
-        return { error: `${key} takes a path on the image server beginning with "/"` };
-      return { value: raw };
+      return checked(
+        /^\/[\w\-./]*$/.test(raw) && !raw.includes('..') ? raw : null,
+        '应为以“/”开头的图片服务器路径',
+      );
     case 'hours':
-      if (!/^\d{1,4}$/.test(raw.trim()) || Number(raw) > MAX_FROZEN_HOURS)
-        return { error: `${key} takes a whole number of hours from 0 to ${MAX_FROZEN_HOURS}` };
-      return { value: String(Number(raw.trim())) };
+      return checked(decimal(raw, 0, MAX_FROZEN_HOURS), `应为 0 到 ${MAX_FROZEN_HOURS} 的整数小时`);
     case 'days':
-      if (!/^\d{1,3}$/.test(raw.trim()) || Number(raw) > MAX_DAYS)
-        return { error: `${key} takes a whole number of days from 0 to ${MAX_DAYS}` };
-      return { value: String(Number(raw.trim())) };
+      return checked(decimal(raw, 0, MAX_DAYS), `应为 0 到 ${MAX_DAYS} 的整数天数`);
     case 'percent':
-      if (!/^\d{1,3}(\.\d{1,2})?$/.test(raw.trim()) || Number(raw) > 100)
-        return { error: `${key} takes a percentage from 0 to 100, e.g. 5 or 2.5` };
-      return { value: String(Number(raw.trim())) };
+      return checked(decimal(raw, 2, 100), '应为 0 到 100 的百分比，最多两位小数，例如 5 或 2.5');
     case 'url':
       // Opened in a web view: only web addresses, never a script or a local file.
-      if (raw.trim() !== '' && !/^https?:\/\/[^\s]+$/.test(raw.trim()))
-        return { error: `${key} takes an http(s) address, or "" for none` };
-      return { value: raw.trim() };
+      return checked(
+        raw.trim() === '' || /^https?:\/\/[^\s]+$/.test(raw.trim()) ? raw.trim() : null,
+        '应为 http(s) 网址，或留空',
+      );
     case 'html':
-      return { value: raw };
+      // The app and the privacy page sanitise again as they show it; nothing unsafe is stored.
+      return { value: sanitizeRichText(raw) };
   }
 }
 
@@ -120,12 +136,41 @@ export async function readPercent(db: Db | Trx, key: ConfigKey) {
   return Number.isFinite(value) && value > 0 ? Math.min(value, 100) : 0;
 }
 
-export async function writeConfiguration(db: Db, key: ConfigKey, value: string) {
+export async function writeConfiguration(db: Db | Trx, key: ConfigKey, value: string) {
   await db
     .insertInto('system_config')
     .values({ key, value })
     .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
     .execute();
+}
+
+/**
+ * An operator's change of a setting, checked and normalised as `parseConfigValue` does, logged
+ * with the value before and after. Shared answers that show the configuration follow at once:
+ * every write of the table moves the catalogue version on. Answers the value stored.
+ */
+export async function changeSetting(
+  db: Db,
+  key: ConfigKey,
+  raw: string,
+  now: number,
+  actor: AuditActor,
+) {
+  const parsed = parseConfigValue(key, raw);
+  if ('error' in parsed) refuse(parsed.error);
+  await db.transaction().execute(async (trx) => {
+    const before = (await readSetting(trx, key)) ?? '';
+    await writeConfiguration(trx, key, parsed.value);
+    // Whole texts, agreements too: the log is the only record of what shoppers agreed to, when.
+    await recordAudit(trx, actor, {
+      operation: CONFIG_KEYS[key] === 'html' ? 'consoleTextChange' : 'consoleSettingChange',
+      target: `设置 ${CONFIG_LABELS[key]}`,
+      before: { [key]: before },
+      after: { [key]: parsed.value },
+      now,
+    });
+  });
+  return parsed.value;
 }
 
 /** Fills in keys that have no value yet; an operator's edits are never overwritten. */

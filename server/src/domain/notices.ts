@@ -1,6 +1,9 @@
 import { NoticeCode, type NoticeCodeValue } from '@tuvola/contract';
 import type { Transaction } from 'kysely';
+import type { Db } from '../db/connection';
 import type { Database } from '../db/schema';
+import { refuse } from '../http/envelope';
+import { recordAudit, type AuditActor } from './audit-log';
 
 /*
  * Notices of the shopper's message centre, written in the transaction of the event they tell
@@ -81,5 +84,60 @@ export async function addOrderNotice(
     content: notice.content(order.orderNo),
     about: order.orderNo,
     now,
+  });
+}
+
+export interface SystemNotice {
+  /** The shopper's phone, or null for every shopper. */
+  phone: string | null;
+  title: string;
+  content: string;
+  now: number;
+}
+
+/**
+ * A system notice in the message centre of one shopper or of all, logged as one change.
+ * Answers how many shoppers it reached; refused when the phone names nobody.
+ */
+export async function sendSystemNotice(db: Db, notice: SystemNotice, actor: AuditActor) {
+  return db.transaction().execute(async (trx) => {
+    let shoppers = trx.selectFrom('users');
+    let userId: number | null = null;
+    if (notice.phone !== null) {
+      const user = await trx
+        .selectFrom('users')
+        .select('id')
+        .where('mobile_phone_number', '=', notice.phone)
+        .executeTakeFirst();
+      if (!user) refuse('该手机号未注册');
+      userId = user.id;
+      shoppers = shoppers.where('id', '=', userId);
+    }
+    // One statement for all: a notice to every shopper is never half sent.
+    const sent = await trx
+      .insertInto('user_notices')
+      .columns(['user_id', 'state_code', 'title', 'content', 'association_coding', 'created_at'])
+      .expression(
+        shoppers.select((eb) => [
+          'id',
+          eb.val<number>(NoticeCode.System).as('state_code'),
+          eb.val(notice.title).as('title'),
+          eb.val(notice.content).as('content'),
+          eb.val('').as('association_coding'),
+          eb.val(notice.now).as('created_at'),
+        ]),
+      )
+      .executeTakeFirst();
+    const count = Number(sent.numInsertedOrUpdatedRows ?? 0);
+    const { title, content } = notice;
+    await recordAudit(trx, actor, {
+      operation: 'consoleNoticeSend',
+      // The log names the shopper by id: a phone number is personal data.
+      target: userId === null ? '系统通知 全部用户' : `系统通知 用户 ${userId}`,
+      before: null,
+      after: { userId, title, content, sent: count },
+      now: notice.now,
+    });
+    return count;
   });
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import sanitizeHtml from 'sanitize-html';
 import { readConfiguration } from '../domain/configuration';
+import { sanitizeRichText } from '../domain/rich-text';
 import type { Services } from '../services';
 import { originOf, page, pagePolicy, sendPage } from './html';
 
@@ -18,17 +18,6 @@ img{max-width:100%;height:auto}
 `.trim();
 
 export const PRIVACY_PAGE_PATH = '/static/rivacyAgreement.html';
-
-/** The operator's rich text with only plain formatting kept: no script, frame, form or style. */
-export function sanitizeRichText(html: string) {
-  return sanitizeHtml(html, {
-    allowedTags: [...sanitizeHtml.defaults.allowedTags, 'img', 'span', 'font'],
-    allowedAttributes: { a: ['href', 'title'], img: ['src', 'alt', 'width', 'height'] },
-    allowedSchemes: ['http', 'https'],
-    allowedSchemesByTag: { img: ['http', 'https'] },
-    allowProtocolRelative: false,
-  });
-}
 
 export function registerPrivacyPage(app: FastifyInstance, services: Services) {
   const imgOrigin = originOf(services.config.publicUrls.imgUrl);

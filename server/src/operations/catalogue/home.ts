@@ -59,7 +59,7 @@ export const homeHandlers = {
 
   async getNewsList({ page, size, isType }, { services }) {
     if (isType !== NO_FILTER && !NEWS_TYPES.includes(isType)) refuse('新闻类型不存在');
-    let query = services.db.selectFrom('news');
+    let query = services.db.selectFrom('news').where('withdrawn_at', 'is', null);
     if (isType !== NO_FILTER) query = query.where('is_type', '=', isType);
     const { rows, total } = await pagedRows(
       query
@@ -86,6 +86,7 @@ export const homeHandlers = {
       .selectFrom('news')
       .select(['id', 'content_html'])
       .where('id', '=', id)
+      .where('withdrawn_at', 'is', null)
       .executeTakeFirst();
     return row ? { id: row.id, newsContent: row.content_html } : { id: 0, newsContent: '' };
   },

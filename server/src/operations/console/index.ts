@@ -5,6 +5,7 @@ import type { SignedInOperator } from '../../auth/operator-sessions';
 import { ok, tokenInvalid } from '../../http/envelope';
 import type { Services } from '../../services';
 import { auditLogHandlers } from './audit-log';
+import { contentHandlers } from './content';
 import { guardConsoleCall } from './guard';
 import type { ConsoleHandler, ConsoleHandlerSet } from './handler';
 import { operatorHandlers } from './operators';
@@ -19,6 +20,7 @@ export const consoleHandlers: Required<ConsoleHandlerSet> = {
   ...shopApplicationHandlers,
   ...auditLogHandlers,
   ...operatorHandlers,
+  ...contentHandlers,
 };
 
 declare module 'fastify' {
