@@ -28,6 +28,13 @@ const ALLOWED: Record<Exclude<ConsoleOperationName, 'consoleSignIn'>, OperatorRo
   consoleOperatorList: [A],
   consoleOperatorAdd: [A],
   consoleOperatorDisable: [A],
+  consoleDashboard: [A, O, S, F],
+  consoleShopperList: [A, S, F],
+  consoleShopper: [A, S, F],
+  consoleShopperFreeze: [A, S],
+  consoleShopperUnfreeze: [A, S],
+  consoleShopperGrantCards: [A, F],
+  consoleShopperGrantCashCoupon: [A, F],
 };
 
 const list = { page: 1, size: 10 };
@@ -46,6 +53,18 @@ const FIELDS: Record<keyof typeof ALLOWED, (role: string) => object> = {
     password: 'long-enough-1',
   }),
   consoleOperatorDisable: () => ({ name: 'nobody' }),
+  consoleDashboard: () => ({}),
+  consoleShopperList: () => list,
+  consoleShopper: () => ({ userId: 99 }),
+  consoleShopperFreeze: () => ({ userId: 99, reason: '测试' }),
+  consoleShopperUnfreeze: () => ({ userId: 99 }),
+  consoleShopperGrantCards: (role) => ({ userId: 99, cards: 1, reason: '测试', requestKey: `key-${role}-1` }),
+  consoleShopperGrantCashCoupon: (role) => ({
+    userId: 99,
+    amount: 1,
+    reason: '测试',
+    requestKey: `key-${role}-2`,
+  }),
 };
 
 let t: TestApp;

@@ -1,3 +1,5 @@
 export * from './roles';
 export * from './operation';
 export * from './operations';
+export * from './overview';
+export * from './members';

@@ -13,7 +13,9 @@ import {
   Text,
   Yuan,
 } from '../fields';
+import { memberOperations } from './members';
 import { ANY_ROLE, change, read } from './operation';
+import { overviewOperations } from './overview';
 import { OPERATOR_PASSWORD_MAX, OPERATOR_PASSWORD_MIN } from './roles';
 
 /*
@@ -111,6 +113,8 @@ export const ConsoleOperator = Type.Object({
 export type ConsoleOperator = Static<typeof ConsoleOperator>;
 
 export const consoleOperations = {
+  ...overviewOperations,
+  ...memberOperations,
   consoleSignIn: change('session/sign-in', {
     title: '登录',
     roles: [],

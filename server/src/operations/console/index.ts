@@ -7,7 +7,9 @@ import type { Services } from '../../services';
 import { auditLogHandlers } from './audit-log';
 import { guardConsoleCall } from './guard';
 import type { ConsoleHandler, ConsoleHandlerSet } from './handler';
+import { memberHandlers } from './members';
 import { operatorHandlers } from './operators';
+import { overviewHandlers } from './overview';
 import { sessionHandlers } from './session';
 import { shopApplicationHandlers } from './shop-applications';
 import { withdrawalHandlers } from './withdrawals';
@@ -19,6 +21,8 @@ export const consoleHandlers: Required<ConsoleHandlerSet> = {
   ...shopApplicationHandlers,
   ...auditLogHandlers,
   ...operatorHandlers,
+  ...overviewHandlers,
+  ...memberHandlers,
 };
 
 declare module 'fastify' {
