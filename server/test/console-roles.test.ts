@@ -58,7 +58,12 @@ const FIELDS: Record<keyof typeof ALLOWED, (role: string) => object> = {
   consoleShopper: () => ({ userId: 99 }),
   consoleShopperFreeze: () => ({ userId: 99, reason: '测试' }),
   consoleShopperUnfreeze: () => ({ userId: 99 }),
-  consoleShopperGrantCards: (role) => ({ userId: 99, cards: 1, reason: '测试', requestKey: `key-${role}-1` }),
+  consoleShopperGrantCards: (role) => ({
+    userId: 99,
+    cards: 1,
+    reason: '测试',
+    requestKey: `key-${role}-1`,
+  }),
   consoleShopperGrantCashCoupon: (role) => ({
     userId: 99,
     amount: 1,

@@ -22,7 +22,10 @@ export const isFrozenByOperator = (frozenUntil: number | null) =>
   frozenUntil !== null && frozenUntil >= FROZEN_UNTIL_UNFROZEN;
 
 /** How the console shows a freeze: whether there is one, its end (if it has one), its reason. */
-export function freezeOf(u: { frozen_until: number | null; frozen_reason: string | null }, now: number) {
+export function freezeOf(
+  u: { frozen_until: number | null; frozen_reason: string | null },
+  now: number,
+) {
   const frozen = isFrozen(u.frozen_until, now);
   return {
     frozen,
