@@ -10,7 +10,8 @@ export default defineConfig({
     operationTable({ id: 'virtual:console-operation-table', table: 'consoleOperations' }),
     precompress(),
     // Gzip kilobytes. The sign-in page needs the start chunks; every other page is its own chunk.
-    sizeBudget({ startJs: 120, startCss: 55, chunkJs: 60 }),
+    // ECharts, loaded by the overview alone once its figures show, has a budget of its own.
+    sizeBudget({ startJs: 120, startCss: 55, chunkJs: 60, named: { charts: 185 } }),
   ],
   base: '/admin/',
   build: {
@@ -19,7 +20,10 @@ export default defineConfig({
         // The framework changes less often than the pages: cached apart. Element Plus is left
         // to the pages, so that each loads only the components it shows.
         advancedChunks: {
-          groups: [{ name: 'vue', test: /node_modules\/(vue|@vue|vue-router)\// }],
+          groups: [
+            { name: 'vue', test: /node_modules\/(vue|@vue|vue-router)\// },
+            { name: 'charts', test: /node_modules\/(echarts|zrender|vue-echarts)\// },
+          ],
         },
       },
     },
