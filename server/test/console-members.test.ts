@@ -28,9 +28,9 @@ afterAll(() => t.close());
 /** Sessions anew, as after a long wait their idle time ends them. */
 async function signInOperators() {
   t.clock.advance(61_000);
-  [admin, service, finance] = await Promise.all(
-    ['admin', 'service', 'finance'].map((name) => signInOperator(t, name)),
-  );
+  admin = await signInOperator(t, 'admin');
+  service = await signInOperator(t, 'service');
+  finance = await signInOperator(t, 'finance');
 }
 
 const signIn = () =>
