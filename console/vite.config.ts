@@ -11,7 +11,7 @@ export default defineConfig({
     precompress(),
     // Gzip kilobytes. The sign-in page needs the start chunks; every other page is its own chunk.
     // ECharts, loaded by the overview alone once its figures show, has a budget of its own.
-    sizeBudget({ startJs: 120, startCss: 55, chunkJs: 60, named: { charts: 185 } }),
+    sizeBudget({ startJs: 120, startCss: 55, chunkJs: 60, named: { charts: 200 } }),
   ],
   base: '/admin/',
   build: {

@@ -185,9 +185,9 @@ describe('the operators console', () => {
     await expect.poll(() => tableRows(page).count()).toBe(0);
     expect(service.admin('withdrawals')).toBe('no withdrawals waiting');
 
-    // The audit log: each change, by whom, newest first.
+    // The audit log: each change, by whom, newest first; the command line's grant among them.
     await openMenu(page, '审计日志');
-    await expect.poll(() => tableRows(page).count()).toBe(5);
+    await expect.poll(() => tableRows(page).count()).toBe(6);
     const operations = await page
       .locator('.el-table__body-wrapper .el-table__row td:nth-child(3)')
       .allTextContents();
@@ -196,12 +196,13 @@ describe('the operators console', () => {
       '审核商户申请',
       '审核商户申请',
       '添加操作员',
+      '发放现金券',
       '添加操作员',
     ]);
     const who = await page
       .locator('.el-table__body-wrapper .el-table__row td:nth-child(2)')
       .allTextContents();
-    expect(who).toEqual(['boss', 'boss', 'boss', 'boss', '命令行']);
+    expect(who).toEqual(['boss', 'boss', 'boss', 'boss', '命令行', '命令行']);
     await shot(page, '07-audit-log');
     await page.locator('.filters .el-select').click();
     await page.locator('.el-select-dropdown__item', { hasText: '处理提现' }).click();
