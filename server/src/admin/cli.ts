@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { MAX_CASH_GRANT_YUAN } from '@tuvola/contract';
 import { loadConfig } from '../config';
 import { openDatabase } from '../db/connection';
 import { isVersionText, publishVersion } from '../domain/app-versions';
@@ -82,8 +83,16 @@ const commands: Record<string, Command> = {
     usage: "grant-cash-coupon PHONE YUAN   adds YUAN to the shopper's cash-coupon balance",
     async run(db, [phone, amount]) {
       const userId = await shopperByPhone(db, phone);
-      if (!amount || !/^\d{1,8}(\.\d{1,2})?$/.test(amount) || fen(Number(amount)) <= 0)
-        throw new UsageError('YUAN is a positive amount, e.g. 20 or 9.90');
+      const yuanAmount = Number(amount);
+      if (
+        !amount ||
+        !/^\d{1,5}(\.\d{1,2})?$/.test(amount) ||
+        fen(yuanAmount) <= 0 ||
+        yuanAmount > MAX_CASH_GRANT_YUAN
+      )
+        throw new UsageError(
+          `YUAN is a positive amount up to ${MAX_CASH_GRANT_YUAN}, e.g. 20 or 9.90`,
+        );
       await grantToShopper(
         db,
         commandLineGrant(userId, 'cashCoupon', fen(Number(amount))),

@@ -1,4 +1,9 @@
-import { CashCouponSource, ExemptionCardRecordKind } from '@tuvola/contract';
+import {
+  CashCouponSource,
+  ExemptionCardRecordKind,
+  MAX_CARD_GRANT,
+  MAX_CASH_GRANT_YUAN,
+} from '@tuvola/contract';
 import type { Db } from '../db/connection';
 import { lockingRead } from '../db/dialect';
 import { refuse } from '../http/envelope';
@@ -38,7 +43,8 @@ const balancesOf = (u: { cash_coupon_balance: number; exemption_cards: number })
 
 /** Gives the shopper what the grant names and answers his balances after it. */
 export async function grantToShopper(db: Db, g: Grant, actor: AuditActor) {
-  if (!Number.isSafeInteger(g.amount) || g.amount <= 0) refuse('发放数量不正确');
+  const most = g.kind === 'cards' ? MAX_CARD_GRANT : MAX_CASH_GRANT_YUAN * 100;
+  if (!Number.isSafeInteger(g.amount) || g.amount <= 0 || g.amount > most) refuse('发放数量不正确');
   return db.transaction().execute(async (trx) => {
     // Locked first, so that two sends of one key reach the key's check in turn.
     const readBalances = () =>
