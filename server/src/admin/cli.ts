@@ -25,6 +25,7 @@ import { formatDateTime } from '../time';
 import { settleWithdrawal, WITHDRAWAL_STATE } from '../domain/withdrawals';
 import { shopperByPhone, UsageError, type Command } from './command';
 import { contentCommands } from './content-commands';
+import { memberCommands } from './member-commands';
 import { operatorCommands } from './operator-commands';
 
 /*
@@ -309,6 +310,7 @@ const commands: Record<string, Command> = {
   },
   ...contentCommands,
   ...operatorCommands,
+  ...memberCommands,
 };
 
 function help() {
