@@ -19,6 +19,7 @@ import { callService, cardsHeld, placeOrder, signUp } from '../support/shopper';
 
 const journey = startJourney();
 const BOSS = { name: 'boss', password: 'boss-password-1' };
+const KEFU = { name: 'kefu', password: 'kefu-password-1' };
 const shot = (page: Parameters<typeof snap>[0], name: string) =>
   snap(page, `console-members-${name}`);
 
@@ -136,4 +137,22 @@ describe('the console overview and members', () => {
     await shot(page, '06-shopper');
     await context.close();
   }, 240_000);
+
+  it('shows customer service the counts and queues without the takings', async () => {
+    const { service, browser } = journey;
+    service.adminWithInput(`${KEFU.password}\n`, 'operator', 'add', KEFU.name, '客服');
+    const { page, context } = await consoleAs(browser, service, KEFU.name, KEFU.password);
+    const today = page.locator('.block').first();
+    const figure = (label: string) =>
+      today.locator('.figure', { hasText: label }).locator('.value').textContent();
+    await expect.poll(() => figure('支付订单数')).toBe('1');
+    expect(await figure('支付金额')).toBe('—');
+    expect(await page.locator('.note').textContent()).toBe('金额仅管理员和财务可见');
+    await expect.poll(() => page.locator('.charts canvas').count(), { timeout: 15_000 }).toBe(2);
+    // 客服 answers no withdrawals: the queue is a figure, not a link.
+    const waiting = page.locator('.block', { hasText: '待处理' });
+    expect(await waiting.locator('a.figure', { hasText: '待处理提现' }).count()).toBe(0);
+    await shot(page, '07-overview-service');
+    await context.close();
+  });
 });

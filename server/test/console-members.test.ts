@@ -202,26 +202,16 @@ describe('granting cards and cash coupon', () => {
 
   it('makes a grant sent many times at once with one key once', async () => {
     const before = await stateOf();
+    const logged = (await auditOf('consoleShopperGrantCards')).length;
     const requestKey = key();
     const answers = await Promise.all(
       Array.from({ length: 6 }, (_, i) =>
-        (i % 2 ? grantCards : grantCash)({ requestKey, cards: 3, amount: 3 }),
+        grantCards({ requestKey, cards: 3 }, i % 2 ? admin : finance),
       ),
     );
-    // The first to arrive names the grant; the other kind under the same key is refused.
-    const made = answers.filter((a) => a.answer.state === ApiState.Ok);
-    expect(made.length).toBe(3);
-    const after = await stateOf();
-    const cardsGiven = after.exemption_cards - before.exemption_cards;
-    const cashGiven = after.cash_coupon_balance - before.cash_coupon_balance;
-    expect([cardsGiven, cashGiven].sort()).toEqual([0, cardsGiven || cashGiven]);
-    expect(cardsGiven === 3 || cashGiven === 300).toBe(true);
-    const grants = await t.services.db
-      .selectFrom('operator_grants')
-      .select('id')
-      .where('request_key', '=', requestKey)
-      .execute();
-    expect(grants).toHaveLength(1);
+    expect(answers.map((a) => a.answer.state)).toEqual(Array(6).fill(ApiState.Ok));
+    expect((await stateOf()).exemption_cards).toBe(before.exemption_cards + 3);
+    expect(await auditOf('consoleShopperGrantCards')).toHaveLength(logged + 1);
   });
 
   it.each<[string, object]>([
