@@ -12,7 +12,7 @@ export const DashboardQuery = Fields({
 });
 
 export const ConsoleDayFigures = Type.Object({
-  /** `YYYY-MM-DD`, China Standard Time. */
+  /** `YYYY-MM-DD`, China Standard Time (a range for the total). */
   date: Type.String(),
   ordersPlaced: Type.Integer(),
   ordersPaid: Type.Integer(),
@@ -31,7 +31,7 @@ export const ConsoleDashboard = Type.Object({
   /** The day asked for, and the 30 days of the charts ending with it. */
   day: ConsoleDayFigures,
   days: Type.Array(ConsoleDayFigures),
-  /** The same 30 days added up. */
+  /** The same 30 days added up; its `date` names the range, `first — last`. */
   total: ConsoleDayFigures,
   queues: Type.Object({
     ordersToShip: Type.Integer(),
