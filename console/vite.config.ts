@@ -10,7 +10,8 @@ export default defineConfig({
     operationTable({ id: 'virtual:console-operation-table', table: 'consoleOperations' }),
     precompress(),
     // Gzip kilobytes. The sign-in page needs the start chunks; every other page is its own chunk.
-    sizeBudget({ startJs: 120, startCss: 55, chunkJs: 60 }),
+    // ECharts, loaded by the overview alone once its figures show, has a budget of its own.
+    sizeBudget({ startJs: 120, startCss: 55, chunkJs: 60, named: { charts: 200 } }),
   ],
   base: '/admin/',
   build: {
@@ -28,6 +29,7 @@ export default defineConfig({
               test: /node_modules\/(prosemirror-|orderedmap|rope-sequence|w3c-keyname)/,
             },
             { name: 'editor', test: /node_modules\/(@tiptap|linkifyjs)\// },
+            { name: 'charts', test: /node_modules\/(echarts|zrender|vue-echarts)\// },
           ],
         },
       },

@@ -5,6 +5,8 @@ import { onSignedOut } from './services/request';
 import { checkSession, session, signedOut } from './services/session';
 
 const pageComponents: Record<string, () => Promise<unknown>> = {
+  '/overview': () => import('./pages/overview/OverviewPage.vue'),
+  '/members': () => import('./pages/members/MembersPage.vue'),
   '/withdrawals': () => import('./pages/withdrawals/WithdrawalsPage.vue'),
   '/shop-applications': () => import('./pages/shop-applications/ShopApplicationsPage.vue'),
   '/audit-log': () => import('./pages/audit-log/AuditLogPage.vue'),

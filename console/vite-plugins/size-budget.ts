@@ -7,6 +7,8 @@ interface Budget {
   startCss: number;
   /** Gzip KB of any chunk loaded later (a page). */
   chunkJs: number;
+  /** Gzip KB of the later chunks named here, in place of `chunkJs`. */
+  named?: Record<string, number>;
 }
 
 const kb = (text: string | Uint8Array) => zlib.gzipSync(text).length / 1024;
@@ -29,8 +31,9 @@ export function sizeBudget(budget: Budget): Plugin {
       for (const chunk of chunks) {
         const size = kb(chunk.code);
         const atStart = start.has(chunk.fileName);
+        const allowed = budget.named?.[chunk.name] ?? budget.chunkJs;
         if (atStart) startJs += size;
-        else if (size > budget.chunkJs) over.push(`${chunk.fileName} ${size.toFixed(1)} KB`);
+        else if (size > allowed) over.push(`${chunk.fileName} ${size.toFixed(1)} KB`);
         lines.push(
           `  ${atStart ? 'start' : 'later'}  ${size.toFixed(1).padStart(6)} KB  ${chunk.fileName}`,
         );
@@ -42,7 +45,11 @@ export function sizeBudget(budget: Budget): Plugin {
       if (startCss > budget.startCss) over.push(`CSS ${startCss.toFixed(1)} KB`);
       console.log(
         [
-          `console size (gzip), budget: start JS ${budget.startJs} KB, CSS ${budget.startCss} KB, each later chunk ${budget.chunkJs} KB`,
+          `console size (gzip), budget: start JS ${budget.startJs} KB, CSS ${budget.startCss} KB, each later chunk ${budget.chunkJs} KB${Object.entries(
+            budget.named ?? {},
+          )
+            .map(([name, kb]) => `, ${name} ${kb} KB`)
+            .join('')}`,
           ...lines,
           `  start JS ${startJs.toFixed(1)} KB, CSS ${startCss.toFixed(1)} KB`,
         ].join('\n'),

@@ -119,6 +119,8 @@ describe('the operators console', () => {
 
     const { page, context } = await consoleAs(browser, service, BOSS.name, BOSS.password);
     expect(await menuOf(page)).toEqual([
+      '概览',
+      '会员',
       '提现',
       '商户申请',
       '审计日志',
@@ -192,9 +194,9 @@ describe('the operators console', () => {
     await expect.poll(() => tableRows(page).count()).toBe(0);
     expect(service.admin('withdrawals')).toBe('no withdrawals waiting');
 
-    // The audit log: each change, by whom, newest first.
+    // The audit log: each change, by whom, newest first; the command line's grant among them.
     await openMenu(page, '审计日志');
-    await expect.poll(() => tableRows(page).count()).toBe(5);
+    await expect.poll(() => tableRows(page).count()).toBe(6);
     const operations = await page
       .locator('.el-table__body-wrapper .el-table__row td:nth-child(3)')
       .allTextContents();
@@ -203,12 +205,13 @@ describe('the operators console', () => {
       '审核商户申请',
       '审核商户申请',
       '添加操作员',
+      '发放现金券',
       '添加操作员',
     ]);
     const who = await page
       .locator('.el-table__body-wrapper .el-table__row td:nth-child(2)')
       .allTextContents();
-    expect(who).toEqual(['boss', 'boss', 'boss', 'boss', '命令行']);
+    expect(who).toEqual(['boss', 'boss', 'boss', 'boss', '命令行', '命令行']);
     await shot(page, '07-audit-log');
     await page.locator('.filters .el-select').click();
     await page.locator('.el-select-dropdown__item', { hasText: '处理提现' }).click();
@@ -221,7 +224,7 @@ describe('the operators console', () => {
   it('keeps the withdrawals from a customer-service operator, in the service and not only the menu', async () => {
     const { service, browser } = journey;
     const { page, context } = await consoleAs(browser, service, KEFU.name, KEFU.password);
-    expect(await menuOf(page)).toEqual(['商户申请', '系统通知']);
+    expect(await menuOf(page)).toEqual(['概览', '会员', '商户申请', '系统通知']);
     await shot(page, '09-service-role');
 
     // The address typed by hand opens the page; the service refuses its list.

@@ -26,7 +26,7 @@ describe.skipIf(onPostgres)('SQLite: the console figures’ indexes', () => {
     // As a process killed after the first indexes, before the migration was recorded.
     await sql`drop index orders_paid`.execute(first);
     await sql`drop index refunds_by_order`.execute(first);
-    // The later migrations too: they are run again after it, in their order.
+    // The migrations after it are run again with it, each as one cut off before it was recorded.
     await sql`delete from kysely_migration where name >= '023-console-figures'`.execute(first);
     await first.destroy();
     const again = await open();

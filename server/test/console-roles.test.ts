@@ -39,6 +39,13 @@ const ALLOWED: Record<Exclude<ConsoleOperationName, 'consoleSignIn'>, OperatorRo
   consoleSettings: [A],
   consoleSettingChange: [A],
   consoleVersionPublish: [A],
+  consoleDashboard: [A, O, S, F],
+  consoleShopperList: [A, S, F],
+  consoleShopper: [A, S, F],
+  consoleShopperFreeze: [A, S],
+  consoleShopperUnfreeze: [A, S],
+  consoleShopperGrantCards: [A, F],
+  consoleShopperGrantCashCoupon: [A, F],
 };
 
 const list = { page: 1, size: 10 };
@@ -70,6 +77,23 @@ const FIELDS: Record<keyof typeof ALLOWED, (role: string) => object> = {
   consoleVersionPublish: (role) => ({
     version: `2.0.${made}`,
     downloadAddress: `/files/app/${role}.apk`,
+  }),
+  consoleDashboard: () => ({}),
+  consoleShopperList: () => list,
+  consoleShopper: () => ({ userId: 99 }),
+  consoleShopperFreeze: () => ({ userId: 99, reason: '测试' }),
+  consoleShopperUnfreeze: () => ({ userId: 99 }),
+  consoleShopperGrantCards: (role) => ({
+    userId: 99,
+    cards: 1,
+    reason: '测试',
+    requestKey: `key-${role}-1`,
+  }),
+  consoleShopperGrantCashCoupon: (role) => ({
+    userId: 99,
+    amount: 1,
+    reason: '测试',
+    requestKey: `key-${role}-2`,
   }),
 };
 

@@ -75,6 +75,21 @@ function snapshot(sqlite: SQLite.Database, indexNames?: Set<string>) {
   };
 }
 
+/** A snapshot's rows with only the columns the earlier one had (later migrations add more). */
+function columnsOf<S extends Record<string, unknown[]>>(later: S, earlier: S): S {
+  return Object.fromEntries(
+    Object.entries(later).map(([table, rows]) => {
+      const kept = Object.keys((earlier[table]?.[0] ?? {}) as object);
+      if (table === 'indexes' || kept.length === 0) return [table, rows];
+      const pick = (row: unknown) =>
+        Object.fromEntries(
+          kept.map((column) => [column, (row as Record<string, unknown>)[column]]),
+        );
+      return [table, rows.map(pick)];
+    }),
+  ) as S;
+}
+
 async function expectRefused(db: Db, statement: ReturnType<typeof sql>, message: RegExp) {
   await expect(statement.execute(db)).rejects.toThrow(message);
 }
@@ -87,7 +102,7 @@ describe.skipIf(onPostgres)('SQLite: the tables refuse what their columns cannot
     const db = await openDatabase(dir);
     try {
       const sqlite = new SQLite(file(dir), { readonly: true });
-      expect(snapshot(sqlite, kept)).toEqual(before);
+      expect(columnsOf(snapshot(sqlite, kept), before)).toEqual(before);
       const loose = sqlite
         .prepare(
           `select name from pragma_table_list where schema = 'main' and strict = 0
@@ -98,7 +113,7 @@ describe.skipIf(onPostgres)('SQLite: the tables refuse what their columns cannot
       expect(before.products[0]).toMatchObject({ overall_score: 7 });
       // A crash after the rebuild and before the migration is recorded runs it again.
       await rebuildAsStrict(db);
-      expect(snapshot(sqlite, kept)).toEqual(before);
+      expect(columnsOf(snapshot(sqlite, kept), before)).toEqual(before);
 
       const user = await sql<{ id: number }>`insert into users (user_name, recommender_code,
         created_at) values ('d', 'R4', 4) returning id`.execute(db);

@@ -21,6 +21,8 @@ export interface ConsolePage {
 }
 
 export const PAGES: ConsolePage[] = [
+  { path: '/overview', title: '概览', operation: 'consoleDashboard' },
+  { path: '/members', title: '会员', operation: 'consoleShopperList' },
   { path: '/withdrawals', title: '提现', operation: 'consoleWithdrawalList' },
   { path: '/shop-applications', title: '商户申请', operation: 'consoleShopApplicationList' },
   { path: '/audit-log', title: '审计日志', operation: 'consoleAuditLog' },

@@ -2,3 +2,5 @@ export * from './roles';
 export * from './operation';
 export * from './operations';
 export * from './content';
+export * from './overview';
+export * from './members';

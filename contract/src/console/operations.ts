@@ -14,7 +14,9 @@ import {
   Yuan,
 } from '../fields';
 import { contentOperations } from './content';
+import { memberOperations } from './members';
 import { ANY_ROLE, change, read } from './operation';
+import { overviewOperations } from './overview';
 import { OPERATOR_PASSWORD_MAX, OPERATOR_PASSWORD_MIN } from './roles';
 
 /*
@@ -112,6 +114,8 @@ export const ConsoleOperator = Type.Object({
 export type ConsoleOperator = Static<typeof ConsoleOperator>;
 
 export const consoleOperations = {
+  ...overviewOperations,
+  ...memberOperations,
   consoleSignIn: change('session/sign-in', {
     title: '登录',
     roles: [],

@@ -1,15 +1,14 @@
 import fs from 'node:fs';
-import { CashCouponSource, ExemptionCardRecordKind } from '@tuvola/contract';
+import { MAX_CASH_GRANT_YUAN } from '@tuvola/contract';
 import { loadConfig } from '../config';
 import { openDatabase } from '../db/connection';
 import { publishVersion } from '../domain/app-versions';
 import { COMMAND_LINE } from '../domain/audit-log';
-import { creditCashCoupon } from '../domain/cash-coupons';
 import { fen, yuan } from '../domain/catalogue';
 import { changeSetting, CONFIG_KEYS, isConfigKey } from '../domain/configuration';
 import { AFTER_SALE_STEPS, isAfterSaleStep, takeAfterSaleStep } from '../domain/after-sale-steps';
-import { grantExemptionCards } from '../domain/exemption-cards';
 import { completeDueOrders } from '../domain/order-completion';
+import { grantToShopper, type GrantKind } from '../domain/operator-grants';
 import { shipOrder } from '../domain/order-lifecycle';
 import { PICTURE_LINK_TTL_MS, signedPicturePath } from '../files/private-pictures';
 import { isPrivateFolder, storageOf } from '../files/storage';
@@ -22,12 +21,23 @@ import { settleWithdrawal, WITHDRAWAL_STATE } from '../domain/withdrawals';
 import { Refusal } from '../http/envelope';
 import { shopperByPhone, UsageError, type Command } from './command';
 import { contentCommands } from './content-commands';
+import { memberCommands } from './member-commands';
 import { operatorCommands } from './operator-commands';
 
 /*
  * The operator's command line. It opens the same data folder as the service (same
  * environment settings), so it works beside a running service.
  */
+
+/** A grant typed on the service's machine: logged as the console's are, never sent twice. */
+const commandLineGrant = (userId: number, kind: GrantKind, amount: number) => ({
+  userId,
+  kind,
+  amount,
+  reason: '命令行发放',
+  requestKey: null,
+  now: Date.now(),
+});
 
 const commands: Record<string, Command> = {
   'sms-code': {
@@ -64,17 +74,20 @@ const commands: Record<string, Command> = {
     usage: "grant-cash-coupon PHONE YUAN   adds YUAN to the shopper's cash-coupon balance",
     async run(db, [phone, amount]) {
       const userId = await shopperByPhone(db, phone);
-      if (!amount || !/^\d{1,8}(\.\d{1,2})?$/.test(amount) || fen(Number(amount)) <= 0)
-        throw new UsageError('YUAN is a positive amount, e.g. 20 or 9.90');
-      await db.transaction().execute((trx) =>
-        creditCashCoupon(trx, {
-          userId,
-          amount: fen(Number(amount)),
-          source: CashCouponSource.OperatorGrant,
-          describe: '平台发放',
-          orderNo: null,
-          now: Date.now(),
-        }),
+      const yuanAmount = Number(amount);
+      if (
+        !amount ||
+        !/^\d{1,5}(\.\d{1,2})?$/.test(amount) ||
+        fen(yuanAmount) <= 0 ||
+        yuanAmount > MAX_CASH_GRANT_YUAN
+      )
+        throw new UsageError(
+          `YUAN is a positive amount up to ${MAX_CASH_GRANT_YUAN}, e.g. 20 or 9.90`,
+        );
+      await grantToShopper(
+        db,
+        commandLineGrant(userId, 'cashCoupon', fen(Number(amount))),
+        COMMAND_LINE,
       );
       return `granted ${amount} yuan of cash coupon`;
     },
@@ -85,16 +98,7 @@ const commands: Record<string, Command> = {
       const userId = await shopperByPhone(db, phone);
       if (!count || !/^\d{1,4}$/.test(count) || Number(count) < 1)
         throw new UsageError('N is a whole number of cards from 1 to 9999');
-      await db.transaction().execute((trx) =>
-        grantExemptionCards(trx, {
-          userId,
-          cards: Number(count),
-          kind: ExemptionCardRecordKind.Granted,
-          describe: '平台赠送',
-          orderNo: null,
-          now: Date.now(),
-        }),
-      );
+      await grantToShopper(db, commandLineGrant(userId, 'cards', Number(count)), COMMAND_LINE);
       return `granted ${count} exemption cards`;
     },
   },
@@ -296,6 +300,7 @@ const commands: Record<string, Command> = {
   },
   ...contentCommands,
   ...operatorCommands,
+  ...memberCommands,
 };
 
 function help() {

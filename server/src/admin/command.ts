@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection';
+import { Refusal } from '../http/envelope';
 
 /** One operator command: its line of the help text, and what it does. */
 export type Command = { usage: string; run: (db: Db, args: string[]) => Promise<string> };
@@ -15,4 +16,14 @@ export async function shopperByPhone(db: Db, phone: string | undefined) {
     .executeTakeFirst();
   if (!user) throw new UsageError(`no shopper has the phone ${phone}`);
   return user.id;
+}
+
+/** A domain refusal (a name taken, a password too short) told as a usage error, in its words. */
+export async function told<T>(work: () => Promise<T>) {
+  try {
+    return await work();
+  } catch (err) {
+    if (err instanceof Refusal) throw new UsageError(err.message);
+    throw err;
+  }
 }

@@ -4,8 +4,7 @@ import { withPasswordHasher } from '../auth/passwords';
 import { loadConfig } from '../config';
 import { COMMAND_LINE } from '../domain/audit-log';
 import { addOperator, checkOperatorPassword, disableOperator } from '../domain/operators';
-import { Refusal } from '../http/envelope';
-import { UsageError, type Command } from './command';
+import { told, UsageError, type Command } from './command';
 
 /* Operator accounts of the console; the first one can only be made here. */
 
@@ -20,16 +19,6 @@ async function readPassword() {
     return line;
   }
   return '';
-}
-
-/** A domain refusal (a name taken, a password too short) told as a usage error, in its words. */
-async function told<T>(work: () => Promise<T>) {
-  try {
-    return await work();
-  } catch (err) {
-    if (err instanceof Refusal) throw new UsageError(err.message);
-    throw err;
-  }
 }
 
 export const operatorCommands: Record<string, Command> = {

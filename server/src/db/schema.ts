@@ -19,6 +19,8 @@ export interface UsersTable {
   wx_union_id: string | null;
   /** Sign-in is refused until this time. */
   frozen_until: number | null;
+  /** Why an operator froze the account until unfrozen; null otherwise. */
+  frozen_reason: Generated<string | null>;
   created_at: number;
   /** Fen; only ever changed together with a `cash_coupon_records` row, never below 0. */
   cash_coupon_balance: Generated<number>;
@@ -744,6 +746,19 @@ export interface OperatorSessionsTable {
 }
 
 /** Append-only: the database refuses updates and deletes of its rows. */
+/** What operators granted shoppers, and why. */
+export interface OperatorGrantsTable {
+  id: Generated<number>;
+  request_key: string | null;
+  operator_id: number | null;
+  user_id: number;
+  kind: 'cards' | 'cashCoupon';
+  /** Cards, or fen of cash coupon. */
+  amount: number;
+  reason: string;
+  created_at: number;
+}
+
 export interface OperatorAuditLogTable {
   id: Generated<number>;
   operator_id: number | null;
@@ -813,4 +828,5 @@ export interface Database {
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   operator_audit_log: OperatorAuditLogTable;
+  operator_grants: OperatorGrantsTable;
 }

@@ -3,6 +3,10 @@ import type { Db } from '../db/connection';
 import { isUniqueViolation, lockingRead } from '../db/dialect';
 import { refuse } from '../http/envelope';
 import { formatDateTime } from '../time';
+import { isFrozenByOperator } from './account-freezes';
+
+/** What sign-in answers a shopper an operator froze. */
+export const FROZEN_BY_OPERATOR = '账号已被冻结，请联系客服';
 
 // No 0/O or 1/I: the code is read off a poster and typed by hand.
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -71,8 +75,9 @@ export async function createUser(db: Db, user: NewUser, now: number): Promise<nu
   }
 }
 
-/** Refuses sign-in to an account frozen for acting without enough exemption cards. */
+/** Refuses sign-in to a frozen account: by an operator, or for acting without enough cards. */
 export function assertNotFrozen(frozenUntil: number | null, now: number) {
+  if (isFrozenByOperator(frozenUntil)) refuse(FROZEN_BY_OPERATOR);
   if (frozenUntil !== null && frozenUntil > now) {
     refuse(`账号已冻结，将于${formatDateTime(frozenUntil)}解冻`);
   }

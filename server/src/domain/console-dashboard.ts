@@ -1,11 +1,11 @@
-import { AfterSaleState, AuditStatus, Fields, OrderState } from '@tuvola/contract';
+import { AfterSaleState, AuditStatus, DashboardQuery, OrderState } from '@tuvola/contract';
 import { sql } from 'kysely';
 import type { Db } from '../db/connection';
 import { checkedInput } from '../http/checked-input';
 import { DAY_MS, formatChinaDate, startOfChinaDay } from '../time';
 import { CLOSED_AFTER_SALE_STATES } from './after-sales';
 import { GROUP_STATE } from './catalogue-groups';
-import { DateText, dayStart } from './console-filters';
+import { dayStart } from './console-filters';
 import { WITHDRAWAL_STATE } from './withdrawals';
 
 /*
@@ -16,8 +16,6 @@ import { WITHDRAWAL_STATE } from './withdrawals';
 
 /** The days the charts show, ending with the chosen day. */
 export const CHART_DAYS = 30;
-
-export const DashboardQuery = Fields({ day: DateText('日期') });
 
 export interface DayFigures {
   /** `YYYY-MM-DD`, China Standard Time. */

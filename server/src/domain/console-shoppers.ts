@@ -1,4 +1,4 @@
-import { Fields, Id, paging } from '@tuvola/contract';
+import { ConsoleShopperKey, ConsoleShopperQuery } from '@tuvola/contract';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/connection';
 import { containsText } from '../db/dialect';
@@ -7,25 +7,14 @@ import { pagedRows } from '../db/paging';
 import { checkedInput } from '../http/checked-input';
 import { refuse } from '../http/envelope';
 import { formatDateTime, formatDateTimeOrEmpty as when } from '../time';
-import { DateText, SearchText, daysBetween, typed } from './console-filters';
+import { daysBetween, typed } from './console-filters';
+import { freezeOf } from './account-freezes';
 import { COUPON_STATE } from './coupons';
 
 /*
  * Shoppers as the operator looks them up: a filtered, paged list with each one's money, cards,
  * coupons, orders and invitations, and one shopper's whole picture. Money is in fen.
  */
-
-export const ConsoleShopperQuery = Fields({
-  ...paging(),
-  /** Any part of the phone number. */
-  phone: SearchText('手机号', 11),
-  /** Any part of the shopper's name. */
-  name: SearchText('会员昵称', 30),
-  registeredFrom: DateText('注册开始日期'),
-  registeredTo: DateText('注册结束日期'),
-});
-
-export const ConsoleShopperKey = Fields({ userId: Id('会员编号') });
 
 /** The latest records of each kind the whole picture shows; the console pages the rest. */
 const LATEST = 20;
@@ -74,6 +63,7 @@ const SHOPPER_COLUMNS = [
   'logo_url',
   'created_at',
   'frozen_until',
+  'frozen_reason',
   'cash_coupon_balance',
   'exemption_cards',
   'inviter_id',
@@ -87,8 +77,7 @@ const summary = (u: ShopperRow, now: number) => ({
   userName: u.user_name,
   logoUrl: u.logo_url,
   registeredAt: formatDateTime(u.created_at),
-  /** Empty unless the account is frozen now. */
-  frozenUntil: u.frozen_until !== null && u.frozen_until > now ? when(u.frozen_until) : '',
+  ...freezeOf(u, now),
   cashCouponFen: u.cash_coupon_balance,
   exemptionCards: u.exemption_cards,
   inviterId: u.inviter_id,

@@ -18,6 +18,7 @@ import { catalogueVersionAndTitleIndex } from './016-catalogue-version-and-title
 import { sandboxNotifyUrls } from './017-sandbox-notify-urls';
 import { operators } from './021-operators';
 import { consoleFigures } from './023-console-figures';
+import { consoleMembers } from './024-console-members';
 import { contentConsole } from './027-content-console';
 
 /**
@@ -44,5 +45,6 @@ export const migrations: Record<string, Migration> = {
   '017-sandbox-notify-urls': sandboxNotifyUrls,
   '021-operators': operators,
   '023-console-figures': consoleFigures,
+  '024-console-members': consoleMembers,
   '027-content-console': contentConsole,
 };

@@ -8,7 +8,9 @@ import { auditLogHandlers } from './audit-log';
 import { contentHandlers } from './content';
 import { guardConsoleCall } from './guard';
 import type { ConsoleHandler, ConsoleHandlerSet } from './handler';
+import { memberHandlers } from './members';
 import { operatorHandlers } from './operators';
+import { overviewHandlers } from './overview';
 import { sessionHandlers } from './session';
 import { shopApplicationHandlers } from './shop-applications';
 import { withdrawalHandlers } from './withdrawals';
@@ -21,6 +23,8 @@ export const consoleHandlers: Required<ConsoleHandlerSet> = {
   ...auditLogHandlers,
   ...operatorHandlers,
   ...contentHandlers,
+  ...overviewHandlers,
+  ...memberHandlers,
 };
 
 declare module 'fastify' {
