@@ -28,6 +28,15 @@ const ALLOWED: Record<Exclude<ConsoleOperationName, 'consoleSignIn'>, OperatorRo
   consoleOperatorList: [A],
   consoleOperatorAdd: [A],
   consoleOperatorDisable: [A],
+  consoleOrders: [A, S, F],
+  consoleOrder: [A, S, F],
+  consoleOrderChoices: [A, S, F],
+  consoleOrderShip: [A, S],
+  consoleOrderCancel: [A, S, F],
+  consoleGroups: [A, S],
+  consoleAfterSales: [A, S, F],
+  consoleAfterSaleStep: [A, S],
+  consoleAfterSaleRefund: [A, S, F],
 };
 
 const list = { page: 1, size: 10 };
@@ -46,6 +55,15 @@ const FIELDS: Record<keyof typeof ALLOWED, (role: string) => object> = {
     password: 'long-enough-1',
   }),
   consoleOperatorDisable: () => ({ name: 'nobody' }),
+  consoleOrders: () => list,
+  consoleOrder: () => ({ orderNo: 'none' }),
+  consoleOrderChoices: () => ({}),
+  consoleOrderShip: () => ({ orderNo: 'none', carrierCode: 'SF', waybillNo: 'SF0001' }),
+  consoleOrderCancel: () => ({ orderNo: 'none', cancellationReasonId: 1, remarks: '' }),
+  consoleGroups: () => ({ ...list, state: -1 }),
+  consoleAfterSales: () => ({ ...list, state: -1 }),
+  consoleAfterSaleStep: () => ({ afterSalesNumber: 'none', step: 'approve', reason: '' }),
+  consoleAfterSaleRefund: () => ({ afterSalesNumber: 'none' }),
 };
 
 let t: TestApp;

@@ -14,6 +14,7 @@ import {
   Yuan,
 } from '../fields';
 import { ANY_ROLE, change, read } from './operation';
+import { consoleOrderOperations } from './orders';
 import { OPERATOR_PASSWORD_MAX, OPERATOR_PASSWORD_MIN } from './roles';
 
 /*
@@ -203,6 +204,7 @@ export const consoleOperations = {
     request: Fields({ name: FilledText('操作员账号', 32) }),
     data: Nothing(),
   }),
+  ...consoleOrderOperations,
 } as const;
 
 export type ConsoleOperations = typeof consoleOperations;

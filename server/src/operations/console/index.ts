@@ -8,6 +8,7 @@ import { auditLogHandlers } from './audit-log';
 import { guardConsoleCall } from './guard';
 import type { ConsoleHandler, ConsoleHandlerSet } from './handler';
 import { operatorHandlers } from './operators';
+import { orderHandlers } from './orders';
 import { sessionHandlers } from './session';
 import { shopApplicationHandlers } from './shop-applications';
 import { withdrawalHandlers } from './withdrawals';
@@ -19,6 +20,7 @@ export const consoleHandlers: Required<ConsoleHandlerSet> = {
   ...shopApplicationHandlers,
   ...auditLogHandlers,
   ...operatorHandlers,
+  ...orderHandlers,
 };
 
 declare module 'fastify' {
