@@ -9,6 +9,9 @@ const pageComponents: Record<string, () => Promise<unknown>> = {
   '/shop-applications': () => import('./pages/shop-applications/ShopApplicationsPage.vue'),
   '/audit-log': () => import('./pages/audit-log/AuditLogPage.vue'),
   '/operators': () => import('./pages/operators/OperatorsPage.vue'),
+  '/orders': () => import('./pages/orders/OrdersPage.vue'),
+  '/groups': () => import('./pages/groups/GroupsPage.vue'),
+  '/after-sales': () => import('./pages/after-sales/AfterSalesPage.vue'),
 };
 
 const routes: RouteRecordRaw[] = [

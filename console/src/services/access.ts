@@ -25,6 +25,9 @@ export const PAGES: ConsolePage[] = [
   { path: '/shop-applications', title: '商户申请', operation: 'consoleShopApplicationList' },
   { path: '/audit-log', title: '审计日志', operation: 'consoleAuditLog' },
   { path: '/operators', title: '操作员', operation: 'consoleOperatorList' },
+  { path: '/orders', title: '订单', operation: 'consoleOrders' },
+  { path: '/groups', title: '拼团', operation: 'consoleGroups' },
+  { path: '/after-sales', title: '售后', operation: 'consoleAfterSales' },
 ];
 
 export const pagesFor = (role: OperatorRoleCode) =>
