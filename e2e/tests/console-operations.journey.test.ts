@@ -118,7 +118,15 @@ describe('the operators console', () => {
     const shop = await applyForShop('13600136002');
 
     const { page, context } = await consoleAs(browser, service, BOSS.name, BOSS.password);
-    expect(await menuOf(page)).toEqual(['提现', '商户申请', '审计日志', '操作员']);
+    expect(await menuOf(page)).toEqual([
+      '提现',
+      '商户申请',
+      '审计日志',
+      '操作员',
+      '订单',
+      '拼团',
+      '售后',
+    ]);
 
     // An operator added in the console, for the second journey.
     await openMenu(page, '操作员');
@@ -214,7 +222,7 @@ describe('the operators console', () => {
   it('keeps the withdrawals from a customer-service operator, in the service and not only the menu', async () => {
     const { service, browser } = journey;
     const { page, context } = await consoleAs(browser, service, KEFU.name, KEFU.password);
-    expect(await menuOf(page)).toEqual(['商户申请']);
+    expect(await menuOf(page)).toEqual(['商户申请', '订单', '拼团', '售后']);
     await shot(page, '09-service-role');
 
     // The address typed by hand opens the page; the service refuses its list.

@@ -58,10 +58,10 @@ describe('the request layer', () => {
 
 describe('the menu', () => {
   it.each([
-    ['admin', ['提现', '商户申请', '审计日志', '操作员']],
+    ['admin', ['提现', '商户申请', '审计日志', '操作员', '订单', '拼团', '售后']],
     ['operations', ['商户申请']],
-    ['service', ['商户申请']],
-    ['finance', ['提现']],
+    ['service', ['商户申请', '订单', '拼团', '售后']],
+    ['finance', ['提现', '订单', '售后']],
   ] as const)('of %s lists the pages whose list the role may call', (role, titles) => {
     expect(pagesFor(role).map((p) => p.title)).toEqual(titles);
   });
