@@ -133,6 +133,11 @@ describe('orders and after-sales in the console', () => {
     await toldInConsole(page, '已退款，款项原路退回');
     await expect.poll(() => tableRows(page).first().textContent()).toContain('已退款待到账');
     await shot(page, '06-refunded');
+    await openMenu(page, '拼团');
+    await expect
+      .poll(() => page.locator('.el-pagination__total').textContent())
+      .toMatch(/共 \d+ 条/);
+    await shot(page, '08-groups');
 
     // The shopper sees the refund made.
     await reopen(shopper.page, 'pagesOrder/pages/refund-list/index');
@@ -146,5 +151,5 @@ describe('orders and after-sales in the console', () => {
       .toBe('退款成功');
     await snap(shopper.page, 'console-orders-07-shopper-refunded');
     await shopper.context.close();
-  });
+  }, 120_000);
 });
