@@ -137,6 +137,10 @@ describe('orders and after-sales in the console', () => {
     await expect
       .poll(() => page.locator('.el-pagination__total').textContent())
       .toMatch(/共 \d+ 条/);
+    // The demo shop's open groups, each with its members.
+    await page.locator('.el-table__expand-icon').first().click();
+    await expect.poll(() => page.locator('.members .el-table__row').count()).toBeGreaterThan(0);
+    expect(await page.locator('.members').textContent()).toContain('团长');
     await shot(page, '08-groups');
 
     // The shopper sees the refund made.
