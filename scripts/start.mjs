@@ -35,6 +35,8 @@ for (const { workspace, what, extra } of builds) {
   const build = spawnSync('npm', ['run', 'build', '--workspace', workspace], {
     cwd: root,
     stdio: 'inherit',
+    // Started from a test runner, NODE_ENV is "test": Vue's development build would be bundled.
+    env: { ...process.env, NODE_ENV: 'production' },
   });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }

@@ -13,6 +13,9 @@ const pageComponents: Record<string, () => Promise<unknown>> = {
   '/operators': () => import('./pages/operators/OperatorsPage.vue'),
   '/content': () => import('./pages/content/ContentPage.vue'),
   '/notices': () => import('./pages/notices/NoticesPage.vue'),
+  '/orders': () => import('./pages/orders/OrdersPage.vue'),
+  '/groups': () => import('./pages/groups/GroupsPage.vue'),
+  '/after-sales': () => import('./pages/after-sales/AfterSalesPage.vue'),
 };
 
 const routes: RouteRecordRaw[] = [

@@ -58,7 +58,8 @@ describe('the console overview and members', () => {
     await placeOrder(service, other);
 
     const { page, context } = await consoleAs(browser, service, BOSS.name, BOSS.password);
-    expect((await menuOf(page)).slice(0, 2)).toEqual(['概览', '会员']);
+    expect(await menuOf(page)).toEqual(expect.arrayContaining(['概览', '会员']));
+    expect((await menuOf(page))[0]).toBe('概览');
     // The overview is everyone's first page: the day's figures from the two real orders, one paid.
     const today = page.locator('.block').first();
     const figure = (label: string) =>

@@ -120,13 +120,16 @@ describe('the operators console', () => {
     const { page, context } = await consoleAs(browser, service, BOSS.name, BOSS.password);
     expect(await menuOf(page)).toEqual([
       '概览',
+      '订单',
+      '拼团',
+      '售后',
       '会员',
       '提现',
       '商户申请',
-      '审计日志',
-      '操作员',
       '内容与配置',
       '系统通知',
+      '审计日志',
+      '操作员',
     ]);
 
     // An operator added in the console, for the second journey.
@@ -224,7 +227,15 @@ describe('the operators console', () => {
   it('keeps the withdrawals from a customer-service operator, in the service and not only the menu', async () => {
     const { service, browser } = journey;
     const { page, context } = await consoleAs(browser, service, KEFU.name, KEFU.password);
-    expect(await menuOf(page)).toEqual(['概览', '会员', '商户申请', '系统通知']);
+    expect(await menuOf(page)).toEqual([
+      '概览',
+      '订单',
+      '拼团',
+      '售后',
+      '会员',
+      '商户申请',
+      '系统通知',
+    ]);
     await shot(page, '09-service-role');
 
     // The address typed by hand opens the page; the service refuses its list.

@@ -1,3 +1,4 @@
+import { COMMAND_LINE } from '../src/domain/audit-log';
 import {
   AfterSaleKind,
   AfterSaleState,
@@ -61,7 +62,11 @@ async function applied(kind: number = AfterSaleKind.RefundOnly) {
 }
 
 const step = (afterSalesNumber: string, s: AfterSaleStep, explanation = '') =>
-  takeAfterSaleStep(t.services.db, { afterSalesNumber, step: s, explanation, now: t.clock.now() });
+  takeAfterSaleStep(
+    t.services.db,
+    { afterSalesNumber, step: s, explanation, now: t.clock.now() },
+    COMMAND_LINE,
+  );
 
 async function walk(number: string, steps: AfterSaleStep[]) {
   for (const s of steps) {

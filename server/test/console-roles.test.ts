@@ -46,6 +46,15 @@ const ALLOWED: Record<Exclude<ConsoleOperationName, 'consoleSignIn'>, OperatorRo
   consoleShopperUnfreeze: [A, S],
   consoleShopperGrantCards: [A, F],
   consoleShopperGrantCashCoupon: [A, F],
+  consoleOrders: [A, S, F],
+  consoleOrder: [A, S, F],
+  consoleOrderChoices: [A, S, F],
+  consoleOrderShip: [A, S],
+  consoleOrderCancel: [A, S, F],
+  consoleGroups: [A, S],
+  consoleAfterSales: [A, S, F],
+  consoleAfterSaleStep: [A, S],
+  consoleAfterSaleRefund: [A, S, F],
 };
 
 const list = { page: 1, size: 10 };
@@ -95,6 +104,15 @@ const FIELDS: Record<keyof typeof ALLOWED, (role: string) => object> = {
     reason: '测试',
     requestKey: `key-${role}-2`,
   }),
+  consoleOrders: () => list,
+  consoleOrder: () => ({ orderNo: 'none' }),
+  consoleOrderChoices: () => ({}),
+  consoleOrderShip: () => ({ orderNo: 'none', carrierCode: 'SF', waybillNo: 'SF0001' }),
+  consoleOrderCancel: () => ({ orderNo: 'none', cancellationReasonId: 1, remarks: '' }),
+  consoleGroups: () => ({ ...list, state: -1 }),
+  consoleAfterSales: () => ({ ...list, state: -1 }),
+  consoleAfterSaleStep: () => ({ afterSalesNumber: 'none', step: 'approve', reason: '' }),
+  consoleAfterSaleRefund: () => ({ afterSalesNumber: 'none' }),
 };
 
 let t: TestApp;

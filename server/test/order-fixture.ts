@@ -1,3 +1,4 @@
+import { COMMAND_LINE } from '../src/domain/audit-log';
 import type { OrderSummary } from '@tuvola/contract';
 import { afterEach, beforeEach, expect } from 'vitest';
 import { shipOrder } from '../src/domain/order-lifecycle';
@@ -21,12 +22,16 @@ export async function paidOrder(t: TestApp, products: Products, shopper: Shopper
 }
 
 export async function ship(t: TestApp, orderNo: string, waybillNo = 'SF1234567890') {
-  const outcome = await shipOrder(t.services.db, {
-    orderNo,
-    carrierCode: 'SF',
-    waybillNo,
-    now: t.clock.now(),
-  });
+  const outcome = await shipOrder(
+    t.services.db,
+    {
+      orderNo,
+      carrierCode: 'SF',
+      waybillNo,
+      now: t.clock.now(),
+    },
+    COMMAND_LINE,
+  );
   expect(outcome).toBe('shipped');
 }
 

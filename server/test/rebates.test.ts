@@ -1,3 +1,4 @@
+import { COMMAND_LINE } from '../src/domain/audit-log';
 import {
   AfterSaleKind,
   CargoStatus,
@@ -223,12 +224,16 @@ describe('rebates on invitees’ completed orders', () => {
     const orderNo = await receivedOrder(t, products, buyer);
     const number = await applyRefund(orderNo);
     for (const step of steps) {
-      const outcome = await takeAfterSaleStep(t.services.db, {
-        afterSalesNumber: number,
-        step,
-        explanation: '',
-        now: t.clock.now(),
-      });
+      const outcome = await takeAfterSaleStep(
+        t.services.db,
+        {
+          afterSalesNumber: number,
+          step,
+          explanation: '',
+          now: t.clock.now(),
+        },
+        COMMAND_LINE,
+      );
       expect(outcome, step).toMatchObject({ done: true });
       if (outcome.done && outcome.refundId !== null)
         await executeRefunds(t.services, [outcome.refundId]);

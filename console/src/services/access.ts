@@ -22,13 +22,16 @@ export interface ConsolePage {
 
 export const PAGES: ConsolePage[] = [
   { path: '/overview', title: '概览', operation: 'consoleDashboard' },
+  { path: '/orders', title: '订单', operation: 'consoleOrders' },
+  { path: '/groups', title: '拼团', operation: 'consoleGroups' },
+  { path: '/after-sales', title: '售后', operation: 'consoleAfterSales' },
   { path: '/members', title: '会员', operation: 'consoleShopperList' },
   { path: '/withdrawals', title: '提现', operation: 'consoleWithdrawalList' },
   { path: '/shop-applications', title: '商户申请', operation: 'consoleShopApplicationList' },
-  { path: '/audit-log', title: '审计日志', operation: 'consoleAuditLog' },
-  { path: '/operators', title: '操作员', operation: 'consoleOperatorList' },
   { path: '/content', title: '内容与配置', operation: 'consoleNewsList' },
   { path: '/notices', title: '系统通知', operation: 'consoleNoticeList' },
+  { path: '/audit-log', title: '审计日志', operation: 'consoleAuditLog' },
+  { path: '/operators', title: '操作员', operation: 'consoleOperatorList' },
 ];
 
 export const pagesFor = (role: OperatorRoleCode) =>

@@ -58,10 +58,25 @@ describe('the request layer', () => {
 
 describe('the menu', () => {
   it.each([
-    ['admin', ['概览', '会员', '提现', '商户申请', '审计日志', '操作员', '内容与配置', '系统通知']],
+    [
+      'admin',
+      [
+        '概览',
+        '订单',
+        '拼团',
+        '售后',
+        '会员',
+        '提现',
+        '商户申请',
+        '内容与配置',
+        '系统通知',
+        '审计日志',
+        '操作员',
+      ],
+    ],
     ['operations', ['概览', '商户申请', '内容与配置']],
-    ['service', ['概览', '会员', '商户申请', '系统通知']],
-    ['finance', ['概览', '会员', '提现']],
+    ['service', ['概览', '订单', '拼团', '售后', '会员', '商户申请', '系统通知']],
+    ['finance', ['概览', '订单', '售后', '会员', '提现']],
   ] as const)('of %s lists the pages whose list the role may call', (role, titles) => {
     expect(pagesFor(role).map((p) => p.title)).toEqual(titles);
   });

@@ -4,3 +4,4 @@ export * from './operations';
 export * from './content';
 export * from './overview';
 export * from './members';
+export * from './orders';

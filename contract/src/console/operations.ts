@@ -17,6 +17,7 @@ import { contentOperations } from './content';
 import { memberOperations } from './members';
 import { ANY_ROLE, change, read } from './operation';
 import { overviewOperations } from './overview';
+import { consoleOrderOperations } from './orders';
 import { OPERATOR_PASSWORD_MAX, OPERATOR_PASSWORD_MIN } from './roles';
 
 /*
@@ -209,6 +210,7 @@ export const consoleOperations = {
     data: Nothing(),
   }),
   ...contentOperations,
+  ...consoleOrderOperations,
 } as const;
 
 export type ConsoleOperations = typeof consoleOperations;

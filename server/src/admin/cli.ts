@@ -9,7 +9,7 @@ import { changeSetting, CONFIG_KEYS, isConfigKey } from '../domain/configuration
 import { AFTER_SALE_STEPS, isAfterSaleStep, takeAfterSaleStep } from '../domain/after-sale-steps';
 import { completeDueOrders } from '../domain/order-completion';
 import { grantToShopper, type GrantKind } from '../domain/operator-grants';
-import { shipOrder } from '../domain/order-lifecycle';
+import { isWaybillNo, shipOrder } from '../domain/order-lifecycle';
 import { PICTURE_LINK_TTL_MS, signedPicturePath } from '../files/private-pictures';
 import { isPrivateFolder, storageOf } from '../files/storage';
 import { CARRIERS, isCarrierCode } from '../providers/carrier-tracking';
@@ -137,9 +137,10 @@ const commands: Record<string, Command> = {
         throw new UsageError('ship needs ORDER_NO CARRIER_CODE WAYBILL');
       if (!isCarrierCode(carrierCode))
         throw new UsageError(`unknown carrier; carriers: ${Object.keys(CARRIERS).join(', ')}`);
-      if (!/^[A-Za-z0-9-]{4,40}$/.test(waybillNo))
+      if (!isWaybillNo(waybillNo))
         throw new UsageError('WAYBILL is 4 to 40 letters, digits or dashes');
-      const outcome = await shipOrder(db, { orderNo, carrierCode, waybillNo, now: Date.now() });
+      const shipment = { orderNo, carrierCode, waybillNo, now: Date.now() };
+      const outcome = await shipOrder(db, shipment, COMMAND_LINE);
       if (outcome === 'no order') throw new UsageError(`no order ${orderNo}`);
       if (outcome === 'not awaiting shipment')
         throw new UsageError(`order ${orderNo} is not awaiting shipment`);
@@ -154,12 +155,16 @@ const commands: Record<string, Command> = {
         throw new UsageError(`after-sale needs NUMBER and one of ${AFTER_SALE_STEPS.join(', ')}`);
       const explanation = words.join(' ').trim();
       if (explanation.length > 200) throw new UsageError('EXPLANATION is at most 200 characters');
-      const outcome = await takeAfterSaleStep(db, {
-        afterSalesNumber,
-        step,
-        explanation,
-        now: Date.now(),
-      });
+      const outcome = await takeAfterSaleStep(
+        db,
+        {
+          afterSalesNumber,
+          step,
+          explanation,
+          now: Date.now(),
+        },
+        COMMAND_LINE,
+      );
       if (!outcome.done) throw new UsageError(outcome.why);
       const notes = [
         `${afterSalesNumber} is now in state ${outcome.state}`,

@@ -10,6 +10,7 @@ import type { Transaction } from 'kysely';
 import type { Db } from '../db/connection';
 import type { Database } from '../db/schema';
 import { afterSaleRefundsDone, recordAfterSaleRefund } from './after-sale-refunds';
+import { recordAudit, type AuditActor } from './audit-log';
 import { chargeExemptionCards, readFrozenHours } from './exemption-cards';
 import { addNotice } from './notices';
 
@@ -126,6 +127,7 @@ async function approvalCost(trx: Trx, orderProductId: number, num: number) {
 export async function takeAfterSaleStep(
   db: Db,
   s: { afterSalesNumber: string; step: AfterSaleStep; explanation: string; now: number },
+  actor: AuditActor,
 ): Promise<StepOutcome> {
   const rule = STEP_RULES[s.step];
   const frozenHours = await readFrozenHours(db);
@@ -159,8 +161,10 @@ export async function takeAfterSaleStep(
       .executeTakeFirst();
     if (Number(moved.numUpdatedRows) !== 1) return { done: false, why: 'changed meanwhile' };
     let frozen = false;
+    let cost = 0;
     if (s.step === 'approve') {
       const cards = await approvalCost(trx, sale.order_product_id, sale.num);
+      cost = cards;
       const charge = await chargeExemptionCards(trx, {
         userId: sale.user_id,
         cards,
@@ -196,6 +200,20 @@ export async function takeAfterSaleStep(
       title: rule.notice.title,
       content: `您的售后申请${s.afterSalesNumber}${rule.notice.text}`,
       about: s.afterSalesNumber,
+      now: s.now,
+    });
+    await recordAudit(trx, actor, {
+      operation: s.step === 'refund' ? 'consoleAfterSaleRefund' : 'consoleAfterSaleStep',
+      target: `售后 ${s.afterSalesNumber}`,
+      before: { afterSalesNumber: s.afterSalesNumber, state: sale.state },
+      after: {
+        afterSalesNumber: s.afterSalesNumber,
+        step: s.step,
+        state: rule.to,
+        ...(s.explanation ? { explanation: s.explanation } : {}),
+        ...(s.step === 'approve' ? { cardCost: cost, frozen } : {}),
+        ...(s.step === 'refund' ? { refundId } : {}),
+      },
       now: s.now,
     });
     return { done: true, state: rule.to, refundId, frozen };

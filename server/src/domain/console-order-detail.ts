@@ -1,5 +1,7 @@
-import { FilledText, Fields } from '@tuvola/contract';
+import { ConsoleOrderKey } from '@tuvola/contract';
+import type { Selectable } from 'kysely';
 import type { Db } from '../db/connection';
+import type { AfterSalesTable } from '../db/schema';
 import { checkedInput } from '../http/checked-input';
 import { refuse } from '../http/envelope';
 import { OWN_SHOP_NAME } from '../operations/product/cart';
@@ -11,8 +13,6 @@ import { ORDER_NOT_FOUND } from './payments';
  * channel and trade, the refunds, the buying group with its members, the shipment and the
  * after-sale applications. Money is in fen, times in China Standard Time text.
  */
-
-export const ConsoleOrderKey = Fields({ orderNo: FilledText('订单号', 40) });
 
 /** The attribute values of an order line as they were bought. */
 function boughtValues(skuText: string): string[] {
@@ -111,7 +111,8 @@ async function refundsOf(db: Db, orderId: number) {
   }));
 }
 
-async function groupOf(db: Db, groupId: number | null) {
+/** A buying group with its members, first joined first. */
+export async function groupOf(db: Db, groupId: number | null) {
   if (groupId === null) return null;
   const group = await db
     .selectFrom('group_buying_groups')
@@ -155,6 +156,24 @@ async function groupOf(db: Db, groupId: number | null) {
   };
 }
 
+/** An after-sale application as the console shows it; its pictures as stored. */
+export const afterSaleView = (a: Selectable<AfterSalesTable> & { reason: string }) => ({
+  afterSalesNumber: a.after_sales_number,
+  orderProductId: a.order_product_id,
+  isType: a.is_type,
+  state: a.state,
+  cargoStatus: a.cargo_status,
+  reason: a.reason,
+  describe: a.describe,
+  pictures: a.image_url.split('|').filter(Boolean),
+  num: a.num,
+  returnFen: a.return_money,
+  cardCost: a.card_cost,
+  auditDescription: a.audit_description,
+  createdAt: formatDateTime(a.created_at),
+  updatedAt: formatDateTime(a.updated_at),
+});
+
 async function afterSalesOf(db: Db, orderId: number) {
   const rows = await db
     .selectFrom('after_sales as a')
@@ -164,22 +183,7 @@ async function afterSalesOf(db: Db, orderId: number) {
     .where('a.order_id', '=', orderId)
     .orderBy('a.id')
     .execute();
-  return rows.map((a) => ({
-    afterSalesNumber: a.after_sales_number,
-    orderProductId: a.order_product_id,
-    isType: a.is_type,
-    state: a.state,
-    cargoStatus: a.cargo_status,
-    reason: a.reason,
-    describe: a.describe,
-    pictures: a.image_url.split('|').filter(Boolean),
-    num: a.num,
-    returnFen: a.return_money,
-    cardCost: a.card_cost,
-    auditDescription: a.audit_description,
-    createdAt: formatDateTime(a.created_at),
-    updatedAt: formatDateTime(a.updated_at),
-  }));
+  return rows.map(afterSaleView);
 }
 
 /** One order with its lines, payments, refunds, group with its members, shipment and after-sales. */

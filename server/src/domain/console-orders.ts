@@ -1,32 +1,17 @@
-import { Type } from '@sinclair/typebox';
-import { Fields, Flag, Id, Int, Text, paging } from '@tuvola/contract';
+import { ConsoleOrderQuery } from '@tuvola/contract';
 import type { Db } from '../db/connection';
 import { containsText } from '../db/dialect';
 import { countRows, onePage, totalFromPage } from '../db/paging';
 import { checkedInput } from '../http/checked-input';
 import { OWN_SHOP_NAME } from '../operations/product/cart';
 import { formatDateTime, formatDateTimeOrEmpty as when } from '../time';
-import { DateText, SearchText, daysBetween, typed } from './console-filters';
+import { daysBetween, typed } from './console-filters';
 import { PAYMENT_STATE } from './payment-numbers';
 
 /*
  * Every shopper's orders as the operator looks them up, filtered and paged (one order's whole
  * picture is console-order-detail.ts). Money is in fen, times in China Standard Time text.
  */
-
-export const ConsoleOrderQuery = Fields({
-  ...paging(),
-  /** The whole order number. */
-  orderNo: SearchText('订单号', 40),
-  /** Any part of the shopper's phone number. */
-  phone: SearchText('手机号', 11),
-  userId: Type.Optional(Id('会员编号')),
-  state: Type.Optional(Int('订单状态', 1, 9)),
-  payChannel: Type.Optional(Text({ title: '支付方式', max: 6, pattern: '^(alipay|wxpay|none)?$' })),
-  placedFrom: DateText('下单开始日期'),
-  placedTo: DateText('下单结束日期'),
-  groupOnly: Type.Optional(Flag('只看拼团订单')),
-});
 
 function filtered(db: Db, input: unknown) {
   const q = checkedInput(ConsoleOrderQuery, input);

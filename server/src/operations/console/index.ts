@@ -11,6 +11,7 @@ import type { ConsoleHandler, ConsoleHandlerSet } from './handler';
 import { memberHandlers } from './members';
 import { operatorHandlers } from './operators';
 import { overviewHandlers } from './overview';
+import { orderHandlers } from './orders';
 import { sessionHandlers } from './session';
 import { shopApplicationHandlers } from './shop-applications';
 import { withdrawalHandlers } from './withdrawals';
@@ -25,6 +26,7 @@ export const consoleHandlers: Required<ConsoleHandlerSet> = {
   ...contentHandlers,
   ...overviewHandlers,
   ...memberHandlers,
+  ...orderHandlers,
 };
 
 declare module 'fastify' {
