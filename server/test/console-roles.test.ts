@@ -28,6 +28,10 @@ const ALLOWED: Record<Exclude<ConsoleOperationName, 'consoleSignIn'>, OperatorRo
   consoleOperatorList: [A],
   consoleOperatorAdd: [A],
   consoleOperatorDisable: [A],
+  consoleProductList: [A, O],
+  consoleCatalogueChoices: [A, O],
+  consoleProductAdd: [A, O],
+  consoleProductShelf: [A, O],
 };
 
 const list = { page: 1, size: 10 };
@@ -46,6 +50,10 @@ const FIELDS: Record<keyof typeof ALLOWED, (role: string) => object> = {
     password: 'long-enough-1',
   }),
   consoleOperatorDisable: () => ({ name: 'nobody' }),
+  consoleProductList: () => ({ ...list, shopId: -1, shelf: -1 }),
+  consoleCatalogueChoices: () => ({}),
+  consoleProductAdd: () => ({}),
+  consoleProductShelf: () => ({ id: 99, onShelf: true }),
 };
 
 let t: TestApp;

@@ -1,3 +1,4 @@
 export * from './roles';
 export * from './operation';
 export * from './operations';
+export * from './catalogue';

@@ -13,6 +13,7 @@ import {
   Text,
   Yuan,
 } from '../fields';
+import { catalogueOperations } from './catalogue';
 import { ANY_ROLE, change, read } from './operation';
 import { OPERATOR_PASSWORD_MAX, OPERATOR_PASSWORD_MIN } from './roles';
 
@@ -203,6 +204,7 @@ export const consoleOperations = {
     request: Fields({ name: FilledText('操作员账号', 32) }),
     data: Nothing(),
   }),
+  ...catalogueOperations,
 } as const;
 
 export type ConsoleOperations = typeof consoleOperations;

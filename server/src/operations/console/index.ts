@@ -5,6 +5,8 @@ import type { SignedInOperator } from '../../auth/operator-sessions';
 import { ok, tokenInvalid } from '../../http/envelope';
 import type { Services } from '../../services';
 import { auditLogHandlers } from './audit-log';
+import { catalogueHandlers } from './catalogue';
+import { registerCataloguePictureUpload } from './catalogue-pictures';
 import { guardConsoleCall } from './guard';
 import type { ConsoleHandler, ConsoleHandlerSet } from './handler';
 import { operatorHandlers } from './operators';
@@ -19,6 +21,7 @@ export const consoleHandlers: Required<ConsoleHandlerSet> = {
   ...shopApplicationHandlers,
   ...auditLogHandlers,
   ...operatorHandlers,
+  ...catalogueHandlers,
 };
 
 declare module 'fastify' {
@@ -53,4 +56,5 @@ export async function registerConsoleOperations(app: FastifyInstance, services: 
       },
     });
   }
+  registerCataloguePictureUpload(app, services);
 }
