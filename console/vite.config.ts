@@ -19,7 +19,20 @@ export default defineConfig({
         // The framework changes less often than the pages: cached apart. Element Plus is left
         // to the pages, so that each loads only the components it shows.
         advancedChunks: {
-          groups: [{ name: 'vue', test: /node_modules\/(vue|@vue|vue-router)\// }],
+          groups: [
+            { name: 'vue', test: /node_modules\/(vue|@vue|vue-router)\// },
+            // The rich-text editor loads with the dialogs that edit rich text, in parts
+            // that each stay within a later chunk's budget.
+            {
+              name: 'editor-view',
+              test: /node_modules\/prosemirror-(view|model|transform|state)\//,
+            },
+            { name: 'editor-core', test: /node_modules\/@tiptap\/core\// },
+            {
+              name: 'editor',
+              test: /node_modules\/(@tiptap\/(?!core)|prosemirror-(?!view|model|transform|state)|orderedmap|rope-sequence|w3c-keyname|linkifyjs)/,
+            },
+          ],
         },
       },
     },

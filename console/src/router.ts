@@ -9,6 +9,7 @@ const pageComponents: Record<string, () => Promise<unknown>> = {
   '/shop-applications': () => import('./pages/shop-applications/ShopApplicationsPage.vue'),
   '/audit-log': () => import('./pages/audit-log/AuditLogPage.vue'),
   '/operators': () => import('./pages/operators/OperatorsPage.vue'),
+  '/products': () => import('./pages/products/ProductsPage.vue'),
 };
 
 const routes: RouteRecordRaw[] = [

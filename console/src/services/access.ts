@@ -25,6 +25,7 @@ export const PAGES: ConsolePage[] = [
   { path: '/shop-applications', title: '商户申请', operation: 'consoleShopApplicationList' },
   { path: '/audit-log', title: '审计日志', operation: 'consoleAuditLog' },
   { path: '/operators', title: '操作员', operation: 'consoleOperatorList' },
+  { path: '/products', title: '商品', operation: 'consoleProductList' },
 ];
 
 export const pagesFor = (role: OperatorRoleCode) =>
