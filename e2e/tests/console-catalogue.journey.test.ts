@@ -1,0 +1,100 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { onTop, snap, topPage } from '../support/browser';
+import { consoleAs, openMenu, tableRows, toldInConsole } from '../support/console';
+import { startJourney } from '../support/journey';
+import { repoRoot } from '../support/service';
+import { signedInPhone } from '../support/shopper';
+
+/*
+ * The console's 商品 page at a desktop size against the real service: a 运营 operator adds a
+ * product of two SKUs with a picture he uploads, puts it on the shelf, and a shopper finds it
+ * in the app's search and sees its two SKUs on the product page.
+ */
+
+const journey = startJourney();
+const YUNYING = { name: 'yunying', password: 'yunying-password-1' };
+const TITLE = '青瓷茶具四件套';
+const shot = (page: Page, name: string) => snap(page, `console-catalogue-${name}`);
+
+/** Picks the first option of a select, then waits for its list to close. */
+async function chooseFirst(page: Page, select: ReturnType<Page['locator']>) {
+  await select.click();
+  await page.locator('.el-select-dropdown__item:visible').first().click();
+  await expect.poll(() => page.locator('.el-select-dropdown:visible').count()).toBe(0);
+}
+
+describe('the console catalogue', () => {
+  it('adds a product of two SKUs with a picture, shelves it, and the shopper sees both SKUs', async () => {
+    const { service, browser } = journey;
+    service.adminWithInput(`${YUNYING.password}\n`, 'operator', 'add', YUNYING.name, '运营');
+    const { page } = await consoleAs(browser, service, YUNYING.name, YUNYING.password);
+    await openMenu(page, '商品');
+    await expect.poll(() => tableRows(page).count()).toBeGreaterThan(0);
+    await shot(page, '01-products');
+
+    await page.getByRole('button', { name: '添加商品' }).click();
+    const dialog = page.locator('.el-dialog');
+    const item = (label: string) => dialog.locator('.el-form-item', { hasText: label });
+    await chooseFirst(page, item('店铺').locator('.el-select'));
+    await chooseFirst(page, item('分类').locator('.el-select'));
+    await item('商品名称').locator('input').fill(TITLE);
+    await item('商品简介').locator('input').fill('手工青瓷，送礼自用');
+    await item('商品图片')
+      .locator('input[type="file"]')
+      .setInputFiles(path.join(repoRoot, 'app/src/static/img/common/logo.png'));
+    await expect.poll(() => item('商品图片').locator('.picture img').count()).toBe(1);
+
+    await item('规格与SKU').getByPlaceholder('规格名，如 颜色').fill('颜色');
+    const value = item('规格与SKU').getByPlaceholder('输入规格值后回车');
+    for (const colour of ['天青', '月白']) {
+      await value.fill(colour);
+      await value.press('Enter');
+    }
+    const skuRows = item('规格与SKU').locator('.el-table__body-wrapper .el-table__row');
+    await expect.poll(() => skuRows.count()).toBe(2);
+    for (const [i, [number, price, stock]] of [
+      ['QC-TQ', '128.5', '20'],
+      ['QC-YB', '138', '15'],
+    ].entries()) {
+      const inputs = skuRows.nth(i).locator('input');
+      await inputs.nth(0).fill(number!);
+      await inputs.nth(1).fill(price!);
+      await inputs.nth(2).fill(stock!);
+    }
+    await item('商品详情').locator('.ProseMirror').fill('景德镇手工烧制，一壶四杯。');
+    await shot(page, '02-add-product');
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await toldInConsole(page, '已添加，商品在下架状态，上架后用户可见');
+
+    const row = tableRows(page).filter({ hasText: TITLE });
+    await expect.poll(() => row.textContent()).toContain('已下架');
+    expect(await row.textContent()).toContain('128.50');
+    await row.getByRole('button', { name: '上架' }).click();
+    await toldInConsole(page, '已上架');
+    await expect.poll(() => row.textContent()).toContain('在售');
+    await shot(page, '03-on-the-shelf');
+
+    const phone = await signedInPhone(browser, service, '13700137001');
+    await phone.page.goto(`${service.origin}/#/pagesHome/pages/search/index`);
+    await onTop(phone.page, 'pagesHome/pages/search/index');
+    const box = topPage(phone.page).getByPlaceholder('搜索');
+    await box.fill('青瓷茶具');
+    await box.press('Enter');
+    await onTop(phone.page, 'pagesHome/pages/search_result/index');
+    const card = topPage(phone.page).locator('.product-card', { hasText: TITLE });
+    await expect.poll(() => card.count()).toBe(1);
+    await snap(phone.page, 'console-catalogue-04-shopper-search');
+    await card.click();
+    await onTop(phone.page, 'pagesProduct/pages/details/index');
+    const details = topPage(phone.page);
+    await expect.poll(() => details.locator('.title').first().textContent()).toContain(TITLE);
+    await details.locator('.row').filter({ hasText: '选择规格' }).click();
+    const sheet = phone.page.locator('.spec-sheet:visible');
+    await expect
+      .poll(async () => (await sheet.locator('.chip').allTextContents()).map((t) => t.trim()))
+      .toEqual(['天青', '月白']);
+    await snap(phone.page, 'console-catalogue-05-shopper-skus');
+  });
+});
