@@ -32,6 +32,11 @@ const ALLOWED: Record<Exclude<ConsoleOperationName, 'consoleSignIn'>, OperatorRo
   consoleCatalogueChoices: [A, O],
   consoleProductAdd: [A, O],
   consoleProductShelf: [A, O],
+  consoleShopList: [A, O],
+  consoleShopSave: [A, O],
+  consoleCouponList: [A, O],
+  consoleCouponAdd: [A, O],
+  consoleCouponStop: [A, O],
 };
 
 const list = { page: 1, size: 10 };
@@ -54,6 +59,11 @@ const FIELDS: Record<keyof typeof ALLOWED, (role: string) => object> = {
   consoleCatalogueChoices: () => ({}),
   consoleProductAdd: () => ({}),
   consoleProductShelf: () => ({ id: 99, onShelf: true }),
+  consoleShopList: () => list,
+  consoleShopSave: () => ({ id: 99, title: '无此店', logo: '/files/catalogue/shops/1.png' }),
+  consoleCouponList: () => ({ ...list, shopId: -1 }),
+  consoleCouponAdd: () => ({}),
+  consoleCouponStop: () => ({ id: 99 }),
 };
 
 let t: TestApp;

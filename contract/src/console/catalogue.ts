@@ -17,6 +17,7 @@ import {
   Text,
   Yuan,
 } from '../fields';
+import { shopOperations } from './catalogue-shops';
 import { change, read } from './operation';
 
 /** Who runs the catalogue: 管理员 and 运营. */
@@ -26,7 +27,11 @@ const CATALOGUE_ROLES = ['admin', 'operations'] as const;
 export const PRODUCT_PICTURE_PATTERN =
   '^/files/catalogue/products/([0-9]{6}/)?[0-9a-z-]{1,40}\\.(png|jpg|gif|webp)$';
 
-/** The multipart route the console uploads a product picture to (field "Files"). */
+/** The catalogue folders an operator uploads pictures to, each with the twin lists show. */
+export const CATALOGUE_PICTURE_FOLDERS = ['products', 'shops'] as const;
+export type CataloguePictureFolder = (typeof CATALOGUE_PICTURE_FOLDERS)[number];
+
+/** The multipart route the console uploads a catalogue picture to (field "Files", `?folder=`). */
 export const CONSOLE_PICTURE_UPLOAD_PATH = 'admin/api/catalogue/pictures';
 
 const ProductPicture = (title: string) =>
@@ -127,4 +132,5 @@ export const catalogueOperations = {
     request: Fields({ id: Id('商品编号'), onShelf: Flag('是否上架') }),
     data: Nothing(),
   }),
+  ...shopOperations,
 } as const;

@@ -2,3 +2,4 @@ export * from './roles';
 export * from './operation';
 export * from './operations';
 export * from './catalogue';
+export * from './catalogue-shops';

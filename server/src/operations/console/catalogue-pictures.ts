@@ -4,7 +4,12 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Type } from '@sinclair/typebox';
-import { CONSOLE_PICTURE_UPLOAD_PATH, type ConsoleOperationDef } from '@tuvola/contract';
+import {
+  CATALOGUE_PICTURE_FOLDERS,
+  CONSOLE_PICTURE_UPLOAD_PATH,
+  type CataloguePictureFolder,
+  type ConsoleOperationDef,
+} from '@tuvola/contract';
 import type { FastifyInstance } from 'fastify';
 import { ok, refuse, tokenInvalid } from '../../http/envelope';
 import { readPictureHeader } from '../../files/picture-header';
@@ -25,7 +30,6 @@ const UPLOAD: ConsoleOperationDef = {
   data: Type.Object({ path: Type.String() }),
 };
 
-const PRODUCTS_FOLDER = 'catalogue/products';
 const NOT_A_PICTURE = '只能上传 JPG、PNG、GIF 或 WebP 图片';
 const NO_PICTURE = '请选择要上传的图片';
 /** Enough of a file for the longest picture header we read. */
@@ -51,15 +55,18 @@ async function writeWhole(target: string, bytes: Buffer) {
 }
 
 /**
- * A product picture from an operator: one picture in the multipart field "Files", checked by
- * its bytes as the shoppers' uploads are, stored under a name of ours in the public catalogue
- * folder with the WebP twin that lists show beside it.
+ * A catalogue picture from an operator (a product's, a shop's logo): one picture in the
+ * multipart field "Files", checked by its bytes as the shoppers' uploads are, stored under a
+ * name of ours in its public catalogue folder with the WebP twin that lists show beside it.
  */
 export function registerCataloguePictureUpload(app: FastifyInstance, services: Services) {
   app.post(`/${CONSOLE_PICTURE_UPLOAD_PATH}`, async (request, reply) => {
     const operator = await guardConsoleCall(services, UPLOAD, request);
     if (operator === 'signed out') return reply.send(tokenInvalid());
     reply.header('cache-control', 'no-store');
+    const { folder = 'products' } = request.query as { folder?: string };
+    if (!CATALOGUE_PICTURE_FOLDERS.includes(folder as CataloguePictureFolder))
+      refuse('不支持的上传类型');
     if (!request.isMultipart()) refuse(NO_PICTURE);
     const storage = storageOf(services.config);
     const temp = incomingFile(storage);
@@ -75,12 +82,12 @@ export function registerCataloguePictureUpload(app: FastifyInstance, services: S
 
       const now = services.clock.now();
       const name = crypto.randomBytes(16).toString('hex');
-      const picturePath = `${FILES_PREFIX}${PRODUCTS_FOLDER}/${chinaMonth(now)}/${name}.${header.ext}`;
-      const target = storedFile(storage, picturePath, PRODUCTS_FOLDER);
+      const picturePath = `${FILES_PREFIX}catalogue/${folder}/${chinaMonth(now)}/${name}.${header.ext}`;
+      const target = storedFile(storage, picturePath, folder);
       await fs.mkdir(path.dirname(target), { recursive: true });
       // The twin first: a picture whose path an operator has been given always has one.
       if (header.ext !== 'webp') {
-        const twin = await webpTwin(await fs.readFile(temp), TWIN_WIDTHS.products!).catch(() =>
+        const twin = await webpTwin(await fs.readFile(temp), TWIN_WIDTHS[folder]!).catch(() =>
           refuse(NOT_A_PICTURE),
         );
         await writeWhole(target.replace(/\.[a-z]+$/, '.webp'), twin);

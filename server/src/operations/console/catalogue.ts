@@ -4,6 +4,7 @@ import { pagedList } from '../../db/paging';
 import { PRODUCT_STATE, yuan } from '../../domain/catalogue';
 import { addProduct, setProductShelf } from '../../domain/catalogue-editing';
 import { formatDateTime } from '../../time';
+import { shopHandlers } from './catalogue-shops';
 import { actorOf, type ConsoleHandlerSet } from './handler';
 
 export const catalogueHandlers = {
@@ -82,4 +83,6 @@ export const catalogueHandlers = {
     await setProductShelf(call.services.db, id, onShelf, actorOf(call), call.services.clock.now());
     return null;
   },
+
+  ...shopHandlers,
 } satisfies ConsoleHandlerSet;
