@@ -10,6 +10,8 @@ const pageComponents: Record<string, () => Promise<unknown>> = {
   '/audit-log': () => import('./pages/audit-log/AuditLogPage.vue'),
   '/operators': () => import('./pages/operators/OperatorsPage.vue'),
   '/products': () => import('./pages/products/ProductsPage.vue'),
+  '/shops': () => import('./pages/shops/ShopsPage.vue'),
+  '/coupons': () => import('./pages/coupons/CouponsPage.vue'),
 };
 
 const routes: RouteRecordRaw[] = [

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { onTop, snap, topPage } from '../support/browser';
-import { consoleAs, openMenu, tableRows, toldInConsole } from '../support/console';
+import { confirmChange, consoleAs, openMenu, tableRows, toldInConsole } from '../support/console';
 import { startJourney } from '../support/journey';
 import { repoRoot } from '../support/service';
 import { signedInPhone } from '../support/shopper';
@@ -10,7 +10,8 @@ import { signedInPhone } from '../support/shopper';
 /*
  * The console's 商品 page at a desktop size against the real service: a 运营 operator adds a
  * product of two SKUs with a picture he uploads, puts it on the shelf, and a shopper finds it
- * in the app's search and sees its two SKUs on the product page.
+ * in the app's search and sees its two SKUs on the product page; he adds a shop with its logo and
+ * a coupon of it, and stops the coupon.
  */
 
 const journey = startJourney();
@@ -18,15 +19,15 @@ const YUNYING = { name: 'yunying', password: 'yunying-password-1' };
 const TITLE = '青瓷茶具四件套';
 const shot = (page: Page, name: string) => snap(page, `console-catalogue-${name}`);
 
-/** Picks the first option of a select, then waits for its list to close. */
-async function chooseFirst(page: Page, select: ReturnType<Page['locator']>) {
+/** Picks an option of a select (the first one without `text`), then waits for its list to close. */
+async function choose(page: Page, select: ReturnType<Page['locator']>, text = '') {
   await select.click();
-  await page.locator('.el-select-dropdown__item:visible').first().click();
+  await page.locator('.el-select-dropdown__item:visible', { hasText: text }).first().click();
   await expect.poll(() => page.locator('.el-select-dropdown:visible').count()).toBe(0);
 }
 
 describe('the console catalogue', () => {
-  it('adds a product of two SKUs with a picture, shelves it, and the shopper sees both SKUs', async () => {
+  it('adds a product of two SKUs with a picture, shelves it for the shopper, then a shop and a coupon', async () => {
     const { service, browser } = journey;
     service.adminWithInput(`${YUNYING.password}\n`, 'operator', 'add', YUNYING.name, '运营');
     const { page } = await consoleAs(browser, service, YUNYING.name, YUNYING.password);
@@ -37,8 +38,8 @@ describe('the console catalogue', () => {
     await page.getByRole('button', { name: '添加商品' }).click();
     const dialog = page.locator('.el-dialog');
     const item = (label: string) => dialog.locator('.el-form-item', { hasText: label });
-    await chooseFirst(page, item('店铺').locator('.el-select'));
-    await chooseFirst(page, item('分类').locator('.el-select'));
+    await choose(page, item('店铺').locator('.el-select'));
+    await choose(page, item('分类').locator('.el-select'));
     await item('商品名称').locator('input').fill(TITLE);
     await item('商品简介').locator('input').fill('手工青瓷，送礼自用');
     await item('商品图片')
@@ -96,5 +97,37 @@ describe('the console catalogue', () => {
       .poll(async () => (await sheet.locator('.chip').allTextContents()).map((t) => t.trim()))
       .toEqual(['天青', '月白']);
     await snap(phone.page, 'console-catalogue-05-shopper-skus');
+
+    await openMenu(page, '店铺');
+    await page.getByRole('button', { name: '添加店铺' }).click();
+    await dialog.locator('input').first().fill('青瓷小铺');
+    await dialog
+      .locator('input[type="file"]')
+      .setInputFiles(path.join(repoRoot, 'app/src/static/img/common/logo.png'));
+    await expect.poll(() => dialog.locator('.picture img').count()).toBe(1);
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await toldInConsole(page, '已添加店铺');
+    await expect.poll(() => tableRows(page).filter({ hasText: '青瓷小铺' }).count()).toBe(1);
+    await shot(page, '06-shops');
+
+    await openMenu(page, '优惠券');
+    await page.getByRole('button', { name: '添加优惠券' }).click();
+    await choose(page, dialog.locator('.el-select'), '青瓷小铺');
+    await dialog.getByPlaceholder('如 满100减10').fill('满200减20');
+    await dialog.locator('.el-form-item', { hasText: '面额' }).locator('input').fill('20');
+    await dialog.locator('.el-form-item', { hasText: '门槛' }).locator('input').fill('200');
+    await dialog.getByPlaceholder('开始日期').fill('2026-01-01');
+    await dialog.getByPlaceholder('结束日期').fill('2099-12-31');
+    await dialog.getByPlaceholder('结束日期').press('Enter');
+    await shot(page, '07-add-coupon');
+    await dialog.getByRole('button', { name: '添加' }).click();
+    await toldInConsole(page, '已添加优惠券');
+    const coupon = tableRows(page).filter({ hasText: '满200减20' });
+    await expect.poll(() => coupon.textContent()).toContain('发放中');
+    await coupon.getByRole('button', { name: '停发' }).click();
+    await confirmChange(page);
+    await toldInConsole(page, '已停发');
+    await expect.poll(() => coupon.textContent()).toContain('已停发');
+    await shot(page, '08-coupons');
   });
 });

@@ -26,6 +26,8 @@ export const PAGES: ConsolePage[] = [
   { path: '/audit-log', title: '审计日志', operation: 'consoleAuditLog' },
   { path: '/operators', title: '操作员', operation: 'consoleOperatorList' },
   { path: '/products', title: '商品', operation: 'consoleProductList' },
+  { path: '/shops', title: '店铺', operation: 'consoleShopList' },
+  { path: '/coupons', title: '优惠券', operation: 'consoleCouponList' },
 ];
 
 export const pagesFor = (role: OperatorRoleCode) =>
