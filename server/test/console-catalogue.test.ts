@@ -201,6 +201,18 @@ describe('adding a product', () => {
     });
   });
 
+  it('keeps one of two products added at once with the same article number', async () => {
+    const first = product();
+    const second = product();
+    second.skus = second.skus.map((s, i) => ({
+      ...s,
+      articleNumber: first.skus[i]!.articleNumber,
+    }));
+    const answers = await Promise.all([add(first), add(second)]);
+    expect(answers.map((a) => a.state).sort()).toEqual([200, 500]);
+    expect(answers.find((a) => a.state === 500)!.msg).toMatch(/^货号.*已被使用$/);
+  });
+
   it('takes a product without attributes as one SKU', async () => {
     const single = product({
       attributes: [],

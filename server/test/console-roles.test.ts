@@ -37,6 +37,12 @@ const ALLOWED: Record<Exclude<ConsoleOperationName, 'consoleSignIn'>, OperatorRo
   consoleCouponList: [A, O],
   consoleCouponAdd: [A, O],
   consoleCouponStop: [A, O],
+  consoleSearchTermList: [A, O],
+  consoleSearchTermSave: [A, O],
+  consoleSearchTermDelete: [A, O],
+  consoleAdvertList: [A, O],
+  consoleAdvertSave: [A, O],
+  consoleAdvertDelete: [A, O],
 };
 
 const list = { page: 1, size: 10 };
@@ -64,6 +70,12 @@ const FIELDS: Record<keyof typeof ALLOWED, (role: string) => object> = {
   consoleCouponList: () => ({ ...list, shopId: -1 }),
   consoleCouponAdd: () => ({}),
   consoleCouponStop: () => ({ id: 99 }),
+  consoleSearchTermList: () => list,
+  consoleSearchTermSave: () => ({ id: 99, title: '无', displayOrder: 0 }),
+  consoleSearchTermDelete: () => ({ id: 99 }),
+  consoleAdvertList: () => ({ ...list, advertisingType: -1 }),
+  consoleAdvertSave: () => ({}),
+  consoleAdvertDelete: () => ({ id: 99 }),
 };
 
 let t: TestApp;

@@ -3,3 +3,4 @@ export * from './operation';
 export * from './operations';
 export * from './catalogue';
 export * from './catalogue-shops';
+export * from './catalogue-content';

@@ -1,5 +1,6 @@
 import type { NewProduct } from '@tuvola/contract';
 import type { Db } from '../db/connection';
+import { isUniqueViolation } from '../db/dialect';
 import { refuse } from '../http/envelope';
 import { sanitizeRichText } from '../share/privacy-page';
 import { recordAudit, type AuditActor } from './audit-log';
@@ -56,82 +57,94 @@ export async function addProduct(db: Db, p: NewProduct, actor: AuditActor, now: 
   const articleNumbers = p.skus.map((s) => s.articleNumber);
   if (new Set(articleNumbers).size !== articleNumbers.length) refuse('货号不能重复');
 
-  return db.transaction().execute(async (trx) => {
-    const shop = await trx
-      .selectFrom('shops')
-      .select('title')
-      .where('id', '=', p.shopId)
-      .executeTakeFirst();
-    if (!shop) refuse('店铺不存在');
-    const category = await trx
-      .selectFrom('categories')
-      .select(['class_level_code', 'level'])
-      .where('id', '=', p.categoryId)
-      .executeTakeFirst();
-    if (category?.level !== CATEGORY_LEVEL_OF_PRODUCTS) refuse('请选择三级分类');
-    const taken = await trx
-      .selectFrom('skus')
-      .select('article_number')
-      .where('article_number', 'in', articleNumbers)
-      .executeTakeFirst();
-    if (taken) refuse(`货号${taken.article_number}已被使用`);
+  return inserting(() =>
+    db.transaction().execute(async (trx) => {
+      const shop = await trx
+        .selectFrom('shops')
+        .select('title')
+        .where('id', '=', p.shopId)
+        .executeTakeFirst();
+      if (!shop) refuse('店铺不存在');
+      const category = await trx
+        .selectFrom('categories')
+        .select(['class_level_code', 'level'])
+        .where('id', '=', p.categoryId)
+        .executeTakeFirst();
+      if (category?.level !== CATEGORY_LEVEL_OF_PRODUCTS) refuse('请选择三级分类');
+      const taken = await trx
+        .selectFrom('skus')
+        .select('article_number')
+        .where('article_number', 'in', articleNumbers)
+        .executeTakeFirst();
+      if (taken) refuse(`货号${taken.article_number}已被使用`);
 
-    const first = p.skus[0]!;
-    const id = await insertProductRows(trx, {
-      product: {
-        shop_id: p.shopId,
-        category_id: p.categoryId,
-        class_level_code: category.class_level_code,
-        title: p.title.trim(),
-        brief: p.brief.trim(),
-        details: sanitizeRichText(p.details),
-        logo_url: p.pictures[0]!,
-        image_set: p.pictures.join('|'),
-        price: fen(first.price),
-        activity_price: fen(first.activityPrice),
-        is_group_buying: p.isGroupBuying ? 1 : 0,
-        regiment_size: p.isGroupBuying ? p.regimentSize : 0,
-        group_hours: p.isGroupBuying ? p.groupHours : 0,
-        freight: fen(p.freight),
-        exemption_card_num: p.exemptionCardNum,
-        cash_coupon_cap: fen(p.cashCouponCap),
-        state: PRODUCT_STATE.offShelf,
-        created_at: now,
-      },
-      attributes: p.attributes.map((a) => ({
-        title: a.title.trim(),
-        values: a.values.map((v) => v.trim()),
-      })),
-      skus: p.skus.map((sku, s) => ({
-        articleNumber: sku.articleNumber,
-        values: valueIndexes[s]!,
-        price: fen(sku.price),
-        activityPrice: fen(sku.activityPrice),
-        stock: sku.stock,
-        logo: p.pictures[0]!,
-      })),
-    });
-    await recordAudit(trx, actor, {
-      operation: 'consoleProductAdd',
-      target: `商品 ${id}`,
-      before: null,
-      after: {
-        id,
-        title: p.title,
-        shop: shop.title,
-        onShelf: false,
-        skus: p.skus.map((s) => ({
-          articleNumber: s.articleNumber,
-          values: s.values,
-          price: s.price,
-          activityPrice: s.activityPrice,
-          stock: s.stock,
+      const first = p.skus[0]!;
+      const id = await insertProductRows(trx, {
+        product: {
+          shop_id: p.shopId,
+          category_id: p.categoryId,
+          class_level_code: category.class_level_code,
+          title: p.title.trim(),
+          brief: p.brief.trim(),
+          details: sanitizeRichText(p.details),
+          logo_url: p.pictures[0]!,
+          image_set: p.pictures.join('|'),
+          price: fen(first.price),
+          activity_price: fen(first.activityPrice),
+          is_group_buying: p.isGroupBuying ? 1 : 0,
+          regiment_size: p.isGroupBuying ? p.regimentSize : 0,
+          group_hours: p.isGroupBuying ? p.groupHours : 0,
+          freight: fen(p.freight),
+          exemption_card_num: p.exemptionCardNum,
+          cash_coupon_cap: fen(p.cashCouponCap),
+          state: PRODUCT_STATE.offShelf,
+          created_at: now,
+        },
+        attributes: p.attributes.map((a) => ({
+          title: a.title.trim(),
+          values: a.values.map((v) => v.trim()),
         })),
-      },
-      now,
-    });
-    return id;
-  });
+        skus: p.skus.map((sku, s) => ({
+          articleNumber: sku.articleNumber,
+          values: valueIndexes[s]!,
+          price: fen(sku.price),
+          activityPrice: fen(sku.activityPrice),
+          stock: sku.stock,
+          logo: p.pictures[0]!,
+        })),
+      });
+      await recordAudit(trx, actor, {
+        operation: 'consoleProductAdd',
+        target: `商品 ${id}`,
+        before: null,
+        after: {
+          id,
+          title: p.title,
+          shop: shop.title,
+          onShelf: false,
+          skus: p.skus.map((s) => ({
+            articleNumber: s.articleNumber,
+            values: s.values,
+            price: s.price,
+            activityPrice: s.activityPrice,
+            stock: s.stock,
+          })),
+        },
+        now,
+      });
+      return id;
+    }),
+  );
+}
+
+/** Two operators adding the same article number at once: the unique key keeps one. */
+async function inserting<T>(add: () => Promise<T>) {
+  try {
+    return await add();
+  } catch (err) {
+    if (isUniqueViolation(err, 'article_number')) refuse('货号已被使用');
+    throw err;
+  }
 }
 
 /** Puts a product on the shelf or takes it off; of two operators doing the same, one does it. */

@@ -4,6 +4,7 @@ import { pagedList } from '../../db/paging';
 import { PRODUCT_STATE, yuan } from '../../domain/catalogue';
 import { addProduct, setProductShelf } from '../../domain/catalogue-editing';
 import { formatDateTime } from '../../time';
+import { contentHandlers } from './catalogue-content';
 import { shopHandlers } from './catalogue-shops';
 import { actorOf, type ConsoleHandlerSet } from './handler';
 
@@ -85,4 +86,5 @@ export const catalogueHandlers = {
   },
 
   ...shopHandlers,
+  ...contentHandlers,
 } satisfies ConsoleHandlerSet;
