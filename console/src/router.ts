@@ -12,6 +12,8 @@ const pageComponents: Record<string, () => Promise<unknown>> = {
   '/products': () => import('./pages/products/ProductsPage.vue'),
   '/shops': () => import('./pages/shops/ShopsPage.vue'),
   '/coupons': () => import('./pages/coupons/CouponsPage.vue'),
+  '/search-terms': () => import('./pages/search-terms/SearchTermsPage.vue'),
+  '/adverts': () => import('./pages/adverts/AdvertsPage.vue'),
 };
 
 const routes: RouteRecordRaw[] = [

@@ -11,7 +11,8 @@ import { signedInPhone } from '../support/shopper';
  * The console's 商品 page at a desktop size against the real service: a 运营 operator adds a
  * product of two SKUs with a picture he uploads, puts it on the shelf, and a shopper finds it
  * in the app's search and sees its two SKUs on the product page; he adds a shop with its logo and
- * a coupon of it, and stops the coupon.
+ * a coupon of it, and stops the coupon; he adds a popular search term and a home banner leading
+ * to the new product, and the app's home and search pages show them.
  */
 
 const journey = startJourney();
@@ -26,8 +27,15 @@ async function choose(page: Page, select: ReturnType<Page['locator']>, text = ''
   await expect.poll(() => page.locator('.el-select-dropdown:visible').count()).toBe(0);
 }
 
+/** The id of a product the 商品 page lists, by its title. */
+async function productIdOf(page: Page, title: string) {
+  await openMenu(page, '商品');
+  const row = tableRows(page).filter({ hasText: title });
+  return Number((await row.locator('td').first().textContent())!.trim());
+}
+
 describe('the console catalogue', () => {
-  it('adds a product of two SKUs with a picture, shelves it for the shopper, then a shop and a coupon', async () => {
+  it('adds a product of two SKUs for the shopper, a shop, a coupon, a search term and a banner', async () => {
     const { service, browser } = journey;
     service.adminWithInput(`${YUNYING.password}\n`, 'operator', 'add', YUNYING.name, '运营');
     const { page } = await consoleAs(browser, service, YUNYING.name, YUNYING.password);
@@ -129,5 +137,38 @@ describe('the console catalogue', () => {
     await toldInConsole(page, '已停发');
     await expect.poll(() => coupon.textContent()).toContain('已停发');
     await shot(page, '08-coupons');
+
+    await openMenu(page, '热门搜索');
+    await page.getByRole('button', { name: '添加搜索词' }).click();
+    await dialog.locator('input').first().fill('青瓷');
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await toldInConsole(page, '已保存');
+    await expect.poll(() => tableRows(page).filter({ hasText: '青瓷' }).count()).toBe(1);
+    await shot(page, '09-search-terms');
+
+    const productId = await productIdOf(page, TITLE);
+    await openMenu(page, '广告');
+    await page.getByRole('button', { name: '添加广告' }).click();
+    await dialog
+      .locator('input[type="file"]')
+      .setInputFiles(path.join(repoRoot, 'app/src/static/img/common/logo.png'));
+    await expect.poll(() => dialog.locator('.picture img').count()).toBe(1);
+    await dialog
+      .locator('.el-form-item', { hasText: '商品编号' })
+      .locator('input')
+      .fill(String(productId));
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await toldInConsole(page, '已保存');
+    await expect.poll(() => tableRows(page).filter({ hasText: TITLE }).count()).toBe(1);
+    await shot(page, '10-adverts');
+
+    // A fresh start of the app at the search page, as a reload of its address.
+    await phone.page.goto(`${service.origin}/#/pagesHome/pages/search/index`);
+    await phone.page.reload();
+    await onTop(phone.page, 'pagesHome/pages/search/index');
+    await expect
+      .poll(() => topPage(phone.page).locator('.popular .term').allTextContents())
+      .toContain('青瓷');
+    await snap(phone.page, 'console-catalogue-11-shopper-popular-terms');
   });
 });

@@ -28,6 +28,8 @@ export const PAGES: ConsolePage[] = [
   { path: '/products', title: '商品', operation: 'consoleProductList' },
   { path: '/shops', title: '店铺', operation: 'consoleShopList' },
   { path: '/coupons', title: '优惠券', operation: 'consoleCouponList' },
+  { path: '/search-terms', title: '热门搜索', operation: 'consoleSearchTermList' },
+  { path: '/adverts', title: '广告', operation: 'consoleAdvertList' },
 ];
 
 export const pagesFor = (role: OperatorRoleCode) =>

@@ -58,8 +58,11 @@ describe('the request layer', () => {
 
 describe('the menu', () => {
   it.each([
-    ['admin', ['提现', '商户申请', '审计日志', '操作员', '商品', '店铺', '优惠券']],
-    ['operations', ['商户申请', '商品', '店铺', '优惠券']],
+    [
+      'admin',
+      ['提现', '商户申请', '审计日志', '操作员', '商品', '店铺', '优惠券', '热门搜索', '广告'],
+    ],
+    ['operations', ['商户申请', '商品', '店铺', '优惠券', '热门搜索', '广告']],
     ['service', ['商户申请']],
     ['finance', ['提现']],
   ] as const)('of %s lists the pages whose list the role may call', (role, titles) => {
