@@ -1,4 +1,4 @@
-import { ApiState } from '@tuvola/contract';
+import { ApiState, type Category, type ConsoleCategory } from '@tuvola/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertProducts } from './catalogue-fixture';
 import { consoleCall, operatorOf, type ConsoleSession } from './console-fixture';
@@ -87,5 +87,76 @@ describe('adverts', () => {
     ['a huge width', { width: 1e9 }, '宽度超出允许范围'],
   ])('refuses %s', async (_case, fields, msg) => {
     expect(await change('consoleAdvertSave', advert(fields))).toMatchObject({ state: 500, msg });
+  });
+});
+
+describe('categories', () => {
+  const shown = async () =>
+    (await t.call<Category[]>('getClassList', {}, shopper)).data.map((c) => c.classLevelCode);
+  const tree = async () =>
+    (await consoleCall<ConsoleCategory[]>(t, 'consoleCategoryTree', {}, boss)).answer.data;
+  const add = (superiorId: number, title: string, displayOrder = 0) =>
+    change<{ id: number }>('consoleCategoryAdd', { superiorId, title, logoUrl: '', displayOrder });
+
+  it('are added with the next code under their parent, up to the third level', async () => {
+    const top = await add(0, '家居');
+    const second = await add(top.data!.id, '厨具');
+    const third = await add(second.data!.id, '锅具');
+    const codes = (await tree()).filter((c) =>
+      [top, second, third].some((a) => a.data!.id === c.id),
+    );
+    expect(codes.map((c) => [c.classLevelCode, c.level])).toEqual([
+      ['03', 1],
+      ['0301', 2],
+      ['030101', 3],
+    ]);
+    expect(await add(third.data!.id, '四级')).toMatchObject({ msg: '分类最多三级' });
+    expect(await add(99999, '无')).toMatchObject({ msg: '上级分类不存在' });
+  });
+
+  it('give two added at once under one parent two codes', async () => {
+    const parent = (await tree()).find((c) => c.classLevelCode === '01')!;
+    const added = await Promise.all([add(parent.id, '坚果'), add(parent.id, '蜜饯')]);
+    expect(added.map((a) => a.state)).toEqual([200, 200]);
+    const codes = (await tree())
+      .filter((c) => c.superiorId === parent.id)
+      .map((c) => c.classLevelCode);
+    expect(new Set(codes).size).toBe(codes.length);
+  });
+
+  it('are reordered among their siblings and hidden with all below them, keeping their products', async () => {
+    const before = await tree();
+    const fruit = before.find((c) => c.classLevelCode === '0101')!;
+    expect(fruit.productCount).toBe(1);
+    const save = (c: ConsoleCategory, change: Partial<ConsoleCategory>) =>
+      consoleCall(
+        t,
+        'consoleCategorySave',
+        {
+          id: c.id,
+          title: c.title,
+          logoUrl: c.logoUrl,
+          displayOrder: c.displayOrder,
+          hidden: c.hidden,
+          ...change,
+        },
+        boss,
+      ).then((r) => r.answer);
+    const tea = before.find((c) => c.classLevelCode === '0102')!;
+    // 茶叶 before 水果: siblings follow the operators' order.
+    expect((await save(fruit, { displayOrder: 5 })).state).toBe(200);
+    const order = await shown();
+    expect(order.indexOf('0102')).toBeLessThan(order.indexOf('0101'));
+    expect(order.indexOf('010201')).toBeLessThan(order.indexOf('0101'));
+
+    await save(tea, { hidden: true, title: '好茶' });
+    const visible = await shown();
+    expect(visible).not.toContain('0102');
+    expect(visible).not.toContain('010201');
+    expect((await tree()).find((c) => c.id === tea.id)).toMatchObject({
+      hidden: true,
+      title: '好茶',
+    });
+    expect(await save(tea, { id: 99999 })).toMatchObject({ msg: '分类不存在' });
   });
 });

@@ -43,6 +43,9 @@ const ALLOWED: Record<Exclude<ConsoleOperationName, 'consoleSignIn'>, OperatorRo
   consoleAdvertList: [A, O],
   consoleAdvertSave: [A, O],
   consoleAdvertDelete: [A, O],
+  consoleCategoryTree: [A, O],
+  consoleCategoryAdd: [A, O],
+  consoleCategorySave: [A, O],
 };
 
 const list = { page: 1, size: 10 };
@@ -76,6 +79,9 @@ const FIELDS: Record<keyof typeof ALLOWED, (role: string) => object> = {
   consoleAdvertList: () => ({ ...list, advertisingType: -1 }),
   consoleAdvertSave: () => ({}),
   consoleAdvertDelete: () => ({ id: 99 }),
+  consoleCategoryTree: () => ({}),
+  consoleCategoryAdd: () => ({ superiorId: 99999, title: '无', logoUrl: '', displayOrder: 0 }),
+  consoleCategorySave: () => ({}),
 };
 
 let t: TestApp;

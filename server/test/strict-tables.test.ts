@@ -87,7 +87,8 @@ describe.skipIf(onPostgres)('SQLite: the tables refuse what their columns cannot
     const db = await openDatabase(dir);
     try {
       const sqlite = new SQLite(file(dir), { readonly: true });
-      expect(snapshot(sqlite, kept)).toEqual(before);
+      // Later migrations may add columns: every row keeps the values it had.
+      expect(snapshot(sqlite, kept)).toMatchObject(before);
       const loose = sqlite
         .prepare(
           `select name from pragma_table_list where schema = 'main' and strict = 0
@@ -98,7 +99,8 @@ describe.skipIf(onPostgres)('SQLite: the tables refuse what their columns cannot
       expect(before.products[0]).toMatchObject({ overall_score: 7 });
       // A crash after the rebuild and before the migration is recorded runs it again.
       await rebuildAsStrict(db);
-      expect(snapshot(sqlite, kept)).toEqual(before);
+      // Later migrations may add columns: every row keeps the values it had.
+      expect(snapshot(sqlite, kept)).toMatchObject(before);
 
       const user = await sql<{ id: number }>`insert into users (user_name, recommender_code,
         created_at) values ('d', 'R4', 4) returning id`.execute(db);

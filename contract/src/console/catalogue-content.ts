@@ -3,8 +3,10 @@ import {
   Fields,
   FilledText,
   Filter,
+  Flag,
   Id,
   Int,
+  NoFields,
   Nothing,
   Paged,
   paging,
@@ -14,7 +16,7 @@ import {
 import { change, read } from './operation';
 import type { OperatorRoleCode } from './roles';
 
-/** Popular search terms and adverts: 管理员 and 运营. */
+/** Categories, popular search terms and adverts: 管理员 and 运营. */
 const ROLES: readonly OperatorRoleCode[] = ['admin', 'operations'];
 
 /** The kinds of advert the home page shows: banners in the carousel, two kinds of popup. */
@@ -49,7 +51,58 @@ export type ConsoleAdvert = Static<typeof ConsoleAdvert>;
 
 const DisplayOrder = () => Int('排序', 0, 9999);
 
+const CATEGORY_LOGO_PATTERN =
+  '^(/files/catalogue/categories/([0-9]{6}/)?[0-9a-z-]{1,40}\\.(png|jpg|gif|webp))?$';
+/** Shown for third-level categories only; empty for none. */
+const CategoryLogo = () => Text({ title: '分类图标', max: 80, pattern: CATEGORY_LOGO_PATTERN });
+
+export const ConsoleCategory = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  level: Type.Integer(),
+  superiorId: Type.Integer(),
+  classLevelCode: Type.String(),
+  logoUrl: PicturePath(),
+  displayOrder: Type.Integer(),
+  hidden: Type.Boolean(),
+  /** Products filed under it and every category below it. */
+  productCount: Type.Integer(),
+});
+export type ConsoleCategory = Static<typeof ConsoleCategory>;
+
 export const contentOperations = {
+  consoleCategoryTree: read('catalogue/categories', {
+    title: '分类',
+    roles: ROLES,
+    request: NoFields(),
+    /** In tree order: each category after its parent, siblings in their order. */
+    data: Type.Array(ConsoleCategory),
+  }),
+  consoleCategoryAdd: change('catalogue/categories/add', {
+    title: '添加分类',
+    roles: ROLES,
+    request: Fields({
+      /** 0 for a top-level category. */
+      superiorId: Int('上级分类'),
+      title: FilledText('分类名称', 20),
+      logoUrl: CategoryLogo(),
+      displayOrder: DisplayOrder(),
+    }),
+    data: Type.Object({ id: Type.Integer() }),
+  }),
+  consoleCategorySave: change('catalogue/categories/save', {
+    title: '修改分类',
+    roles: ROLES,
+    request: Fields({
+      id: Id('分类编号'),
+      title: FilledText('分类名称', 20),
+      logoUrl: CategoryLogo(),
+      displayOrder: DisplayOrder(),
+      hidden: Flag('是否隐藏'),
+    }),
+    data: Nothing(),
+  }),
+
   consoleSearchTermList: read('catalogue/search-terms', {
     title: '热门搜索列表',
     roles: ROLES,

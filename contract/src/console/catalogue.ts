@@ -29,7 +29,7 @@ export const PRODUCT_PICTURE_PATTERN =
   '^/files/catalogue/products/([0-9]{6}/)?[0-9a-z-]{1,40}\\.(png|jpg|gif|webp)$';
 
 /** The catalogue folders an operator uploads pictures to, each with the twin lists show. */
-export const CATALOGUE_PICTURE_FOLDERS = ['products', 'shops', 'adverts'] as const;
+export const CATALOGUE_PICTURE_FOLDERS = ['products', 'shops', 'adverts', 'categories'] as const;
 export type CataloguePictureFolder = (typeof CATALOGUE_PICTURE_FOLDERS)[number];
 
 /** The multipart route the console uploads a catalogue picture to (field "Files", `?folder=`). */

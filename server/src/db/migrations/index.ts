@@ -18,6 +18,7 @@ import { catalogueVersionAndTitleIndex } from './016-catalogue-version-and-title
 import { sandboxNotifyUrls } from './017-sandbox-notify-urls';
 import { operators } from './021-operators';
 import { consoleFigures } from './023-console-figures';
+import { categoryOrderAndHiding } from './026-category-order-and-hiding';
 
 /**
  * Applied in key order; a migration once released is never edited, only followed by a new one.
@@ -43,4 +44,5 @@ export const migrations: Record<string, Migration> = {
   '017-sandbox-notify-urls': sandboxNotifyUrls,
   '021-operators': operators,
   '023-console-figures': consoleFigures,
+  '026-category-order-and-hiding': categoryOrderAndHiding,
 };

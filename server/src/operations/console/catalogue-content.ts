@@ -1,5 +1,6 @@
 import { NO_FILTER, type ConsoleAdvert } from '@tuvola/contract';
 import { pagedList } from '../../db/paging';
+import { addCategory, arrangedCategories, saveCategory } from '../../domain/category-tree';
 import {
   deleteAdvert,
   deleteSearchTerm,
@@ -9,6 +10,39 @@ import {
 import { actorOf, type ConsoleHandlerSet } from './handler';
 
 export const contentHandlers = {
+  async consoleCategoryTree(_input, { services }) {
+    const { db } = services;
+    const rows = await db.selectFrom('categories').selectAll().execute();
+    const filed = await db
+      .selectFrom('products')
+      .select(['class_level_code', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy('class_level_code')
+      .execute();
+    const countUnder = (code: string) =>
+      filed.reduce((sum, f) => sum + (f.class_level_code.startsWith(code) ? Number(f.n) : 0), 0);
+    return arrangedCategories(rows, false).map((c) => ({
+      id: c.id,
+      title: c.title,
+      level: c.level,
+      superiorId: c.superior_id ?? 0,
+      classLevelCode: c.class_level_code,
+      logoUrl: c.logo_url,
+      displayOrder: c.display_order,
+      hidden: c.hidden === 1,
+      productCount: countUnder(c.class_level_code),
+    }));
+  },
+
+  async consoleCategoryAdd(category, call) {
+    const { db, clock } = call.services;
+    return { id: await addCategory(db, category, actorOf(call), clock.now()) };
+  },
+
+  async consoleCategorySave(category, call) {
+    await saveCategory(call.services.db, category, actorOf(call), call.services.clock.now());
+    return null;
+  },
+
   async consoleSearchTermList({ page, size }, { services }) {
     const all = services.db.selectFrom('popular_search_terms');
     const rows = all
