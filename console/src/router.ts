@@ -11,6 +11,7 @@ const pageComponents: Record<string, () => Promise<unknown>> = {
   '/operators': () => import('./pages/operators/OperatorsPage.vue'),
   '/products': () => import('./pages/products/ProductsPage.vue'),
   '/shops': () => import('./pages/shops/ShopsPage.vue'),
+  '/categories': () => import('./pages/categories/CategoriesPage.vue'),
   '/coupons': () => import('./pages/coupons/CouponsPage.vue'),
   '/search-terms': () => import('./pages/search-terms/SearchTermsPage.vue'),
   '/adverts': () => import('./pages/adverts/AdvertsPage.vue'),

@@ -8,11 +8,11 @@ import { repoRoot } from '../support/service';
 import { signedInPhone } from '../support/shopper';
 
 /*
- * The console's 商品 page at a desktop size against the real service: a 运营 operator adds a
- * product of two SKUs with a picture he uploads, puts it on the shelf, and a shopper finds it
- * in the app's search and sees its two SKUs on the product page; he adds a shop with its logo and
- * a coupon of it, and stops the coupon; he adds a popular search term and a home banner leading
- * to the new product, and the app's home and search pages show them.
+ * The console's catalogue pages at a desktop size against the real service: a 运营 operator adds
+ * a product of two SKUs with a picture he uploads and puts it on the shelf; a shopper finds it in
+ * the app's search and sees its two SKUs on the product page. He then adds a shop with its logo,
+ * a category, a coupon of the shop (and stops it), a popular search term, which the app's search
+ * page shows, and a home banner leading to the new product.
  */
 
 const journey = startJourney();
@@ -118,6 +118,14 @@ describe('the console catalogue', () => {
     await expect.poll(() => tableRows(page).filter({ hasText: '青瓷小铺' }).count()).toBe(1);
     await shot(page, '06-shops');
 
+    await openMenu(page, '分类');
+    await page.getByRole('button', { name: '添加一级分类' }).click();
+    await dialog.locator('input').first().fill('茶具');
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await toldInConsole(page, '已添加分类');
+    await expect.poll(() => tableRows(page).filter({ hasText: '茶具' }).count()).toBe(1);
+    await shot(page, '07-categories');
+
     await openMenu(page, '优惠券');
     await page.getByRole('button', { name: '添加优惠券' }).click();
     await choose(page, dialog.locator('.el-select'), '青瓷小铺');
@@ -127,7 +135,7 @@ describe('the console catalogue', () => {
     await dialog.getByPlaceholder('开始日期').fill('2026-01-01');
     await dialog.getByPlaceholder('结束日期').fill('2099-12-31');
     await dialog.getByPlaceholder('结束日期').press('Enter');
-    await shot(page, '07-add-coupon');
+    await shot(page, '08-add-coupon');
     await dialog.getByRole('button', { name: '添加' }).click();
     await toldInConsole(page, '已添加优惠券');
     const coupon = tableRows(page).filter({ hasText: '满200减20' });
@@ -136,7 +144,7 @@ describe('the console catalogue', () => {
     await confirmChange(page);
     await toldInConsole(page, '已停发');
     await expect.poll(() => coupon.textContent()).toContain('已停发');
-    await shot(page, '08-coupons');
+    await shot(page, '09-coupons');
 
     await openMenu(page, '热门搜索');
     await page.getByRole('button', { name: '添加搜索词' }).click();
@@ -144,7 +152,7 @@ describe('the console catalogue', () => {
     await dialog.getByRole('button', { name: '保存' }).click();
     await toldInConsole(page, '已保存');
     await expect.poll(() => tableRows(page).filter({ hasText: '青瓷' }).count()).toBe(1);
-    await shot(page, '09-search-terms');
+    await shot(page, '10-search-terms');
 
     const productId = await productIdOf(page, TITLE);
     await openMenu(page, '广告');
@@ -160,7 +168,7 @@ describe('the console catalogue', () => {
     await dialog.getByRole('button', { name: '保存' }).click();
     await toldInConsole(page, '已保存');
     await expect.poll(() => tableRows(page).filter({ hasText: TITLE }).count()).toBe(1);
-    await shot(page, '10-adverts');
+    await shot(page, '11-adverts');
 
     // A fresh start of the app at the search page, as a reload of its address.
     await phone.page.goto(`${service.origin}/#/pagesHome/pages/search/index`);
@@ -169,6 +177,6 @@ describe('the console catalogue', () => {
     await expect
       .poll(() => topPage(phone.page).locator('.popular .term').allTextContents())
       .toContain('青瓷');
-    await snap(phone.page, 'console-catalogue-11-shopper-popular-terms');
+    await snap(phone.page, 'console-catalogue-12-shopper-popular-terms');
   });
 });

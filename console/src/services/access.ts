@@ -27,6 +27,7 @@ export const PAGES: ConsolePage[] = [
   { path: '/operators', title: '操作员', operation: 'consoleOperatorList' },
   { path: '/products', title: '商品', operation: 'consoleProductList' },
   { path: '/shops', title: '店铺', operation: 'consoleShopList' },
+  { path: '/categories', title: '分类', operation: 'consoleCategoryTree' },
   { path: '/coupons', title: '优惠券', operation: 'consoleCouponList' },
   { path: '/search-terms', title: '热门搜索', operation: 'consoleSearchTermList' },
   { path: '/adverts', title: '广告', operation: 'consoleAdvertList' },
