@@ -251,6 +251,71 @@ describe('the shelf', () => {
   });
 });
 
+describe('prices and stock', () => {
+  type Skus = { skus: { id: number; price: number; stock: number; values: string[] }[] };
+  const skusOf = async (productId: number) =>
+    (await consoleCall<Skus>(t, 'consoleProductSkus', { productId }, boss)).answer.data.skus;
+  const save = (productId: number, skus: object[]) =>
+    consoleCall(t, 'consoleProductSkusSave', { productId, skus }, boss).then((r) => r.answer);
+  const change = (sku: { id: number; stock: number }, price: number, stock: number) => ({
+    id: sku.id,
+    price,
+    activityPrice: price,
+    stock,
+    stockSeen: sku.stock,
+  });
+
+  it('change, and the shopper sees the default SKU’s new price in the list', async () => {
+    const p = product();
+    const { data } = await add(p);
+    await shelf(data!.id, true);
+    const [first, second] = await skusOf(data!.id);
+    expect(first).toMatchObject({ values: ['红', 'S'], price: 10.5, stock: 5 });
+    expect((await save(data!.id, [change(first!, 8.8, 50), change(second!, 9, 0)])).state).toBe(
+      200,
+    );
+    expect((await skusOf(data!.id)).slice(0, 2).map((s) => [s.price, s.stock])).toEqual([
+      [8.8, 50],
+      [9, 0],
+    ]);
+    const listed = await t.call<{ list: { productTitle: string; price: number }[] }>(
+      'product_List',
+      { page: 1, size: 10, productTitle: p.title },
+      shopper,
+    );
+    expect(listed.data.list).toMatchObject([{ price: 8.8 }]);
+  });
+
+  it('are saved once when two operators save the stock they both saw', async () => {
+    const { data } = await add(product());
+    const [sku] = await skusOf(data!.id);
+    const answers = await Promise.all([
+      save(data!.id, [change(sku!, 10, 7)]),
+      save(data!.id, [change(sku!, 11, 9)]),
+    ]);
+    expect(answers.map((a) => [a.state, a.msg]).sort()).toEqual([
+      [200, '操作成功'],
+      [500, '库存已变化，请刷新后重试'],
+    ]);
+    const [after] = await skusOf(data!.id);
+    expect([7, 9]).toContain(after!.stock);
+  });
+
+  it.each([
+    ['a SKU of another product', 'other', '', 'SKU不属于该商品'],
+    ['a price of 1e12', 'own', 1e12, '价格超出允许范围'],
+    ['a negative stock', 'own', -1, '库存超出允许范围'],
+  ])('refuses %s', async (_case, whose, value, msg) => {
+    const mine = (await add(product())).data!.id;
+    const other = (await add(product())).data!.id;
+    const [sku] = await skusOf(whose === 'own' ? mine : other);
+    const fields = change(sku!, 5, 5);
+    if (typeof value === 'number' && value < 0) fields.stock = value;
+    else if (typeof value === 'number') fields.price = value;
+    expect(await save(mine, [fields])).toMatchObject({ state: 500, msg });
+  });
+});
+
 function png() {
   const canvas = new Canvas(500, 300);
   canvas.fill((x) => [200, x % 200, 120]);

@@ -46,6 +46,8 @@ const ALLOWED: Record<Exclude<ConsoleOperationName, 'consoleSignIn'>, OperatorRo
   consoleCategoryTree: [A, O],
   consoleCategoryAdd: [A, O],
   consoleCategorySave: [A, O],
+  consoleProductSkus: [A, O],
+  consoleProductSkusSave: [A, O],
 };
 
 const list = { page: 1, size: 10 };
@@ -82,6 +84,8 @@ const FIELDS: Record<keyof typeof ALLOWED, (role: string) => object> = {
   consoleCategoryTree: () => ({}),
   consoleCategoryAdd: () => ({ superiorId: 99999, title: '无', logoUrl: '', displayOrder: 0 }),
   consoleCategorySave: () => ({}),
+  consoleProductSkus: () => ({ productId: 99999 }),
+  consoleProductSkusSave: () => ({ productId: 99999, skus: [] }),
 };
 
 let t: TestApp;

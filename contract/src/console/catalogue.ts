@@ -102,6 +102,18 @@ export const NewProduct = Fields({
 });
 export type NewProduct = Static<typeof NewProduct>;
 
+export const ConsoleSku = Type.Object({
+  id: Type.Integer(),
+  articleNumber: Type.String(),
+  /** The SKU's values in attribute order. */
+  values: Type.Array(Type.String()),
+  price: Yuan(),
+  activityPrice: Yuan(),
+  stock: Type.Integer(),
+  isDefault: Type.Boolean(),
+});
+export type ConsoleSku = Static<typeof ConsoleSku>;
+
 export const catalogueOperations = {
   consoleProductList: read('catalogue/products', {
     title: '商品列表',
@@ -131,6 +143,32 @@ export const catalogueOperations = {
     title: '商品上下架',
     roles: CATALOGUE_ROLES,
     request: Fields({ id: Id('商品编号'), onShelf: Flag('是否上架') }),
+    data: Nothing(),
+  }),
+  consoleProductSkus: read('catalogue/products/skus', {
+    title: '商品SKU',
+    roles: CATALOGUE_ROLES,
+    request: Fields({ productId: Id('商品编号') }),
+    data: Type.Object({ isGroupBuying: Type.Boolean(), skus: Type.Array(ConsoleSku) }),
+  }),
+  consoleProductSkusSave: change('catalogue/products/skus/save', {
+    title: '修改价格库存',
+    roles: CATALOGUE_ROLES,
+    request: Fields({
+      productId: Id('商品编号'),
+      skus: List(
+        Type.Object({
+          id: Id('SKU编号'),
+          price: Money('价格'),
+          activityPrice: Money('拼团价'),
+          stock: Int('库存', 0, 1000000),
+          /** The stock the operator saw: a change of it meanwhile (an order) refuses the save. */
+          stockSeen: Int('原库存', 0, 2147483647),
+        }),
+        'SKU',
+        MAX_SKUS,
+      ),
+    }),
     data: Nothing(),
   }),
   ...shopOperations,

@@ -1,4 +1,4 @@
-import type { NewProduct } from '@tuvola/contract';
+import type { ConsoleRequestOf, NewProduct } from '@tuvola/contract';
 import type { Db } from '../db/connection';
 import { isUniqueViolation } from '../db/dialect';
 import { refuse } from '../http/envelope';
@@ -173,6 +173,73 @@ export async function setProductShelf(
       target: `商品 ${id}`,
       before: { id, title: moved.title, onShelf: !onShelf },
       after: { id, title: moved.title, onShelf, price: yuan(moved.price) },
+      now,
+    });
+  });
+}
+
+type SkuChanges = ConsoleRequestOf<'consoleProductSkusSave'>['skus'];
+
+/**
+ * New prices and stock for a product's SKUs. A SKU of another product is refused, and so is a
+ * stock that an order changed since the operator read it; the lists' prices follow the default
+ * SKU.
+ */
+export async function updateSkus(
+  db: Db,
+  productId: number,
+  changes: SkuChanges,
+  actor: AuditActor,
+  now: number,
+) {
+  if (new Set(changes.map((c) => c.id)).size !== changes.length) refuse('SKU不能重复');
+  await db.transaction().execute(async (trx) => {
+    const product = await trx
+      .selectFrom('products')
+      .select(['is_group_buying', 'title'])
+      .where('id', '=', productId)
+      .executeTakeFirst();
+    if (!product) refuse('商品不存在');
+    const skus = await trx
+      .selectFrom('skus')
+      .select(['id', 'article_number', 'price', 'activity_price', 'stock', 'is_default'])
+      .where('product_id', '=', productId)
+      .execute();
+    const before = new Map(skus.map((s) => [s.id, s]));
+    for (const c of changes) {
+      if (!before.has(c.id)) refuse('SKU不属于该商品');
+      if (product.is_group_buying && c.activityPrice > c.price) refuse('拼团价不能高于价格');
+      const moved = await trx
+        .updateTable('skus')
+        .set({ price: fen(c.price), activity_price: fen(c.activityPrice), stock: c.stock })
+        .where('id', '=', c.id)
+        .where('stock', '=', c.stockSeen)
+        .executeTakeFirst();
+      if (Number(moved.numUpdatedRows) !== 1) refuse('库存已变化，请刷新后重试');
+    }
+    const first = changes.find((c) => before.get(c.id)!.is_default === 1);
+    if (first)
+      await trx
+        .updateTable('products')
+        .set({ price: fen(first.price), activity_price: fen(first.activityPrice) })
+        .where('id', '=', productId)
+        .execute();
+    const shown = (s: (typeof skus)[number]) => ({
+      articleNumber: s.article_number,
+      price: yuan(s.price),
+      activityPrice: yuan(s.activity_price),
+      stock: s.stock,
+    });
+    await recordAudit(trx, actor, {
+      operation: 'consoleProductSkusSave',
+      target: `商品 ${productId}`,
+      before: changes.map((c) => shown(before.get(c.id)!)),
+      after: changes.map((c) => ({
+        articleNumber: before.get(c.id)!.article_number,
+        price: c.price,
+        activityPrice: c.activityPrice,
+        stock: c.stock,
+      })),
       now,
     });
   });

@@ -2,7 +2,9 @@ import { NO_FILTER, type ConsoleProduct } from '@tuvola/contract';
 import { containsText } from '../../db/dialect';
 import { pagedList } from '../../db/paging';
 import { PRODUCT_STATE, yuan } from '../../domain/catalogue';
-import { addProduct, setProductShelf } from '../../domain/catalogue-editing';
+import { addProduct, setProductShelf, updateSkus } from '../../domain/catalogue-editing';
+import { skuValueTitles } from '../../domain/sku-values';
+import { refuse } from '../../http/envelope';
 import { formatDateTime } from '../../time';
 import { contentHandlers } from './catalogue-content';
 import { shopHandlers } from './catalogue-shops';
@@ -82,6 +84,44 @@ export const catalogueHandlers = {
 
   async consoleProductShelf({ id, onShelf }, call) {
     await setProductShelf(call.services.db, id, onShelf, actorOf(call), call.services.clock.now());
+    return null;
+  },
+
+  async consoleProductSkus({ productId }, { services }) {
+    const { db } = services;
+    const product = await db
+      .selectFrom('products')
+      .select('is_group_buying')
+      .where('id', '=', productId)
+      .executeTakeFirst();
+    if (!product) refuse('商品不存在');
+    const skus = await db
+      .selectFrom('skus')
+      .select(['id', 'article_number', 'price', 'activity_price', 'stock', 'is_default'])
+      .where('product_id', '=', productId)
+      .orderBy('id')
+      .execute();
+    const titles = await skuValueTitles(
+      db,
+      skus.map((s) => s.id),
+    );
+    return {
+      isGroupBuying: product.is_group_buying === 1,
+      skus: skus.map((s) => ({
+        id: s.id,
+        articleNumber: s.article_number,
+        values: titles.get(s.id) ?? [],
+        price: yuan(s.price),
+        activityPrice: yuan(s.activity_price),
+        stock: s.stock,
+        isDefault: s.is_default === 1,
+      })),
+    };
+  },
+
+  async consoleProductSkusSave({ productId, skus }, call) {
+    const { db, clock } = call.services;
+    await updateSkus(db, productId, skus, actorOf(call), clock.now());
     return null;
   },
 
