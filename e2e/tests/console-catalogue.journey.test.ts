@@ -85,6 +85,16 @@ describe('the console catalogue', () => {
     await expect.poll(() => row.textContent()).toContain('在售');
     await shot(page, '03-on-the-shelf');
 
+    // The first SKU's price lowered: the list shows the default SKU's price.
+    await row.getByRole('button', { name: '价格库存' }).click();
+    const prices = dialog.filter({ hasText: '价格库存' });
+    await expect.poll(() => prices.locator('.el-table__row').count()).toBe(2);
+    await prices.locator('.el-table__row').first().locator('input').first().fill('118');
+    await shot(page, '03b-prices');
+    await prices.getByRole('button', { name: '保存' }).click();
+    await toldInConsole(page, '已保存价格和库存');
+    await expect.poll(() => row.textContent()).toContain('118.00');
+
     const phone = await signedInPhone(browser, service, '13700137001');
     await phone.page.goto(`${service.origin}/#/pagesHome/pages/search/index`);
     await onTop(phone.page, 'pagesHome/pages/search/index');
@@ -104,6 +114,7 @@ describe('the console catalogue', () => {
     await expect
       .poll(async () => (await sheet.locator('.chip').allTextContents()).map((t) => t.trim()))
       .toEqual(['天青', '月白']);
+    expect(await sheet.textContent()).toContain('118.00');
     await snap(phone.page, 'console-catalogue-05-shopper-skus');
 
     await openMenu(page, '店铺');
