@@ -118,7 +118,18 @@ describe('the operators console', () => {
     const shop = await applyForShop('13600136002');
 
     const { page, context } = await consoleAs(browser, service, BOSS.name, BOSS.password);
-    expect(await menuOf(page)).toEqual(['提现', '商户申请', '审计日志', '操作员', '商品', '店铺', '分类', '优惠券', '热门搜索', '广告']);
+    expect(await menuOf(page)).toEqual([
+      '提现',
+      '商户申请',
+      '审计日志',
+      '操作员',
+      '商品',
+      '店铺',
+      '分类',
+      '优惠券',
+      '热门搜索',
+      '广告',
+    ]);
 
     // An operator added in the console, for the second journey.
     await openMenu(page, '操作员');
