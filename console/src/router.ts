@@ -16,6 +16,12 @@ const pageComponents: Record<string, () => Promise<unknown>> = {
   '/orders': () => import('./pages/orders/OrdersPage.vue'),
   '/groups': () => import('./pages/groups/GroupsPage.vue'),
   '/after-sales': () => import('./pages/after-sales/AfterSalesPage.vue'),
+  '/products': () => import('./pages/products/ProductsPage.vue'),
+  '/shops': () => import('./pages/shops/ShopsPage.vue'),
+  '/categories': () => import('./pages/categories/CategoriesPage.vue'),
+  '/coupons': () => import('./pages/coupons/CouponsPage.vue'),
+  '/search-terms': () => import('./pages/search-terms/SearchTermsPage.vue'),
+  '/adverts': () => import('./pages/adverts/AdvertsPage.vue'),
 };
 
 const routes: RouteRecordRaw[] = [

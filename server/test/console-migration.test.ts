@@ -23,7 +23,8 @@ const consoleIndexes = async (db: Db) =>
 describe.skipIf(onPostgres)('SQLite: the console figures’ indexes', () => {
   it('are made whole on the next start after a start cut off among them', async () => {
     const first = await open();
-    // As a process killed after the first indexes, before the migration was recorded.
+    // As a process killed after the first indexes, before the migration was recorded (and so
+    // before any later one ran: those are run again too, and must take their own work as done).
     await sql`drop index orders_paid`.execute(first);
     await sql`drop index refunds_by_order`.execute(first);
     // The migrations after it are run again with it, each as one cut off before it was recorded.

@@ -48,6 +48,10 @@ export async function call<K extends ConsoleOperationName>(
     init.headers = { 'content-type': 'application/json', 'x-csrf-token': csrfToken };
     init.body = JSON.stringify(fields);
   }
+  return send<ConsoleDataOf<K>>(url, init);
+}
+
+async function send<D>(url: string, init: RequestInit): Promise<ApiEnvelope<D | null>> {
   let response: Response;
   try {
     response = await fetch(url, init);
@@ -55,12 +59,24 @@ export async function call<K extends ConsoleOperationName>(
     return refused('网络连接失败，请检查网络后重试');
   }
   if (!response.ok) return refused('服务繁忙，请稍后再试');
-  const envelope = (await response.json()) as ApiEnvelope<ConsoleDataOf<K>>;
+  const envelope = (await response.json()) as ApiEnvelope<D>;
   if (envelope.state === ApiState.TokenInvalid) {
     csrfToken = '';
     signedOutListener();
   }
   return envelope;
+}
+
+/** Sends one picture to a console upload route, in the multipart field "Files". */
+export function uploadPicture(path: string, file: Blob) {
+  const body = new FormData();
+  body.append('Files', file);
+  return send<{ path: string }>(`/${path}`, {
+    method: 'POST',
+    credentials: 'same-origin',
+    headers: { 'x-csrf-token': csrfToken },
+    body,
+  });
 }
 
 /** The data of an answer that succeeded; null (with `msg` for the page to show) otherwise. */

@@ -5,3 +5,6 @@ export * from './content';
 export * from './overview';
 export * from './members';
 export * from './orders';
+export * from './catalogue';
+export * from './catalogue-shops';
+export * from './catalogue-content';

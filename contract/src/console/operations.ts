@@ -15,6 +15,7 @@ import {
 } from '../fields';
 import { contentOperations } from './content';
 import { memberOperations } from './members';
+import { catalogueOperations } from './catalogue';
 import { ANY_ROLE, change, read } from './operation';
 import { overviewOperations } from './overview';
 import { consoleOrderOperations } from './orders';
@@ -211,6 +212,7 @@ export const consoleOperations = {
   }),
   ...contentOperations,
   ...consoleOrderOperations,
+  ...catalogueOperations,
 } as const;
 
 export type ConsoleOperations = typeof consoleOperations;

@@ -164,6 +164,10 @@ export interface CategoriesTable {
   class_level_code: string;
   /** Shown for level 3 only. */
   logo_url: Generated<string>;
+  /** The operator's order among its siblings, smallest first (then by code). */
+  display_order: Generated<number>;
+  /** 1 keeps it, and every category under it, out of the app's category tree. */
+  hidden: Generated<number>;
 }
 
 export interface ProductsTable {

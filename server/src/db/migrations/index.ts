@@ -19,6 +19,7 @@ import { sandboxNotifyUrls } from './017-sandbox-notify-urls';
 import { operators } from './021-operators';
 import { consoleFigures } from './023-console-figures';
 import { consoleMembers } from './024-console-members';
+import { categoryOrderAndHiding } from './026-category-order-and-hiding';
 import { contentConsole } from './027-content-console';
 
 /**
@@ -46,5 +47,6 @@ export const migrations: Record<string, Migration> = {
   '021-operators': operators,
   '023-console-figures': consoleFigures,
   '024-console-members': consoleMembers,
+  '026-category-order-and-hiding': categoryOrderAndHiding,
   '027-content-console': contentConsole,
 };

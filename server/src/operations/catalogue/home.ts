@@ -1,6 +1,7 @@
 import { NO_FILTER } from '@tuvola/contract';
 import { sql, type SqlBool } from 'kysely';
 import { ADVERT_TYPE, NEWS_TYPE, PRODUCT_STATE } from '../../domain/catalogue';
+import { arrangedCategories } from '../../domain/category-tree';
 import { pagedRows } from '../../db/paging';
 import { refuse } from '../../http/envelope';
 import { formatDateTime } from '../../time';
@@ -31,14 +32,10 @@ export const homeHandlers = {
     }));
   },
 
-  /** The whole tree, each category after its parent and children in their code order. */
+  /** The tree without its hidden parts, each category after its parent, siblings in order. */
   async getClassList(_input, { services }) {
-    const rows = await services.db
-      .selectFrom('categories')
-      .selectAll()
-      .orderBy('class_level_code')
-      .execute();
-    return rows.map((r) => ({
+    const rows = await services.db.selectFrom('categories').selectAll().execute();
+    return arrangedCategories(rows, true).map((r) => ({
       id: r.id,
       title: r.title,
       level: r.level,

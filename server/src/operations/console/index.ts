@@ -6,6 +6,8 @@ import { ok, tokenInvalid } from '../../http/envelope';
 import type { Services } from '../../services';
 import { auditLogHandlers } from './audit-log';
 import { contentHandlers } from './content';
+import { catalogueHandlers } from './catalogue';
+import { registerCataloguePictureUpload } from './catalogue-pictures';
 import { guardConsoleCall } from './guard';
 import type { ConsoleHandler, ConsoleHandlerSet } from './handler';
 import { memberHandlers } from './members';
@@ -27,6 +29,7 @@ export const consoleHandlers: Required<ConsoleHandlerSet> = {
   ...overviewHandlers,
   ...memberHandlers,
   ...orderHandlers,
+  ...catalogueHandlers,
 };
 
 declare module 'fastify' {
@@ -61,4 +64,5 @@ export async function registerConsoleOperations(app: FastifyInstance, services: 
       },
     });
   }
+  registerCataloguePictureUpload(app, services);
 }

@@ -2,6 +2,7 @@ import type { Transaction } from 'kysely';
 import type { Db } from '../../db/connection';
 import type { Database } from '../../db/schema';
 import { PRODUCT_STATE } from '../../domain/catalogue';
+import { insertProductRows } from '../../domain/product-rows';
 import type { PlannedAdvert } from './adverts';
 import { NEWS, POPULAR_TERMS, SHOPS } from './content';
 import type { CataloguePlan, PlannedProduct } from './plan';
@@ -24,9 +25,8 @@ async function insertProduct(
   now: number,
 ) {
   const first = p.skus[0]!;
-  const product = await trx
-    .insertInto('products')
-    .values({
+  return insertProductRows(trx, {
+    product: {
       shop_id: shopId,
       category_id: categoryId,
       class_level_code: p.code,
@@ -49,49 +49,14 @@ async function insertProduct(
       recommend_boost: p.boost,
       state: PRODUCT_STATE.onSale,
       created_at: now - p.ageMs,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-
-  const valueIds: number[][] = [];
-  for (const [position, attribute] of p.attributes.entries()) {
-    const { id } = await trx
-      .insertInto('product_attributes')
-      .values({ product_id: product.id, title: attribute.title, position })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const ids: number[] = [];
-    for (const [valuePosition, value] of attribute.values.entries()) {
-      const row = await trx
-        .insertInto('product_attribute_values')
-        .values({ attribute_id: id, title: value.title, position: valuePosition })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      ids.push(row.id);
-    }
-    valueIds.push(ids);
-  }
-  for (const [s, sku] of p.skus.entries()) {
-    const row = await trx
-      .insertInto('skus')
-      .values({
-        product_id: product.id,
-        article_number: sku.articleNumber,
-        price: sku.price,
-        activity_price: sku.activityPrice,
-        stock: sku.stock,
-        // The pictures take turns over the values of the first attribute.
-        logo: p.pictures[(sku.values[0] ?? 0) % p.pictures.length]!,
-        is_default: s === 0 ? 1 : 0,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx
-      .insertInto('sku_values')
-      .values(sku.values.map((v, a) => ({ sku_id: row.id, value_id: valueIds[a]![v]! })))
-      .execute();
-  }
-  return product.id;
+    },
+    attributes: p.attributes.map((a) => ({ title: a.title, values: a.values.map((v) => v.title) })),
+    skus: p.skus.map((sku) => ({
+      ...sku,
+      // The pictures take turns over the values of the first attribute.
+      logo: p.pictures[(sku.values[0] ?? 0) % p.pictures.length]!,
+    })),
+  });
 }
 
 /** Writes the planned catalogue in one transaction; answers the product ids by plan index. */

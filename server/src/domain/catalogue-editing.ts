@@ -1,0 +1,246 @@
+import type { ConsoleRequestOf, NewProduct } from '@tuvola/contract';
+import type { Db } from '../db/connection';
+import { isUniqueViolation } from '../db/dialect';
+import { refuse } from '../http/envelope';
+import { sanitizeRichText } from './rich-text';
+import { recordAudit, type AuditActor } from './audit-log';
+import { fen, PRODUCT_STATE, yuan } from './catalogue';
+import { insertProductRows } from './product-rows';
+
+/*
+ * The catalogue as operators change it. Every write here moves the catalogue version by the
+ * tables' own triggers, so the shared answers show it from their next request on.
+ */
+
+type Attributes = NewProduct['attributes'];
+type Skus = NewProduct['skus'];
+
+const CATEGORY_LEVEL_OF_PRODUCTS = 3;
+
+/**
+ * Each SKU's value indexes, or a refusal: the SKUs must be exactly every combination of the
+ * attributes' values, each once (a product without attributes has one SKU).
+ */
+export function skuValueIndexes(attributes: Attributes, skus: Skus): number[][] {
+  const titles = new Set(attributes.map((a) => a.title.trim()));
+  if (titles.size !== attributes.length) refuse('规格名称不能重复');
+  for (const a of attributes)
+    if (new Set(a.values.map((v) => v.trim())).size !== a.values.length || a.values.length === 0)
+      refuse(`规格“${a.title}”的值不能为空或重复`);
+  const combinations = attributes.reduce((n, a) => n * a.values.length, 1);
+  const seen = new Set<string>();
+  const indexes = skus.map((sku) => {
+    if (sku.values.length !== attributes.length) refuse('每个SKU须为每项规格选一个值');
+    const chosen = sku.values.map((title, a) => attributes[a]!.values.indexOf(title));
+    if (chosen.includes(-1)) refuse('SKU的规格值不在规格中');
+    const key = chosen.join('/');
+    if (seen.has(key)) refuse('SKU的规格组合不能重复');
+    seen.add(key);
+    return chosen;
+  });
+  if (indexes.length !== combinations) refuse(`SKU须覆盖全部${combinations}种规格组合`);
+  return indexes;
+}
+
+function checkGroupSettings(p: NewProduct) {
+  if (!p.isGroupBuying) return;
+  if (p.regimentSize < 2) refuse('成团人数至少为2人');
+  if (p.groupHours < 1) refuse('拼团时长至少为1小时');
+  if (p.skus.some((s) => s.activityPrice > s.price)) refuse('拼团价不能高于价格');
+}
+
+/** Adds a product, off the shelf until an operator puts it on; answers its id. */
+export async function addProduct(db: Db, p: NewProduct, actor: AuditActor, now: number) {
+  const valueIndexes = skuValueIndexes(p.attributes, p.skus);
+  checkGroupSettings(p);
+  if (p.pictures.length === 0) refuse('请上传商品主图');
+  const articleNumbers = p.skus.map((s) => s.articleNumber);
+  if (new Set(articleNumbers).size !== articleNumbers.length) refuse('货号不能重复');
+
+  return inserting(() =>
+    db.transaction().execute(async (trx) => {
+      const shop = await trx
+        .selectFrom('shops')
+        .select('title')
+        .where('id', '=', p.shopId)
+        .executeTakeFirst();
+      if (!shop) refuse('店铺不存在');
+      const category = await trx
+        .selectFrom('categories')
+        .select(['class_level_code', 'level'])
+        .where('id', '=', p.categoryId)
+        .executeTakeFirst();
+      if (category?.level !== CATEGORY_LEVEL_OF_PRODUCTS) refuse('请选择三级分类');
+      const taken = await trx
+        .selectFrom('skus')
+        .select('article_number')
+        .where('article_number', 'in', articleNumbers)
+        .executeTakeFirst();
+      if (taken) refuse(`货号${taken.article_number}已被使用`);
+
+      const first = p.skus[0]!;
+      const id = await insertProductRows(trx, {
+        product: {
+          shop_id: p.shopId,
+          category_id: p.categoryId,
+          class_level_code: category.class_level_code,
+          title: p.title.trim(),
+          brief: p.brief.trim(),
+          details: sanitizeRichText(p.details),
+          logo_url: p.pictures[0]!,
+          image_set: p.pictures.join('|'),
+          price: fen(first.price),
+          activity_price: fen(first.activityPrice),
+          is_group_buying: p.isGroupBuying ? 1 : 0,
+          regiment_size: p.isGroupBuying ? p.regimentSize : 0,
+          group_hours: p.isGroupBuying ? p.groupHours : 0,
+          freight: fen(p.freight),
+          exemption_card_num: p.exemptionCardNum,
+          cash_coupon_cap: fen(p.cashCouponCap),
+          state: PRODUCT_STATE.offShelf,
+          created_at: now,
+        },
+        attributes: p.attributes.map((a) => ({
+          title: a.title.trim(),
+          values: a.values.map((v) => v.trim()),
+        })),
+        skus: p.skus.map((sku, s) => ({
+          articleNumber: sku.articleNumber,
+          values: valueIndexes[s]!,
+          price: fen(sku.price),
+          activityPrice: fen(sku.activityPrice),
+          stock: sku.stock,
+          logo: p.pictures[0]!,
+        })),
+      });
+      await recordAudit(trx, actor, {
+        operation: 'consoleProductAdd',
+        target: `商品 ${id}`,
+        before: null,
+        after: {
+          id,
+          title: p.title,
+          shop: shop.title,
+          onShelf: false,
+          skus: p.skus.map((s) => ({
+            articleNumber: s.articleNumber,
+            values: s.values,
+            price: s.price,
+            activityPrice: s.activityPrice,
+            stock: s.stock,
+          })),
+        },
+        now,
+      });
+      return id;
+    }),
+  );
+}
+
+/** Two operators adding the same article number at once: the unique key keeps one. */
+async function inserting<T>(add: () => Promise<T>) {
+  try {
+    return await add();
+  } catch (err) {
+    if (isUniqueViolation(err, 'article_number')) refuse('货号已被使用');
+    throw err;
+  }
+}
+
+/** Puts a product on the shelf or takes it off; of two operators doing the same, one does it. */
+export async function setProductShelf(
+  db: Db,
+  id: number,
+  onShelf: boolean,
+  actor: AuditActor,
+  now: number,
+) {
+  await db.transaction().execute(async (trx) => {
+    const target = onShelf ? PRODUCT_STATE.onSale : PRODUCT_STATE.offShelf;
+    const moved = await trx
+      .updateTable('products')
+      .set({ state: target })
+      .where('id', '=', id)
+      .where('state', '<>', target)
+      .returning(['title', 'state', 'price'])
+      .executeTakeFirst();
+    if (!moved) {
+      const exists = await trx.selectFrom('products').select('id').where('id', '=', id).execute();
+      refuse(exists.length === 0 ? '商品不存在' : onShelf ? '商品已在架上' : '商品已下架');
+    }
+    await recordAudit(trx, actor, {
+      operation: 'consoleProductShelf',
+      target: `商品 ${id}`,
+      before: { id, title: moved.title, onShelf: !onShelf },
+      after: { id, title: moved.title, onShelf, price: yuan(moved.price) },
+      now,
+    });
+  });
+}
+
+type SkuChanges = ConsoleRequestOf<'consoleProductSkusSave'>['skus'];
+
+/**
+ * New prices and stock for a product's SKUs. A SKU of another product is refused, and so is a
+ * stock that an order changed since the operator read it; the lists' prices follow the default
+ * SKU.
+ */
+export async function updateSkus(
+  db: Db,
+  productId: number,
+  changes: SkuChanges,
+  actor: AuditActor,
+  now: number,
+) {
+  if (new Set(changes.map((c) => c.id)).size !== changes.length) refuse('SKU不能重复');
+  await db.transaction().execute(async (trx) => {
+    const product = await trx
+      .selectFrom('products')
+      .select(['is_group_buying', 'title'])
+      .where('id', '=', productId)
+      .executeTakeFirst();
+    if (!product) refuse('商品不存在');
+    const skus = await trx
+      .selectFrom('skus')
+      .select(['id', 'article_number', 'price', 'activity_price', 'stock', 'is_default'])
+      .where('product_id', '=', productId)
+      .execute();
+    const before = new Map(skus.map((s) => [s.id, s]));
+    for (const c of changes) {
+      if (!before.has(c.id)) refuse('SKU不属于该商品');
+      if (product.is_group_buying && c.activityPrice > c.price) refuse('拼团价不能高于价格');
+      const moved = await trx
+        .updateTable('skus')
+        .set({ price: fen(c.price), activity_price: fen(c.activityPrice), stock: c.stock })
+        .where('id', '=', c.id)
+        .where('stock', '=', c.stockSeen)
+        .executeTakeFirst();
+      if (Number(moved.numUpdatedRows) !== 1) refuse('库存已变化，请刷新后重试');
+    }
+    const first = changes.find((c) => before.get(c.id)!.is_default === 1);
+    if (first)
+      await trx
+        .updateTable('products')
+        .set({ price: fen(first.price), activity_price: fen(first.activityPrice) })
+        .where('id', '=', productId)
+        .execute();
+    const shown = (s: (typeof skus)[number]) => ({
+      articleNumber: s.article_number,
+      price: yuan(s.price),
+      activityPrice: yuan(s.activity_price),
+      stock: s.stock,
+    });
+    await recordAudit(trx, actor, {
+      operation: 'consoleProductSkusSave',
+      target: `商品 ${productId}`,
+      before: changes.map((c) => shown(before.get(c.id)!)),
+      after: changes.map((c) => ({
+        articleNumber: before.get(c.id)!.article_number,
+        price: c.price,
+        activityPrice: c.activityPrice,
+        stock: c.stock,
+      })),
+      now,
+    });
+  });
+}

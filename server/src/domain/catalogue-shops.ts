@@ -1,0 +1,128 @@
+import type { ConsoleRequestOf } from '@tuvola/contract';
+import type { Db } from '../db/connection';
+import { refuse } from '../http/envelope';
+import { chinaDateStart, DAY_MS } from '../time';
+import { recordAudit, type AuditActor } from './audit-log';
+import { fen } from './catalogue';
+
+/** Shops and their coupons as operators change them; each change with its audit entry. */
+
+type ShopFields = ConsoleRequestOf<'consoleShopSave'>;
+type CouponFields = ConsoleRequestOf<'consoleCouponAdd'>;
+
+/** Adds a shop (id 0) or renames it and changes its logo; answers its id. */
+export async function saveShop(db: Db, shop: ShopFields, actor: AuditActor, now: number) {
+  const title = shop.title.trim();
+  if (!title) refuse('店铺名称不能为空');
+  return db.transaction().execute(async (trx) => {
+    if (shop.id === 0) {
+      const { id } = await trx
+        .insertInto('shops')
+        .values({ title, logo: shop.logo, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await recordAudit(trx, actor, {
+        operation: 'consoleShopSave',
+        target: `店铺 ${id}`,
+        before: null,
+        after: { id, title, logo: shop.logo },
+        now,
+      });
+      return id;
+    }
+    const before = await trx
+      .selectFrom('shops')
+      .select(['title', 'logo'])
+      .where('id', '=', shop.id)
+      .executeTakeFirst();
+    if (!before) refuse('店铺不存在');
+    await trx
+      .updateTable('shops')
+      .set({ title, logo: shop.logo })
+      .where('id', '=', shop.id)
+      .execute();
+    await recordAudit(trx, actor, {
+      operation: 'consoleShopSave',
+      target: `店铺 ${shop.id}`,
+      before: { id: shop.id, ...before },
+      after: { id: shop.id, title, logo: shop.logo },
+      now,
+    });
+    return shop.id;
+  });
+}
+
+/** Adds a coupon a shop hands out from its first day to the end of its last (China days). */
+export async function addCoupon(db: Db, coupon: CouponFields, actor: AuditActor, now: number) {
+  const from = chinaDateStart(coupon.validFrom);
+  const toDay = chinaDateStart(coupon.validTo);
+  if (from === null || toDay === null) refuse('日期格式不正确');
+  if (toDay < from) refuse('结束日期不能早于开始日期');
+  if (toDay + DAY_MS <= now) refuse('结束日期已过');
+  const faceValue = fen(coupon.faceValue);
+  const minSpend = fen(coupon.minSpend);
+  if (faceValue <= 0) refuse('面额须大于0');
+  if (minSpend > 0 && faceValue > minSpend) refuse('面额不能高于使用门槛');
+  return db.transaction().execute(async (trx) => {
+    const shop = await trx
+      .selectFrom('shops')
+      .select('title')
+      .where('id', '=', coupon.shopId)
+      .executeTakeFirst();
+    if (!shop) refuse('店铺不存在');
+    const { id } = await trx
+      .insertInto('coupons')
+      .values({
+        shop_id: coupon.shopId,
+        title: coupon.title.trim(),
+        face_value: faceValue,
+        min_spend: minSpend,
+        valid_from: from,
+        valid_to: toDay + DAY_MS - 1,
+        total: coupon.total,
+        per_user_limit: coupon.perUserLimit,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await recordAudit(trx, actor, {
+      operation: 'consoleCouponAdd',
+      target: `优惠券 ${id}`,
+      before: null,
+      after: { id, shop: shop.title, ...coupon },
+      now,
+    });
+    return id;
+  });
+}
+
+/**
+ * Stops handing a coupon out: what is left of its total is withdrawn. Copies already taken
+ * stay usable until they expire, as the shoppers were promised.
+ */
+export async function stopCoupon(db: Db, id: number, actor: AuditActor, now: number) {
+  await db.transaction().execute(async (trx) => {
+    const coupon = await trx
+      .selectFrom('coupons')
+      .select(['title', 'total', 'issued'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!coupon) refuse('优惠券不存在');
+    // Conditional on some still being left: a copy taken meanwhile keeps its place.
+    const stopped = await trx
+      .updateTable('coupons')
+      .set((eb) => ({ total: eb.ref('issued') }))
+      .where('id', '=', id)
+      .whereRef('issued', '<', 'total')
+      .returning('total')
+      .executeTakeFirst();
+    if (!stopped) refuse('优惠券已停发或已领完');
+    await recordAudit(trx, actor, {
+      operation: 'consoleCouponStop',
+      target: `优惠券 ${id}`,
+      before: { id, title: coupon.title, total: coupon.total, issued: coupon.issued },
+      after: { id, title: coupon.title, total: stopped.total, issued: stopped.total },
+      now,
+    });
+  });
+}
