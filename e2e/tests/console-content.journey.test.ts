@@ -51,7 +51,13 @@ describe('content and configuration in the console', () => {
     const dialog = page.locator('.el-dialog');
     await dialog.locator('input[name="news-title"]').fill('春节发货安排');
     await typeInEditor(page, '除夕至初五暂停发货，');
-    await dialog.getByRole('button', { name: '加粗' }).click();
+    const bold = dialog.getByRole('button', { name: '加粗' });
+    await bold.click();
+    // Typed once the editor has the focus back with bold on, not into the moment between.
+    await expect.poll(() => bold.getAttribute('class')).toContain('el-button--primary');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.classList.contains('ProseMirror')))
+      .toBe(true);
     await page.keyboard.type('初六起恢复');
     await expect.poll(() => dialog.locator('.ProseMirror strong').textContent()).toBe('初六起恢复');
     await shot(page, '01-news-editor');
