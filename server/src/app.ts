@@ -46,6 +46,8 @@ export interface BuildOptions {
   jobs?: boolean;
   /** The HTTP server the app answers on; by default one made from the configured limits. */
   serverFactory?: FastifyServerFactory;
+  /** Where that server is bound, when it is before the app is built (the start binds first). */
+  origin?: string;
 }
 
 /** Builds the whole service from its configuration: database, providers, routes. */
@@ -79,6 +81,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   };
   // Set by whoever makes it listen: the start with its bound port, `app.listen` by this hook.
   const ownOrigin = new OwnOrigin();
+  // Known before the jobs' first round, which may already ask a provider.
+  if (options.origin) ownOrigin.set(options.origin);
   app.addHook('onListen', async () => {
     const address = app.server.address();
     if (address && typeof address === 'object')

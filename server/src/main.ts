@@ -23,9 +23,11 @@ async function main() {
   // Only the SQLite file belongs to one service; on PostgreSQL several share the database.
   const folder = config.databaseUrl ? null : lockDataFolder(config.dataDir);
   const bound = await bindEarly(config.http, config.port, config.host);
+  const { port } = bound.server.address() as AddressInfo;
   const { app, services } = await buildApp(config, {
     logger: { level: process.env.LOG_LEVEL || 'info' },
     serverFactory: bound.factory,
+    origin: localOrigin(config.host, port),
   });
   // Without the sandboxes the start has refused a default that matters; the rest are theirs.
   for (const name of config.sandbox ? sandboxSecrets(config) : []) {
@@ -37,8 +39,6 @@ async function main() {
   }
   for (const line of missingProviders(services)) app.log.warn(line);
   await app.ready();
-  const { port } = bound.server.address() as AddressInfo;
-  services.ownOrigin.set(localOrigin(config.host, port));
   bound.serve();
   const database = config.databaseUrl
     ? `PostgreSQL at ${databaseHost(config.databaseUrl)}`
