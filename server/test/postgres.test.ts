@@ -82,7 +82,9 @@ describe.runIf(onPostgres)('the service on PostgreSQL', () => {
       });
       expect((await configuration(t)).state).toBe(200);
       await relay.cut();
-      expect(await configuration(t)).toEqual(BUSY);
+      // A shared answer may still come from memory for the few milliseconds its catalogue
+      // version is trusted without a read; after that it needs the database.
+      await expect.poll(() => configuration(t)).toEqual(BUSY);
       expect(await t.call('login', { accountNumber: '13800138000', password1: 'x' })).toEqual(BUSY);
       await relay.restore();
       expect((await configuration(t)).state).toBe(200);
