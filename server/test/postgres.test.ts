@@ -76,15 +76,16 @@ describe.runIf(onPostgres)('the service on PostgreSQL', () => {
     const database = await createTestSchema();
     const relay = await relayTo(database.url);
     try {
-      t = await buildTestApp({
+      const app = await buildTestApp({
         databaseUrl: relay.url,
         databasePool: { size: 4, statementTimeoutMs: 2000, connectionTimeoutMs: 500 },
       });
+      t = app;
       expect((await configuration(t)).state).toBe(200);
       await relay.cut();
       // A shared answer may still come from memory for the few milliseconds its catalogue
       // version is trusted without a read; after that it needs the database.
-      await expect.poll(() => configuration(t)).toEqual(BUSY);
+      await expect.poll(() => configuration(app)).toEqual(BUSY);
       expect(await t.call('login', { accountNumber: '13800138000', password1: 'x' })).toEqual(BUSY);
       await relay.restore();
       expect((await configuration(t)).state).toBe(200);
