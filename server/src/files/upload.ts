@@ -63,7 +63,7 @@ async function receive(request: FastifyRequest, temp: string) {
 }
 
 /** Reads the picture's header from the start of the file, further only for long headers. */
-async function pictureHeader(file: string, bytes: number) {
+export async function pictureHeader(file: string, bytes: number) {
   const handle = await fs.open(file, 'r');
   try {
     for (const length of [64 * 1024, 1024 * 1024]) {

@@ -12,8 +12,8 @@ import {
 } from '@tuvola/contract';
 import type { FastifyInstance } from 'fastify';
 import { ok, refuse, tokenInvalid } from '../../http/envelope';
-import { readPictureHeader } from '../../files/picture-header';
 import { twinsOf } from '../../files/picture-twins';
+import { pictureHeader } from '../../files/upload';
 import { FILES_PREFIX, incomingFile, storageOf, storedFile } from '../../files/storage';
 import type { Services } from '../../services';
 import { chinaMonth } from '../../time';
@@ -32,21 +32,6 @@ const UPLOAD: ConsoleOperationDef = {
 
 const NOT_A_PICTURE = '只能上传 JPG、PNG、GIF 或 WebP 图片';
 const NO_PICTURE = '请选择要上传的图片';
-/** Enough of a file for the longest picture header we read. */
-const HEADER_BYTES = 1024 * 1024;
-
-async function headerOf(file: string, bytes: number) {
-  const handle = await fs.open(file, 'r');
-  try {
-    const head = Buffer.alloc(Math.min(HEADER_BYTES, bytes));
-    await handle.read(head, 0, head.length, 0);
-    const reading = readPictureHeader(head, bytes);
-    return reading === 'needs-more' ? null : reading;
-  } finally {
-    await handle.close();
-  }
-}
-
 /**
  * A catalogue picture from an operator (a product's, a shop's logo): one picture in the
  * multipart field "Files", checked by its bytes as the shoppers' uploads are, stored under a
@@ -70,7 +55,7 @@ export function registerCataloguePictureUpload(app: FastifyInstance, services: S
       if (part.file.truncated) refuse('请求内容过大');
       const bytes = (await fs.stat(temp)).size;
       if (bytes === 0) refuse(NO_PICTURE);
-      const header = await headerOf(temp, bytes);
+      const header = await pictureHeader(temp, bytes);
       if (!header) refuse(NOT_A_PICTURE);
 
       const now = services.clock.now();
