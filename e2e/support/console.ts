@@ -41,3 +41,17 @@ export async function confirmChange(page: Page) {
 export async function toldInConsole(page: Page, text: string) {
   await expect.poll(() => page.locator('.el-message').allTextContents()).toContain(text);
 }
+
+/** Picks an option of a select (the first one without `text`), then waits for its list to close. */
+export async function choose(page: Page, select: ReturnType<Page['locator']>, text = '') {
+  await select.click();
+  await page.locator('.el-select-dropdown__item:visible', { hasText: text }).first().click();
+  await expect.poll(() => page.locator('.el-select-dropdown:visible').count()).toBe(0);
+}
+
+/** The id of a product the 商品 page lists, by its title. */
+export async function productIdOf(page: Page, title: string) {
+  await openMenu(page, '商品');
+  const row = tableRows(page).filter({ hasText: title });
+  return Number((await row.locator('td').first().textContent())!.trim());
+}

@@ -2,7 +2,15 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { onTop, snap, topPage } from '../support/browser';
-import { confirmChange, consoleAs, openMenu, tableRows, toldInConsole } from '../support/console';
+import {
+  choose,
+  confirmChange,
+  consoleAs,
+  openMenu,
+  productIdOf,
+  tableRows,
+  toldInConsole,
+} from '../support/console';
 import { startJourney } from '../support/journey';
 import { repoRoot } from '../support/service';
 import { signedInPhone } from '../support/shopper';
@@ -19,20 +27,6 @@ const journey = startJourney();
 const YUNYING = { name: 'yunying', password: 'yunying-password-1' };
 const TITLE = '青瓷茶具四件套';
 const shot = (page: Page, name: string) => snap(page, `console-catalogue-${name}`);
-
-/** Picks an option of a select (the first one without `text`), then waits for its list to close. */
-async function choose(page: Page, select: ReturnType<Page['locator']>, text = '') {
-  await select.click();
-  await page.locator('.el-select-dropdown__item:visible', { hasText: text }).first().click();
-  await expect.poll(() => page.locator('.el-select-dropdown:visible').count()).toBe(0);
-}
-
-/** The id of a product the 商品 page lists, by its title. */
-async function productIdOf(page: Page, title: string) {
-  await openMenu(page, '商品');
-  const row = tableRows(page).filter({ hasText: title });
-  return Number((await row.locator('td').first().textContent())!.trim());
-}
 
 describe('the console catalogue', () => {
   it('adds a product of two SKUs for the shopper, a shop, a coupon, a search term and a banner', async () => {
