@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { onTop, snap, topPage } from '../support/browser';
 import {
-  choose,
   consoleAs,
+  fillNewProduct,
   openMenu,
   productIdOf,
   tableRows,
@@ -50,23 +50,12 @@ describe('pictures in rich texts', () => {
     const { page } = await consoleAs(browser, service, YUNYING.name, YUNYING.password);
 
     await openMenu(page, '商品');
-    await page.getByRole('button', { name: '添加商品' }).click();
-    const dialog = page.locator('.el-dialog');
-    const item = (label: string) => dialog.locator('.el-form-item', { hasText: label });
-    await choose(page, item('店铺').locator('.el-select'));
-    await choose(page, item('分类').locator('.el-select'));
-    await item('商品名称').locator('input').fill(TITLE);
-    await item('商品简介').locator('input').fill('薄胎白瓷');
-    await item('商品图片').locator('input[type="file"]').setInputFiles(PICTURE);
-    await expect.poll(() => item('商品图片').locator('.picture img').count()).toBe(1);
-    await item('规格与SKU').getByPlaceholder('规格名，如 颜色').fill('颜色');
-    const value = item('规格与SKU').getByPlaceholder('输入规格值后回车');
-    await value.fill('白');
-    await value.press('Enter');
-    const sku = item('规格与SKU').locator('.el-table__body-wrapper .el-table__row');
-    await expect.poll(() => sku.count()).toBe(1);
-    for (const [i, text] of ['BC-01', '39', '10'].entries())
-      await sku.first().locator('input').nth(i).fill(text);
+    const { dialog, item } = await fillNewProduct(page, {
+      title: TITLE,
+      brief: '薄胎白瓷',
+      picture: PICTURE,
+      skus: [['白', 'BC-01', '39', '10']],
+    });
     await writeWithPicture(item('商品详情'), '手工拉坯，釉面温润。');
     await shot(page, '01-product-details');
     await dialog.getByRole('button', { name: '保存' }).click();
