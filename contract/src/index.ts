@@ -10,6 +10,7 @@ export * from './fields';
 export * from './list-orders';
 export * from './number-fields';
 export * from './operation';
+export * from './catalogue-pictures';
 export * from './states';
 export * from './records/user';
 export * from './records/product';

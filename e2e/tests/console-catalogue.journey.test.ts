@@ -2,7 +2,16 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { onTop, snap, topPage } from '../support/browser';
-import { confirmChange, consoleAs, openMenu, tableRows, toldInConsole } from '../support/console';
+import {
+  choose,
+  confirmChange,
+  consoleAs,
+  fillNewProduct,
+  openMenu,
+  productIdOf,
+  tableRows,
+  toldInConsole,
+} from '../support/console';
 import { startJourney } from '../support/journey';
 import { repoRoot } from '../support/service';
 import { signedInPhone } from '../support/shopper';
@@ -20,20 +29,6 @@ const YUNYING = { name: 'yunying', password: 'yunying-password-1' };
 const TITLE = '青瓷茶具四件套';
 const shot = (page: Page, name: string) => snap(page, `console-catalogue-${name}`);
 
-/** Picks an option of a select (the first one without `text`), then waits for its list to close. */
-async function choose(page: Page, select: ReturnType<Page['locator']>, text = '') {
-  await select.click();
-  await page.locator('.el-select-dropdown__item:visible', { hasText: text }).first().click();
-  await expect.poll(() => page.locator('.el-select-dropdown:visible').count()).toBe(0);
-}
-
-/** The id of a product the 商品 page lists, by its title. */
-async function productIdOf(page: Page, title: string) {
-  await openMenu(page, '商品');
-  const row = tableRows(page).filter({ hasText: title });
-  return Number((await row.locator('td').first().textContent())!.trim());
-}
-
 describe('the console catalogue', () => {
   it('adds a product of two SKUs for the shopper, a shop, a coupon, a search term and a banner', async () => {
     const { service, browser } = journey;
@@ -43,35 +38,15 @@ describe('the console catalogue', () => {
     await expect.poll(() => tableRows(page).count()).toBeGreaterThan(0);
     await shot(page, '01-products');
 
-    await page.getByRole('button', { name: '添加商品' }).click();
-    const dialog = page.locator('.el-dialog');
-    const item = (label: string) => dialog.locator('.el-form-item', { hasText: label });
-    await choose(page, item('店铺').locator('.el-select'));
-    await choose(page, item('分类').locator('.el-select'));
-    await item('商品名称').locator('input').fill(TITLE);
-    await item('商品简介').locator('input').fill('手工青瓷，送礼自用');
-    await item('商品图片')
-      .locator('input[type="file"]')
-      .setInputFiles(path.join(repoRoot, 'app/src/static/img/common/logo.png'));
-    await expect.poll(() => item('商品图片').locator('.picture img').count()).toBe(1);
-
-    await item('规格与SKU').getByPlaceholder('规格名，如 颜色').fill('颜色');
-    const value = item('规格与SKU').getByPlaceholder('输入规格值后回车');
-    for (const colour of ['天青', '月白']) {
-      await value.fill(colour);
-      await value.press('Enter');
-    }
-    const skuRows = item('规格与SKU').locator('.el-table__body-wrapper .el-table__row');
-    await expect.poll(() => skuRows.count()).toBe(2);
-    for (const [i, [number, price, stock]] of [
-      ['QC-TQ', '128.5', '20'],
-      ['QC-YB', '138', '15'],
-    ].entries()) {
-      const inputs = skuRows.nth(i).locator('input');
-      await inputs.nth(0).fill(number!);
-      await inputs.nth(1).fill(price!);
-      await inputs.nth(2).fill(stock!);
-    }
+    const { dialog, item } = await fillNewProduct(page, {
+      title: TITLE,
+      brief: '手工青瓷，送礼自用',
+      picture: path.join(repoRoot, 'app/src/static/img/common/logo.png'),
+      skus: [
+        ['天青', 'QC-TQ', '128.5', '20'],
+        ['月白', 'QC-YB', '138', '15'],
+      ],
+    });
     await item('商品详情').locator('.ProseMirror').fill('景德镇手工烧制，一壶四杯。');
     await shot(page, '02-add-product');
     await dialog.getByRole('button', { name: '保存' }).click();

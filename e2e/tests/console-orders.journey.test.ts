@@ -10,8 +10,8 @@ import { callService, phoneAt, placeOrder, signUp, uploadPicture } from '../supp
 /*
  * The console's orders and after-sales at a desktop size against the real service: a shopper
  * pays an order in the shopper app, an operator ships it in the console and the shopper reads
- * the waybill; the shopper applies for a refund, the operator approves and refunds it, and the
- * shopper sees it refunded.
+ * the waybill; the shopper applies for a refund with a photo that only he and the operator
+ * see, the operator approves and refunds it, and the shopper sees it refunded.
  */
 
 const journey = startJourney();
@@ -120,6 +120,12 @@ describe('orders and after-sales in the console', () => {
         page.locator('.picture img').evaluate((img) => (img as HTMLImageElement).naturalWidth),
       )
       .toBeGreaterThan(0);
+    // The photo is private: the page has a signed address of it, and its bare address is refused
+    // even beside the operator's session.
+    expect(await page.locator('.picture img').getAttribute('src')).toMatch(
+      /^\/files\/refund\/[^?]+\?expires=\d+&signature=/,
+    );
+    expect((await page.request.get(`${service.origin}${imageUrl}`)).status()).toBe(404);
     await shot(page, '05-after-sales');
     await tableRows(page).first().getByRole('button', { name: '通过' }).click();
     await confirmChange(page);
@@ -153,6 +159,10 @@ describe('orders and after-sales in the console', () => {
     await expect
       .poll(() => topPage(shopper.page).locator('.page-header .title').textContent())
       .toBe('退款成功');
+    const proof = topPage(shopper.page).locator('.photos img');
+    await expect
+      .poll(() => proof.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
     await snap(shopper.page, 'console-orders-07-shopper-refunded');
     await shopper.context.close();
   }, 120_000);

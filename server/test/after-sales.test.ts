@@ -8,10 +8,13 @@ import {
   type AfterSaleDetail,
   type AfterSaleSummary,
 } from '@tuvola/contract';
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { takeAfterSaleStep, type AfterSaleStep } from '../src/domain/after-sale-steps';
 import { REFUND_STATE } from '../src/domain/payment-numbers';
 import { executeRefunds } from '../src/domain/refunds';
+import { storageOf, storedFile } from '../src/files/storage';
 import { setBalance, type Products, type Shopper } from './checkout-fixture';
 import type { TestApp } from './helpers';
 import {
@@ -153,6 +156,37 @@ describe('applying for after-sale', () => {
       msg: '请选择售后原因',
     });
     expect(await apply(shipped.id)).toMatchObject({ state: 200 });
+  });
+
+  it.each([
+    ['refund', 200],
+    ['evaluate', 200],
+    ['idcard', 500],
+  ])('takes as proof the shopper’s own %s upload: %s', async (folder, state) => {
+    const shipped = await lineOf(t, await shippedOrder(t, products, me));
+    const imageUrl = await uploaded(t, me, folder, 'proof');
+    expect(await apply(shipped.id, { imageUrl })).toMatchObject({ state });
+  });
+
+  it('shows the proofs to their shopper by addresses signed at answer time, to nobody else', async () => {
+    const { number } = await applied();
+    const { data } = await t.call<AfterSaleDetail>(
+      'orderProductAfterSaleDetail',
+      { afterSalesNumber: number },
+      me.token,
+    );
+    const signed = data.imageUrl;
+    expect(signed).toMatch(/^\/files\/refund\/[^?|]+\?expires=\d+&signature=[\w-]+$/);
+    const stored = signed.split('?')[0]!;
+    const file = storedFile(storageOf(t.config), stored, 'refund');
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, 'proof');
+    const get = (url: string, token?: string) =>
+      t.app.inject({ url, headers: token ? { authorization: `Bearer ${token}` } : {} });
+    expect((await get(signed)).body).toBe('proof');
+    expect((await get(stored, me.token)).body).toBe('proof');
+    for (const token of [undefined, other.token, 'made-up'])
+      expect((await get(stored, token)).statusCode).toBe(404);
   });
 
   it.each([0, -1, 1e12, 1.5, 'Infinity'])('refuses the quantity %s in Chinese', async (num) => {

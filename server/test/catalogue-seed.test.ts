@@ -2,7 +2,12 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Category, OpenGroup, ProductSummary } from '@tuvola/contract';
+import {
+  catalogueTwin,
+  type Category,
+  type OpenGroup,
+  type ProductSummary,
+} from '@tuvola/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { writeMissingTwins } from '../src/files/picture-twins';
@@ -110,6 +115,25 @@ describe('the demo catalogue of a fresh service', () => {
       const response = await t.app.inject({ method: 'GET', url });
       expect([response.statusCode, response.headers['content-type']]).toEqual([200, type]);
     }
+  });
+
+  it('has the twin of every picture the app asks a twin for, under that name', async () => {
+    const root = filesRoot(t.config.dataDir);
+    const seeded = fs
+      .readdirSync(path.join(root, 'catalogue'), { recursive: true })
+      .map((name) => `/files/catalogue/${String(name)}`)
+      .filter((p) => /\.(png|jpg|gif)$/.test(p));
+    expect(seeded.length).toBeGreaterThan(600);
+    const twinned = seeded.filter((p) => catalogueTwin(p) !== null);
+    // Lists show everything but the details' pictures, which only the product page shows large.
+    expect(
+      seeded.filter((p) => catalogueTwin(p) === null).every((p) => p.includes('/details/')),
+    ).toBe(true);
+    for (const p of twinned)
+      expect([
+        p,
+        fs.existsSync(path.join(root, catalogueTwin(p)!.slice('/files/'.length))),
+      ]).toEqual([p, true]);
   });
 
   it('has banners, a promotion and a newcomer advert for listed products', async () => {

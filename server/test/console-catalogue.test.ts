@@ -3,6 +3,7 @@ import path from 'node:path';
 import {
   ApiState,
   CONSOLE_PICTURE_UPLOAD_PATH,
+  catalogueTwin,
   type ConsoleProduct,
   type NewProduct,
   type ProductDetail,
@@ -322,13 +323,18 @@ function png() {
   return canvas.toPng();
 }
 
-async function upload(file: Buffer, session: ConsoleSession | null, csrf = session?.csrfToken) {
+async function upload(
+  file: Buffer,
+  session: ConsoleSession | null,
+  csrf = session?.csrfToken,
+  folder = 'products',
+) {
   const form = new FormData();
   form.append('Files', new Blob([new Uint8Array(file)]), 'a.png');
   const encoded = new Request('http://upload.test', { method: 'POST', body: form });
   const response = await t.app.inject({
     method: 'POST',
-    url: `/${CONSOLE_PICTURE_UPLOAD_PATH}`,
+    url: `/${CONSOLE_PICTURE_UPLOAD_PATH}?folder=${folder}`,
     payload: Buffer.from(await encoded.arrayBuffer()),
     headers: {
       'content-type': encoded.headers.get('content-type')!,
@@ -354,6 +360,48 @@ describe('the product picture upload', () => {
   });
 
   it.each([
+    ['products', 'photo.jpg'],
+    ['adverts', 'vp8.webp'],
+    ['shops', 'dots.gif'],
+  ])('twins a %s picture from %s under the name the app asks for', async (folder, name) => {
+    const bytes = fs.readFileSync(new URL(`./pictures/${name}`, import.meta.url));
+    const { data } = await upload(bytes, boss, boss.csrfToken, folder);
+    const twin = catalogueTwin(data!.path);
+    expect(twin).toBe(`${data!.path}.webp`);
+    const served = await t.app.inject({ method: 'GET', url: twin! });
+    expect(served.headers['content-type']).toBe('image/webp');
+  });
+
+  it('keeps a picture for a rich text, which details show and no list twins', async () => {
+    const bytes = fs.readFileSync(new URL('./pictures/photo.jpg', import.meta.url));
+    const { data } = await upload(bytes, boss, boss.csrfToken, 'details');
+    const picture = data!.path;
+    expect(picture).toMatch(/^\/files\/catalogue\/details\/\d{6}\/[0-9a-f]{32}\.jpg$/);
+    expect((await t.app.inject({ method: 'GET', url: picture })).statusCode).toBe(200);
+    const folder = path.dirname(path.join(t.config.dataDir, picture));
+    expect(fs.readdirSync(folder)).toEqual([path.basename(picture)]);
+
+    const details = `<p>细节</p><img src="${picture}"><img src="https://tracker.example/p.gif">`;
+    const { data: added } = await add(product({ details }));
+    expect((await shelf(added!.id, true)).state).toBe(ApiState.Ok);
+    const shown = await t.call<ProductDetail>(
+      'getproductDetail',
+      { id: added!.id, isGroupBuying: false },
+      shopper,
+    );
+    expect(shown.data.details).toBe(`<p>细节</p><img src="${picture}" />`);
+  });
+
+  it('refuses a picture for a rich text that passed the header check yet cannot be decoded', async () => {
+    const whole = fs.readFileSync(new URL('./pictures/photo.jpg', import.meta.url));
+    const damaged = Buffer.concat([whole.subarray(0, whole.length / 2), Buffer.alloc(64)]);
+    expect(await upload(damaged, boss, boss.csrfToken, 'details')).toMatchObject({
+      state: 500,
+      msg: '只能上传 JPG、PNG、GIF 或 WebP 图片',
+    });
+  });
+
+  it.each([
     [
       'a text file',
       () => Buffer.from('not a picture at all'),
@@ -376,7 +424,12 @@ describe('the product picture upload', () => {
     expect((await upload(png(), null)).state).toBe(ApiState.TokenInvalid);
     expect(await upload(png(), boss, 'forged')).toMatchObject({ msg: CSRF_REFUSED });
     const service = await operatorOf(t, 'service', 'kefu');
-    expect(await upload(png(), service)).toMatchObject({ msg: ROLE_REFUSED });
+    const finance = await operatorOf(t, 'finance', 'caiwu');
+    for (const folder of ['products', 'details'])
+      for (const session of [service, finance])
+        expect(await upload(png(), session, session.csrfToken, folder)).toMatchObject({
+          msg: ROLE_REFUSED,
+        });
     expect(await add(product(), service)).toMatchObject({ msg: ROLE_REFUSED });
   });
 });

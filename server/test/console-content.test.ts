@@ -57,7 +57,8 @@ const newsDetail = async (id: number) =>
 describe('news', () => {
   it('is published sanitised, shown to shoppers, edited and withdrawn once, each logged', async () => {
     const body =
-      '<p>春节<strong>发货</strong>安排</p><script>alert(1)</script><img src="x" onerror="alert(2)">';
+      '<p>春节<strong>发货</strong>安排</p><script>alert(1)</script>' +
+      '<img src="/files/catalogue/details/202612/ab12.jpg" onerror="alert(2)">';
     const { id } = await expectDone<{ id: number }>('consoleNewsAdd', {
       title: ' 春节安排 ',
       isType: 1,
@@ -65,7 +66,9 @@ describe('news', () => {
     });
     expect((await shopperNews()).map((n) => n.title)).toContain('春节安排');
     const shown = await newsDetail(id);
-    expect(shown.newsContent).toBe('<p>春节<strong>发货</strong>安排</p><img src="x" />');
+    expect(shown.newsContent).toBe(
+      '<p>春节<strong>发货</strong>安排</p><img src="/files/catalogue/details/202612/ab12.jpg" />',
+    );
     expect((await lastAudit('consoleNewsAdd')).after).toMatchObject({
       id,
       title: '春节安排',

@@ -236,7 +236,7 @@ describe('after-sales from the console', () => {
       orderNo,
       shopper: { userId: me.userId },
       steps: ['approve', 'refuse'],
-      pictures: [expect.stringMatching(/^\/files\/refund\//)],
+      pictures: [expect.stringMatching(/^\/files\/refund\/[^?]+\?expires=\d+&signature=/)],
     });
   });
 

@@ -358,12 +358,15 @@ describe('the daily upload cap', () => {
   });
 });
 
-describe('identity-card photos', () => {
+describe.each([
+  ['identity-card photos', 'idcard', { fileName: 'idCard', bucket: 'idCardBucket' }],
+  ['after-sale proofs', 'refund', { fileName: 'FileName', bucket: 'refund' }],
+])('%s', (_kind, folder, form) => {
   let owner: Answer['data'];
   let other: string;
   beforeAll(async () => {
-    owner = (await upload(picture(), { fileName: 'idCard', bucket: 'idCardBucket' })).data;
-    other = await t.signUp('13800138222');
+    owner = (await upload(picture(), form)).data;
+    other = await t.signUp(folder === 'idcard' ? '13800138222' : '13800138223');
   });
 
   const get = (url: string, auth?: string) =>
@@ -383,7 +386,10 @@ describe('identity-card photos', () => {
     });
     expect(fs.existsSync(path.join(t.config.dataDir, owner!.path))).toBe(false);
 
-    const escaped = owner!.path.replace('idcard', '%69dcard');
+    const escaped = owner!.path.replace(
+      `/${folder}/`,
+      `/%${folder.charCodeAt(0).toString(16)}${folder.slice(1)}/`,
+    );
     for (const [url, auth] of [
       [owner!.path, undefined],
       [owner!.path, other],
@@ -398,11 +404,13 @@ describe('identity-card photos', () => {
   });
 
   it('open for an <img> through the signed address of the upload answer until it expires', async () => {
-    expect(owner!.viewPath).toMatch(/^\/files\/idcard\/.+\?expires=\d+&signature=[\w-]+$/);
+    expect(owner!.viewPath).toMatch(
+      new RegExp(`^/files/${folder}/.+\\?expires=\\d+&signature=[\\w-]+$`),
+    );
     expect((await get(owner!.viewPath)).statusCode).toBe(200);
 
     const [, query] = owner!.viewPath.split('?');
-    const second = await upload(picture(), { fileName: 'idCard', bucket: 'idCardBucket' });
+    const second = await upload(picture(), form);
     const forged = [
       owner!.viewPath.slice(0, -1) + (owner!.viewPath.endsWith('A') ? 'B' : 'A'),
       owner!.viewPath.replace(/expires=\d+/, (e) => `expires=${Number(e.slice(8)) + 3600}`),
@@ -417,16 +425,27 @@ describe('identity-card photos', () => {
 });
 
 describe('the picture folders', () => {
-  it('take private pictures that an older version kept in public out of its reach', () => {
+  it('take private pictures that an older version kept in public out of its reach, whole after a start killed midway', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvola-storage-'));
-    const exposed = path.join(dataDir, 'files', 'idcard', '202612', 'a.png');
-    fs.mkdirSync(path.dirname(exposed), { recursive: true });
-    fs.writeFileSync(exposed, picture());
+    const at = (root: string, name: string) => path.join(dataDir, root, name);
+    const write = (file: string, bytes: Buffer) => {
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, bytes);
+    };
+    const names = ['idcard/202612/a.png', 'refund/202611/b.png', 'refund/202612/c.png'];
+    for (const name of names) write(at('files', name), picture());
+    // A start killed midway: b already moved; c half copied by the older version's copy.
+    fs.mkdirSync(path.dirname(at('private-files', names[1]!)), { recursive: true });
+    fs.renameSync(at('files', names[1]!), at('private-files', names[1]!));
+    write(at('private-files', names[2]!), picture().subarray(0, 10));
+    write(at('files', 'refund/202612/empty/.keep'), Buffer.alloc(0));
+    fs.rmSync(at('files', 'refund/202612/empty/.keep'));
+
     prepareStorage(dataDir);
-    expect(fs.existsSync(path.join(dataDir, 'files', 'idcard'))).toBe(false);
-    expect(
-      fs.readFileSync(path.join(dataDir, 'private-files', 'idcard', '202612', 'a.png')),
-    ).toEqual(picture());
+    prepareStorage(dataDir); // a second start, or another process starting at once
+
+    expect(fs.readdirSync(path.join(dataDir, 'files'))).toEqual([]);
+    for (const name of names) expect(fs.readFileSync(at('private-files', name))).toEqual(picture());
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 

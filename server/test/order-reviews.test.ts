@@ -79,7 +79,9 @@ describe('writing a review', () => {
     expect(await review(mine.id, {}, other)).toMatchObject({ state: 500, msg: '订单商品不存在' });
     const theirPhoto = await uploaded(t, other, 'evaluate');
     const idCard = await uploaded(t, me, 'idcard');
-    for (const imageUrl of [theirPhoto, idCard, '/files/evaluate/none.png']) {
+    // An after-sale proof is private: a public review may not show it.
+    const proof = await uploaded(t, me, 'refund');
+    for (const imageUrl of [theirPhoto, idCard, proof, '/files/evaluate/none.png']) {
       expect(await review(mine.id, { imageUrl })).toMatchObject({
         state: 500,
         msg: '图片不存在，请重新上传',

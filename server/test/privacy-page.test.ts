@@ -16,7 +16,7 @@ describe('the static privacy page', () => {
     await writeConfiguration(
       t.services.db,
       'privacyAgreementExplain',
-      '<h2>隐私政策</h2><p>我们<strong>保护</strong>您的信息。</p><img src="https://img.example.com/a.png">',
+      '<h2>隐私政策</h2><p>我们<strong>保护</strong>您的信息。</p><img src="/files/catalogue/details/202612/ab12.png">',
     );
     const answer = await open();
     expect(answer.statusCode).toBe(200);
@@ -25,12 +25,13 @@ describe('the static privacy page', () => {
     expect(answer.headers['content-security-policy']).not.toMatch(/script-src/);
     expect(answer.body).toContain('<title>隐私政策</title>');
     expect(answer.body).toContain('<h2>隐私政策</h2><p>我们<strong>保护</strong>您的信息。</p>');
-    expect(answer.body).toContain('<img src="https://img.example.com/a.png" />');
+    expect(answer.body).toContain('<img src="/files/catalogue/details/202612/ab12.png" />');
   });
 
   it.each([
     ['<script>steal()</script><p>正文</p>', 'script'],
     ['<img src="x" onerror="steal()"><p>正文</p>', 'onerror'],
+    ['<img src="https://tracker.example/a.png"><p>正文</p>', 'tracker.example'],
     ['<a href="javascript:steal()">链接</a><p>正文</p>', 'javascript:'],
     ['<iframe src="https://evil.example"></iframe><p>正文</p>', 'iframe'],
     ['<p style="background:url(https://evil.example)">正文</p>', 'evil.example'],

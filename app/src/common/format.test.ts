@@ -60,7 +60,18 @@ describe('listImageUrl', () => {
     // Uploads and pictures from elsewhere have no twin.
     ['/files/avatar/2026-12/ab.png', '/files/avatar/2026-12/ab.png'],
     ['https://cdn.example/files/catalogue/a.png', 'https://cdn.example/files/catalogue/a.png'],
+    // The console's uploads, twinned by a name added to theirs but for PNGs.
+    ['/files/catalogue/products/202612/ab12.jpg', '/files/catalogue/products/202612/ab12.jpg.webp'],
+    ['/files/catalogue/adverts/202612/ab12.webp', '/files/catalogue/adverts/202612/ab12.webp.webp'],
+    ['/files/catalogue/shops/202612/ab12.png', '/files/catalogue/shops/202612/ab12.webp'],
+    // The demo catalogue has only PNGs, so nothing else at a folder's top has a twin; nor have
+    // the folders lists never show, nor anything that is not a picture name of ours.
     ['/files/catalogue/products/0001-1.jpg', '/files/catalogue/products/0001-1.jpg'],
+    ['/files/catalogue/products/0001-1.webp', '/files/catalogue/products/0001-1.webp'],
+    ['/files/catalogue/details/202612/ab12.jpg', '/files/catalogue/details/202612/ab12.jpg'],
+    ['/files/catalogue/details/0001-1.png', '/files/catalogue/details/0001-1.png'],
+    ['/files/catalogue/products/../idcard/a.png', '/files/catalogue/products/../idcard/a.png'],
+    ['/files/catalogue/products/a.png?x=1', '/files/catalogue/products/a.png?x=1'],
   ])('shows %j in lists from %j', (path, shown) => {
     expect(listImageUrl(path)).toBe(imageUrl(shown));
   });

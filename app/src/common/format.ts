@@ -1,3 +1,4 @@
+import { catalogueTwin } from '@tuvola/contract';
 import { imgUrl } from '../services/config';
 
 // China Standard Time has no daylight saving time: a fixed eight hours ahead of UTC.
@@ -100,13 +101,12 @@ export function imageUrl(path: string | null | undefined): string {
 }
 
 /**
- * The address of a picture shown in a list, a card or a banner: the catalogue's PNGs have a
- * WebP twin at the size these show them (the product page keeps the full PNG); other
- * pictures are as they are.
+ * The address of a picture shown in a list, a card or a banner: the catalogue's pictures have a
+ * WebP twin at the size these show them (the product page keeps the original); other pictures
+ * are as they are (the service names an upload's twin itself where it has one).
  */
 export function listImageUrl(path: string | null | undefined): string {
-  const twinned = path && /^\/files\/catalogue\/[^?#]+\.png$/.test(path);
-  return imageUrl(twinned ? path.replace(/\.png$/, '.webp') : path);
+  return imageUrl((path && catalogueTwin(path)) || path);
 }
 
 /**

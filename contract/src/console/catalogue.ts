@@ -28,8 +28,17 @@ const CATALOGUE_ROLES = ['admin', 'operations'] as const;
 export const PRODUCT_PICTURE_PATTERN =
   '^/files/catalogue/products/([0-9]{6}/)?[0-9a-z-]{1,40}\\.(png|jpg|gif|webp)$';
 
-/** The catalogue folders an operator uploads pictures to, each with the twin lists show. */
-export const CATALOGUE_PICTURE_FOLDERS = ['products', 'shops', 'adverts', 'categories'] as const;
+/**
+ * The catalogue folders an operator uploads pictures to: those lists show, each with its twin,
+ * and `details` for the pictures inside rich texts (product details, news, the agreements).
+ */
+export const CATALOGUE_PICTURE_FOLDERS = [
+  'products',
+  'shops',
+  'adverts',
+  'categories',
+  'details',
+] as const;
 export type CataloguePictureFolder = (typeof CATALOGUE_PICTURE_FOLDERS)[number];
 
 /** The multipart route the console uploads a catalogue picture to (field "Files", `?folder=`). */

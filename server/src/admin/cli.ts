@@ -208,7 +208,7 @@ const commands: Record<string, Command> = {
   },
   'picture-link': {
     usage:
-      'picture-link PATH         an address that opens a private picture (identity cards) for 30 minutes',
+      'picture-link PATH         an address that opens a private picture (identity cards, after-sale proofs) for 30 minutes',
     async run(db, [picturePath]) {
       const upload = picturePath
         ? await db

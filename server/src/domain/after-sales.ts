@@ -64,7 +64,11 @@ export async function applyForAfterSale(db: Db, a: Application): Promise<string>
     .where('id', '=', a.returnReasonId)
     .executeTakeFirst();
   if (!reason) refuse('请选择售后原因');
-  const imageUrl = await ownPictures(db, a.userId, a.imageUrl, { max: 3, required: '请上传凭证' });
+  const imageUrl = await ownPictures(db, a.userId, a.imageUrl, {
+    max: 3,
+    required: '请上传凭证',
+    privateFolder: 'refund',
+  });
   // The goods of a return or an exchange are with the shopper, whatever the app sent.
   const cargoStatus = a.isType === AfterSaleKind.RefundOnly ? a.cargoStatus : CargoStatus.Received;
   const number = newAfterSalesNumber(a.now);

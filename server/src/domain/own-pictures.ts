@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection';
-import { isPrivateFolder } from '../files/storage';
+import { isPrivateFolder, type PrivateFolder } from '../files/storage';
 import { refuse } from '../http/envelope';
 
 const NOT_FOUND = '图片不存在，请重新上传';
@@ -16,14 +16,16 @@ function ownUploads(db: Db, userId: number, paths: string[]) {
 
 /**
  * Checks the picture paths a shopper names (joined with "|") for a review or an after-sale: each
- * one must be his own public upload, so that nobody shows another's pictures, nor an identity
- * card, under his name. Answers the paths joined again, without empty parts.
+ * one must be his own upload, public or of the one private folder the rule names (the
+ * after-sale proofs, which only he and the operators see), so that nobody shows another's
+ * pictures, nor an identity card, under his name. Answers the paths joined again, without
+ * empty parts.
  */
 export async function ownPictures(
   db: Db,
   userId: number,
   joined: string,
-  rule: { max: number; required: string | null },
+  rule: { max: number; required: string | null; privateFolder?: PrivateFolder },
 ): Promise<string> {
   const paths = [...new Set(joined.split('|').filter((p) => p.trim() !== ''))];
   if (paths.length === 0) {
@@ -32,7 +34,8 @@ export async function ownPictures(
   }
   if (paths.length > rule.max) refuse(`最多上传${rule.max}张图片`);
   const found = await ownUploads(db, userId, paths);
-  if (found.length !== paths.length || found.some((u) => isPrivateFolder(u.folder))) {
+  const shown = (folder: string) => !isPrivateFolder(folder) || folder === rule.privateFolder;
+  if (found.length !== paths.length || !found.every((u) => shown(u.folder))) {
     refuse(NOT_FOUND);
   }
   return paths.join('|');

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { catalogueTwin, twinFileName, type TwinnedCatalogueFolder } from '@tuvola/contract';
 import sharp from 'sharp';
 import type { Logger } from '../services';
 import { filesRoot } from './storage';
@@ -14,7 +15,7 @@ import { filesRoot } from './storage';
  * pictures that lists show (avatars beside reviews, group members and invitations; review
  * pictures as the review cards' thumbnails, four to a row). Private pictures never get one.
  */
-const CATALOGUE_WIDTHS: Readonly<Record<string, number>> = {
+const CATALOGUE_WIDTHS: Readonly<Record<TwinnedCatalogueFolder, number>> = {
   products: 360,
   adverts: 750,
   shops: 120,
@@ -26,22 +27,15 @@ const TWIN_WIDTHS: Readonly<Record<string, number>> = { ...CATALOGUE_WIDTHS, ...
 
 const CATALOGUE = 'catalogue';
 
-/**
- * The catalogue's PNGs are twinned by their extension (`0001-1.png` → `0001-1.webp`), which the
- * app relies on; any other picture, which may be a WebP itself, by a name added to its own.
- */
-const twinFile = (file: string, ofCatalogue: boolean) =>
-  ofCatalogue && file.endsWith('.png') ? file.replace(/\.png$/, '.webp') : `${file}.webp`;
-
-/** The path of a public picture's twin. */
+/** The path of a public picture's twin, named as the app asks for it. */
 export const twinName = (publicPath: string) =>
-  twinFile(publicPath, publicPath.startsWith(`/files/${CATALOGUE}/`));
+  twinFileName(publicPath, publicPath.startsWith(`/files/${CATALOGUE}/`));
 
 /** The twin's width for a public picture, or none for pictures that lists do not show. */
 export function twinWidth(publicPath: string): number | undefined {
   const [top, folder] = publicPath.replace(/^\/files\//, '').split('/');
   if (top !== CATALOGUE) return UPLOAD_WIDTHS[top!];
-  return publicPath.endsWith('.png') ? CATALOGUE_WIDTHS[folder!] : undefined;
+  return catalogueTwin(publicPath) ? CATALOGUE_WIDTHS[folder as TwinnedCatalogueFolder] : undefined;
 }
 
 export async function webpTwin(picture: Buffer | string, width: number): Promise<Buffer> {
@@ -52,6 +46,16 @@ export async function webpTwin(picture: Buffer | string, width: number): Promise
     .webp({ quality: 80, effort: 5 })
     .toBuffer();
 }
+
+/** Whether a picture that passed the header check decodes, for one that gets no twin. */
+export const decodesWhole = (file: string) =>
+  sharp(file)
+    .resize({ width: 16 })
+    .toBuffer()
+    .then(
+      () => true,
+      () => false,
+    );
 
 /** Written whole and then renamed, so that no process ever serves half of one. */
 async function writeWhole(target: string, bytes: Buffer) {
@@ -68,7 +72,7 @@ async function writeWhole(target: string, bytes: Buffer) {
 export async function twinsOf(kind: string, file: string, log: Logger): Promise<string | null> {
   const width = TWIN_WIDTHS[kind];
   if (!width) return null;
-  const target = twinFile(file, Object.hasOwn(CATALOGUE_WIDTHS, kind));
+  const target = twinFileName(file, Object.hasOwn(CATALOGUE_WIDTHS, kind));
   try {
     await writeWhole(target, await webpTwin(file, width));
     return target;
@@ -85,7 +89,7 @@ export async function writeMissingTwins(storage: string) {
     const dir = path.join(filesRoot(storage), CATALOGUE, folder);
     const names = new Set(await fs.readdir(dir).catch(() => [] as string[]));
     for (const name of names) {
-      const target = twinFile(path.join(dir, name), true);
+      const target = twinFileName(path.join(dir, name), true);
       if (!name.endsWith('.png') || names.has(path.basename(target))) continue;
       let twin: Buffer;
       try {

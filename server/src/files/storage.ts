@@ -17,9 +17,11 @@ export const storageOf = (config: Pick<Config, 'filesDir' | 'dataDir'>) =>
 export const FILES_PREFIX = '/files/';
 
 /** Upload folders whose pictures only their owner (and the operator) may see. */
-export const PRIVATE_FOLDERS = ['idcard'] as const;
+export const PRIVATE_FOLDERS = ['idcard', 'refund'] as const;
 
-export function isPrivateFolder(folder: string) {
+export type PrivateFolder = (typeof PRIVATE_FOLDERS)[number];
+
+export function isPrivateFolder(folder: string): folder is PrivateFolder {
   return (PRIVATE_FOLDERS as readonly string[]).includes(folder);
 }
 
@@ -57,11 +59,47 @@ export function prepareStorage(storage: string) {
   for (const root of [filesRoot, privateFilesRoot, incomingRoot]) {
     fs.mkdirSync(root(storage), { recursive: true });
   }
-  for (const folder of PRIVATE_FOLDERS) {
-    const exposed = path.join(filesRoot(storage), folder);
-    if (!fs.existsSync(exposed)) continue;
-    fs.cpSync(exposed, path.join(privateFilesRoot(storage), folder), { recursive: true });
-    fs.rmSync(exposed, { recursive: true, force: true });
+  for (const folder of PRIVATE_FOLDERS) moveOutOfPublic(storage, folder);
+}
+
+const isMissing = (err: unknown) => (err as NodeJS.ErrnoException).code === 'ENOENT';
+
+/**
+ * One rename per file, within one filesystem: a start killed midway leaves each picture whole
+ * in one place or the other, and the next start (or another process starting at the same
+ * time) moves the rest. Folders are removed only once empty, so that a picture an older
+ * process is still writing there is moved by the next start instead of lost.
+ */
+function moveOutOfPublic(storage: string, folder: string) {
+  const exposed = path.join(filesRoot(storage), folder);
+  let entries: fs.Dirent[];
+  try {
+    entries = fs.readdirSync(exposed, { recursive: true, withFileTypes: true });
+  } catch (err) {
+    if (isMissing(err)) return;
+    throw err;
+  }
+  const folders = [exposed];
+  for (const entry of entries) {
+    const from = path.join(entry.parentPath, entry.name);
+    if (entry.isDirectory()) folders.push(from);
+    if (!entry.isFile()) continue;
+    const to = path.join(privateFilesRoot(storage), path.relative(filesRoot(storage), from));
+    fs.mkdirSync(path.dirname(to), { recursive: true });
+    try {
+      fs.renameSync(from, to);
+    } catch (err) {
+      if (!isMissing(err)) throw err; // another process moved it first
+    }
+  }
+  // The deepest first, so that each is empty when its turn comes.
+  for (const dir of folders.sort((a, b) => b.length - a.length)) {
+    try {
+      fs.rmdirSync(dir);
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code !== 'ENOENT' && code !== 'ENOTEMPTY') throw err;
+    }
   }
 }
 

@@ -7,12 +7,13 @@ import { Type } from '@sinclair/typebox';
 import {
   CATALOGUE_PICTURE_FOLDERS,
   CONSOLE_PICTURE_UPLOAD_PATH,
+  isTwinnedCatalogueFolder,
   type CataloguePictureFolder,
   type ConsoleOperationDef,
 } from '@tuvola/contract';
 import type { FastifyInstance } from 'fastify';
 import { ok, refuse, tokenInvalid } from '../../http/envelope';
-import { twinsOf } from '../../files/picture-twins';
+import { decodesWhole, twinsOf } from '../../files/picture-twins';
 import { pictureHeader } from '../../files/upload';
 import { FILES_PREFIX, incomingFile, storageOf, storedFile } from '../../files/storage';
 import type { Services } from '../../services';
@@ -33,9 +34,10 @@ const UPLOAD: ConsoleOperationDef = {
 const NOT_A_PICTURE = '只能上传 JPG、PNG、GIF 或 WebP 图片';
 const NO_PICTURE = '请选择要上传的图片';
 /**
- * A catalogue picture from an operator (a product's, a shop's logo): one picture in the
- * multipart field "Files", checked by its bytes as the shoppers' uploads are, stored under a
- * name of ours in its public catalogue folder with the WebP twin that lists show beside it.
+ * A catalogue picture from an operator (a product's, a shop's logo, one inside a rich text):
+ * one picture in the multipart field "Files", checked by its bytes as the shoppers' uploads
+ * are, stored under a name of ours in its public catalogue folder with the WebP twin that lists
+ * show beside it.
  */
 export function registerCataloguePictureUpload(app: FastifyInstance, services: Services) {
   app.post(`/${CONSOLE_PICTURE_UPLOAD_PATH}`, async (request, reply) => {
@@ -64,9 +66,12 @@ export function registerCataloguePictureUpload(app: FastifyInstance, services: S
       const target = storedFile(storage, picturePath, folder);
       await fs.mkdir(path.dirname(target), { recursive: true });
       await fs.rename(temp, target);
-      // Twinned before its path is given out; one that cannot be decoded is refused rather
-      // than kept for lists that cannot show it small.
-      if (!(await twinsOf(folder, target, services.log))) {
+      // Twinned before its path is given out (a rich text's picture, shown large, needs none);
+      // one that cannot be decoded is refused rather than kept for pages that cannot show it.
+      const decoded = isTwinnedCatalogueFolder(folder)
+        ? (await twinsOf(folder, target, services.log)) !== null
+        : await decodesWhole(target);
+      if (!decoded) {
         await fs.rm(target, { force: true });
         refuse(NOT_A_PICTURE);
       }

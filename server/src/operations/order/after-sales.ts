@@ -2,6 +2,7 @@ import type { AfterSaleKindCode } from '@tuvola/contract';
 import { applyForAfterSale, findOwnAfterSale, listAfterSales } from '../../domain/after-sales';
 import { yuan } from '../../domain/catalogue';
 import { reasonList, shopOf } from '../../domain/order-views';
+import { viewablePicturePath } from '../../files/private-pictures';
 import { formatDateTime } from '../../time';
 import { callerOf, type HandlerSet } from '../handler';
 
@@ -49,13 +50,16 @@ export const afterSaleHandlers = {
   },
 
   async orderProductAfterSaleDetail({ afterSalesNumber }, call) {
-    const r = await findOwnAfterSale(call.services.db, callerOf(call).userId, afterSalesNumber);
+    const { db, config, clock } = call.services;
+    const r = await findOwnAfterSale(db, callerOf(call).userId, afterSalesNumber);
+    // Stored as uploaded; the private proofs are signed now, for the page's <img>.
+    const pictures = r.image_url.split('|').filter(Boolean);
     return {
       afterSalesNumber: r.after_sales_number,
       ...commonFields(r),
       returnReasonTitle: r.reason,
       auditDescription: r.audit_description,
-      imageUrl: r.image_url,
+      imageUrl: pictures.map((p) => viewablePicturePath(config, p, clock.now())).join('|'),
       orderProductId: r.order_product_id,
       insertDateTime: formatDateTime(r.created_at),
     };
