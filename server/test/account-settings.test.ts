@@ -286,6 +286,9 @@ describe('withdrawals', () => {
     [{ money: -1 }, 500, 5000],
     [{ money: 50.01 }, 500, 5000],
     [{ money: 1e300 }, 500, 5000],
+    // Passes for two decimals, yet comes to no fen.
+    [{ money: 5e-324 }, 500, 5000],
+    [{ money: 1e-12 }, 500, 5000],
     // Float noise of a two-decimal amount is no third decimal.
     [{ money: 0.1 + 0.2 }, 200, 4970],
     [{ money: 0.29 }, 200, 4971],

@@ -217,12 +217,7 @@ describe('rebates on invitees’ completed orders', () => {
     return sale.after_sales_number;
   }
 
-  it.each<[string, AfterSaleStep[]]>([
-    ['refunded', ['approve', 'refund', 'complete']],
-    ['with an after-sale still open', []],
-  ])('credits nothing for an order %s', async (_name, steps) => {
-    const orderNo = await receivedOrder(t, products, buyer);
-    const number = await applyRefund(orderNo);
+  async function takeSteps(number: string, steps: AfterSaleStep[]) {
     for (const step of steps) {
       const outcome = await takeAfterSaleStep(
         t.services.db,
@@ -238,8 +233,52 @@ describe('rebates on invitees’ completed orders', () => {
       if (outcome.done && outcome.refundId !== null)
         await executeRefunds(t.services, [outcome.refundId]);
     }
+  }
+
+  it.each<[string, AfterSaleStep[]]>([
+    ['refunded', ['approve', 'refund', 'complete']],
+    ['with an after-sale still open', []],
+  ])('credits nothing for an order %s', async (_name, steps) => {
+    const orderNo = await receivedOrder(t, products, buyer);
+    await takeSteps(await applyRefund(orderNo), steps);
     t.clock.advance(7 * DAY);
     expect((await completeDueOrders(t.services.db, t.clock.now())).completed).toBe(1);
     expect(await balanceOf(inviter.userId)).toBe(0);
   });
+
+  // Balances in fen after the 2.95 rebate: the inviter may have spent part of it since.
+  it.each([
+    ['holds it', 1000, 705],
+    ['spent part of it', 100, 0],
+  ])(
+    'takes the rebate back once when the completed order is refunded (inviter %s)',
+    async (_name, before, after) => {
+      const orderNo = await receivedOrder(t, products, buyer);
+      t.clock.advance(7 * DAY);
+      await completeDueOrders(t.services.db, t.clock.now());
+      await t.services.db
+        .updateTable('users')
+        .set({ cash_coupon_balance: before })
+        .where('id', '=', inviter.userId)
+        .execute();
+      const number = await applyRefund(orderNo);
+      await takeSteps(number, ['approve']);
+      const refunds = await Promise.all(
+        [1, 2].map(() =>
+          takeAfterSaleStep(
+            t.services.db,
+            { afterSalesNumber: number, step: 'refund', explanation: '', now: t.clock.now() },
+            COMMAND_LINE,
+          ),
+        ),
+      );
+      expect(refunds.filter((r) => r.done)).toHaveLength(1);
+      expect(await balanceOf(inviter.userId)).toBe(after);
+      const taken = (before - after) / 100;
+      expect(await ledger(t, inviter.token, [...REBATE_SOURCES])).toEqual([
+        ['好友订单退款，返利扣回', taken],
+        ['好友订单返利', 2.95],
+      ]);
+    },
+  );
 });

@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { REFUND_STATE } from './payment-numbers';
+import { takeBackOrderRebate } from './rebates';
 import { paymentOfOrder, writePendingRefund } from './refunds';
 
 type Trx = Transaction<Database>;
@@ -10,7 +11,8 @@ type Trx = Transaction<Database>;
  * refund. It is the after-sale's amount, capped by what the order's payment still holds of the
  * order (coupons and discounts may have made the order cheaper than price × quantity), and its
  * number is made from the payment and the after-sale, so that it is written once. Answers the
- * refund's id, or null when nothing is to go back (an order paid with nothing).
+ * refund's id, or null when nothing is to go back (an order paid with nothing). A rebate the order
+ * earned its inviter on completion goes back with it.
  */
 export async function recordAfterSaleRefund(
   trx: Trx,
@@ -33,6 +35,7 @@ export async function recordAfterSaleRefund(
     .executeTakeFirstOrThrow();
   const amount = Math.min(afterSale.returnMoney, share.amount - Number(refunded));
   if (amount <= 0) return null;
+  await takeBackOrderRebate(trx, afterSale.orderId, now);
   return writePendingRefund(trx, {
     refund_no: `RF${payment.payment_no}-${afterSale.number}`,
     payment_id: payment.id,

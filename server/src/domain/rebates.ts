@@ -1,9 +1,10 @@
 import { CashCouponSource, ExemptionCardRecordKind } from '@tuvola/contract';
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/connection';
+import { lockingRead } from '../db/dialect';
 import type { Database } from '../db/schema';
 import { CLOSED_AFTER_SALE_STATES } from './after-sales';
-import { creditCashCoupon } from './cash-coupons';
+import { creditCashCoupon, spendCashCoupon } from './cash-coupons';
 import { readFen, readPercent } from './configuration';
 import { grantExemptionCards } from './exemption-cards';
 
@@ -138,6 +139,39 @@ export async function creditOrderRebate(trx: Trx, orderId: number, now: number) 
     amount: money,
     source: CashCouponSource.InviteePurchaseRebate,
     describe: '好友订单返利',
+    orderNo: order.order_no,
+    now,
+  });
+}
+
+/**
+ * An order refunded after it completed no longer earns its rebate: the inviter gives it back, in
+ * the refund's transaction and once per order. What he has spent or withdrawn meanwhile is not
+ * asked back, as no balance goes below 0.
+ */
+export async function takeBackOrderRebate(trx: Trx, orderId: number, now: number) {
+  const rebate = await trx
+    .selectFrom('rebate_credits')
+    .select(['user_id', 'money'])
+    .where('rebate_key', '=', `order:${orderId}`)
+    .executeTakeFirst();
+  if (!rebate) return;
+  const inviter = await lockingRead(
+    trx,
+    trx.selectFrom('users').select('cash_coupon_balance').where('id', '=', rebate.user_id),
+  ).executeTakeFirstOrThrow();
+  const money = Math.min(rebate.money, inviter.cash_coupon_balance);
+  if (!(await claim(trx, `order-refunded:${orderId}`, rebate.user_id, -money, now))) return;
+  const order = await trx
+    .selectFrom('orders')
+    .select('order_no')
+    .where('id', '=', orderId)
+    .executeTakeFirstOrThrow();
+  await spendCashCoupon(trx, {
+    userId: rebate.user_id,
+    amount: money,
+    source: CashCouponSource.InviteePurchaseRebate,
+    describe: '好友订单退款，返利扣回',
     orderNo: order.order_no,
     now,
   });

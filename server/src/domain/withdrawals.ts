@@ -29,8 +29,9 @@ export interface Withdrawal {
 
 /** Fen of a typed amount; refuses a third decimal rather than rounding it away. */
 export function withdrawalFen(money: number): number {
-  if (!Number.isFinite(money) || money <= 0) refuse('请输入正确的提现金额');
-  const amount = fen(money);
+  const amount = Number.isFinite(money) ? fen(money) : 0;
+  // A tiny positive number passes the two-decimal check yet comes to no fen at all.
+  if (amount <= 0) refuse('请输入正确的提现金额');
   if (Math.abs(amount - money * 100) > 1e-6) refuse('提现金额最多保留两位小数');
   return amount;
 }

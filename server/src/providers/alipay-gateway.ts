@@ -1,4 +1,5 @@
-import { AlipaySdk, type AlipaySdkCommonResult } from 'alipay-sdk';
+import { AlipaySdk, type AlipaySdkCommonResult, type AlipaySdkConfig } from 'alipay-sdk';
+import { Agent } from 'undici';
 import { formatDateTime, type Clock } from '../time';
 import {
   ALIPAY_PAY_METHOD,
@@ -10,6 +11,7 @@ import {
   yuanText,
 } from './alipay';
 import type { AlipaySettings } from './alipay-settings';
+import { MAX_ANSWER_BYTES } from './provider-request';
 import type {
   IncomingNotification,
   PaymentGateway,
@@ -49,6 +51,15 @@ const failedAs = (err: unknown, ...kinds: AlipayCallFailed['kind'][]) =>
 const pem = (key: AlipaySettings['appPrivateKey'], type: 'pkcs8' | 'spki') =>
   key.export({ type, format: 'pem' }).toString();
 
+/**
+ * The SDK's HTTP client reads every answer through this dispatcher, which cuts one off past the
+ * limit every provider's answers are read to (`readBoundedText` for the others). The SDK names
+ * its option a proxy, yet hands any dispatcher to its client as it is.
+ */
+const boundedAnswers = new Agent({ maxResponseSize: MAX_ANSWER_BYTES }) as unknown as NonNullable<
+  AlipaySdkConfig['proxyAgent']
+>;
+
 function sdkOf(settings: AlipaySettings) {
   return new AlipaySdk({
     appId: settings.appId,
@@ -58,12 +69,15 @@ function sdkOf(settings: AlipaySettings) {
     gateway: settings.gateway,
     timeout: settings.timeoutMs,
     camelcase: false,
+    proxyAgent: boundedAnswers,
   });
 }
 
 /** Why the SDK gave no answer, said without the request (its address carries our signature). */
 function failureOf(method: string, err: unknown): AlipayCallFailed {
   const cause = err instanceof Error ? err.cause : undefined;
+  if (cause instanceof Error && cause.name === 'ResponseExceededMaxSizeError')
+    return new AlipayCallFailed(`${method}: the gateway sent an answer too large`, 'refused');
   if (cause instanceof Error) {
     return new AlipayCallFailed(
       `${method}: no answer from the gateway (${cause.name})`,

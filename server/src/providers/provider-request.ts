@@ -14,6 +14,43 @@ export class ProviderFailure extends Error {
   }
 }
 
+/** The most of an answer any provider is read for: theirs are a few kilobytes. */
+export const MAX_ANSWER_BYTES = 1024 * 1024;
+
+/** An answer past `MAX_ANSWER_BYTES`: a broken or hostile peer, not asked again. */
+export class AnswerTooLarge extends Error {
+  constructor() {
+    super(`answer larger than ${MAX_ANSWER_BYTES} bytes`);
+    this.name = 'AnswerTooLarge';
+  }
+}
+
+/**
+ * The body of an answer as text, read only up to the limit: a larger one is cut off and refused
+ * rather than held in memory (a compressed answer counts as it unfolds).
+ */
+export async function readBoundedText(response: Response): Promise<string> {
+  if (Number(response.headers.get('content-length')) > MAX_ANSWER_BYTES) {
+    await response.body?.cancel();
+    throw new AnswerTooLarge();
+  }
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > MAX_ANSWER_BYTES) {
+      await reader.cancel();
+      throw new AnswerTooLarge();
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
 export interface FormCall {
   url: string;
   form: Record<string, string>;
@@ -33,8 +70,9 @@ export async function postForm({ url, form, timeoutMs }: FormCall): Promise<unkn
       signal: AbortSignal.timeout(timeoutMs),
       redirect: 'error',
     });
-    text = await response.text();
+    text = await readBoundedText(response);
   } catch (err) {
+    if (err instanceof AnswerTooLarge) throw new ProviderFailure(`${host} sent an ${err.message}`);
     const timedOut = err instanceof Error && err.name === 'TimeoutError';
     // A time-out is not asked again: the shopper has waited long enough.
     if (timedOut) throw new ProviderFailure(`${host} did not answer within ${timeoutMs} ms`);

@@ -1,4 +1,5 @@
 import { WechatUnavailable, type WechatIdentity, type WechatProvider } from './wechat';
+import { AnswerTooLarge, readBoundedText } from './provider-request';
 import type { WechatSettings } from './wechat-settings';
 
 /** WeChat's answers to a code that is no (longer a) valid one: the shopper authorises again. */
@@ -66,8 +67,10 @@ export class WechatOAuth implements WechatProvider {
     let body: string;
     try {
       response = await fetch(url, { signal: AbortSignal.timeout(this.settings.timeoutMs) });
-      body = await response.text();
+      body = await readBoundedText(response);
     } catch (err) {
+      if (err instanceof AnswerTooLarge)
+        throw new WechatUnavailable(`${name} sent an ${err.message}`);
       throw new WechatUnavailable(`${name} failed: ${failureName(err)}`, true);
     }
     if (response.status !== 200)

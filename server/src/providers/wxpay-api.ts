@@ -1,5 +1,6 @@
 import type { Clock } from '../time';
 import { parseJson } from './wxpay';
+import { AnswerTooLarge, readBoundedText } from './provider-request';
 import { authorization, verifyPlatformSignature } from './wxpay-signatures';
 import type { WxpaySettings } from './wxpay-settings';
 
@@ -70,8 +71,10 @@ async function tryOnce(settings: WxpaySettings, clock: Clock, call: WxpayCall) {
   try {
     const signal = AbortSignal.timeout(settings.timeoutMs);
     response = await fetch(url, { method: call.method, headers, body: body || undefined, signal });
-    text = await response.text();
+    text = await readBoundedText(response);
   } catch (err) {
+    if (err instanceof AnswerTooLarge)
+      throw new WxpayError(`WeChat Pay ${call.method} ${url.pathname} sent an ${err.message}`);
     const why = err instanceof Error && err.name === 'TimeoutError' ? 'no answer in time' : err;
     throw new Unanswered(`WeChat Pay ${call.method} ${url.pathname}: ${String(why)}`);
   }
