@@ -2,9 +2,11 @@ import {
   ApiState,
   AuditStatus,
   CashCouponSource,
+  NoticeCode,
   type AuditEntry,
   type ConsoleShopApplication,
   type ConsoleWithdrawal,
+  type UserNotice,
 } from '@tuvola/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { creditCashCoupon } from '../src/domain/cash-coupons';
@@ -226,6 +228,27 @@ describe('shop applications', () => {
       AuditStatus.NotApproved,
     ]);
     expect(JSON.parse(log.list[0]!.before)).toMatchObject({ title: '张三的鲜果店' });
+
+    // Each answer is the shopper's system notice; the refusal names its reason.
+    const notices = await t.call<{ list: UserNotice[] }>(
+      'userNoticeList',
+      { page: 1, size: 10 },
+      shopper.token,
+    );
+    expect(
+      notices.data.list.map(({ title, content, stateCode }) => ({ title, content, stateCode })),
+    ).toEqual([
+      {
+        title: '商户申请已通过',
+        content: '恭喜，您的商户申请已审核通过。',
+        stateCode: NoticeCode.System,
+      },
+      {
+        title: '商户申请未通过',
+        content: '很抱歉，您的商户申请未通过审核，原因：营业执照不清晰。您可修改后重新提交。',
+        stateCode: NoticeCode.System,
+      },
+    ]);
   });
 });
 
