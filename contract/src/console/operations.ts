@@ -204,6 +204,12 @@ export const consoleOperations = {
     }),
     data: ConsoleOperator,
   }),
+  consoleOperatorRole: change('operators/role', {
+    title: '修改操作员角色',
+    roles: ['admin'],
+    request: Fields({ name: FilledText('操作员账号', 32), role: RoleField() }),
+    data: ConsoleOperator,
+  }),
   consoleOperatorDisable: change('operators/disable', {
     title: '停用操作员',
     roles: ['admin'],
