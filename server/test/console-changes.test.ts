@@ -102,7 +102,7 @@ describe('withdrawals', () => {
     );
     expect(answer.data.total).toBe(2);
     const [first, second] = answer.data.list;
-    expect(first).toMatchObject({ phone: '13900000001', money: 20, payeeRealName: '张三' });
+    expect(first).toMatchObject({ phone: '13900000001', moneyFen: 2000, payeeRealName: '张三' });
 
     // Pay and refuse sent together: only one answer takes effect per withdrawal.
     const settled = await Promise.all(
@@ -487,7 +487,8 @@ describe('operators on the command line', () => {
       out: 'operator: 至少需要保留一位启用的管理员',
     });
     expect((await t.admin('operator', 'disable', 'boss')).out).toContain('至少需要保留一位');
-    expect((await t.admin('operator', 'role', 'zhao', '老板')).code).toBe(2);
+    const unknownRole = await t.admin('operator', 'role', 'zhao', '老板');
+    expect(unknownRole.code, unknownRole.out).toBe(2);
     const [entry] = await t.services.db
       .selectFrom('operator_audit_log')
       .select(['operator_name', 'before_json', 'after_json'])
