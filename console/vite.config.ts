@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import ElementPlus from 'unplugin-element-plus/vite';
 import { operationTable } from '../app/vite-plugins/operation-table.ts';
 import { precompress } from '../app/vite-plugins/precompress.ts';
 import { sizeBudget } from './vite-plugins/size-budget.ts';
@@ -7,11 +8,20 @@ import { sizeBudget } from './vite-plugins/size-budget.ts';
 export default defineConfig({
   plugins: [
     vue(),
+    // Each component imported from Element Plus brings its own styles, so a page loads the CSS
+    // of what it shows, not the whole library's.
+    ElementPlus({ useSource: false }),
     operationTable({ id: 'virtual:console-operation-table', table: 'consoleOperations' }),
     precompress(),
     // Gzip kilobytes. The sign-in page needs the start chunks; every other page is its own chunk.
     // ECharts, loaded by the overview alone once its figures show, has a budget of its own.
-    sizeBudget({ startJs: 120, startCss: 55, chunkJs: 60, named: { charts: 200 } }),
+    sizeBudget({
+      startJs: 120,
+      startCss: 14,
+      signInPage: 'LoginPage',
+      chunkJs: 60,
+      named: { charts: 200 },
+    }),
   ],
   base: '/admin/',
   build: {

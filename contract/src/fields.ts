@@ -116,6 +116,12 @@ export const PicturePath = () => Type.String({ description: 'path on the image s
 /** Yuan, as a number with at most two decimals. */
 export const Yuan = () => Type.Number({ description: 'yuan' });
 
+/**
+ * Integer fen: the console's answers carry money so, exact as stored and summed, and its pages
+ * format it in one place. What an operator types (prices, a grant) is sent in yuan as typed.
+ */
+export const Fen = () => Type.Integer({ description: 'fen' });
+
 /** The answer of a paged list operation. */
 export function Paged<T extends TSchema>(item: T) {
   return Type.Object({

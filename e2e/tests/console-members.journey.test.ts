@@ -136,6 +136,18 @@ describe('the console overview and members', () => {
       .poll(() => drawer.locator('.el-table__row', { hasText: '平台赠送' }).count())
       .toBe(1);
     await shot(page, '06-shopper');
+
+    // The audit log names each change: the grant, the unfreeze and the freeze, newest first.
+    await page.keyboard.press('Escape');
+    await openMenu(page, '审计日志');
+    await expect.poll(() => tableRows(page).count()).toBeGreaterThanOrEqual(3);
+    const operations = await page
+      .locator('.el-table__body-wrapper .el-table__row td:nth-child(3)')
+      .allTextContents();
+    expect(operations.slice(0, 3)).toEqual(['赠送免责卡', '解冻会员', '冻结会员']);
+    const freeze = tableRows(page).filter({ hasText: '冻结会员' }).filter({ hasNotText: '解冻' });
+    expect(await freeze.textContent()).toContain('疑似恶意下单');
+    await shot(page, '08-audit-log');
     await context.close();
   }, 240_000);
 

@@ -188,6 +188,15 @@ describe('the operators console', () => {
     await toldInConsole(page, '已通过该申请');
     expect(await auditStatusOf(shop.token)).toBe(2);
     await shot(page, '06-applications-after');
+    // The shopper was told each answer in his messages, the refusal with its reason.
+    const notices = await callService<{ list: { title: string; content: string }[] }>(
+      service,
+      'apiUser/UserCenter/UserNoticeList',
+      { page: 1, size: 10 },
+      { token: shop.token },
+    );
+    expect(notices.data.list.map((n) => n.title)).toEqual(['商户申请已通过', '商户申请未通过']);
+    expect(notices.data.list[1]!.content).toContain('身份证照片不清晰，请重新上传');
 
     // The withdrawal he asked for meanwhile: paid.
     await withdraw(withdrawing);
@@ -276,4 +285,44 @@ describe('the operators console', () => {
     await expect.poll(() => page.locator('input[name="name"]').count()).toBe(1);
     await context.close();
   });
+
+  it("changes an operator's role: his open console returns to sign-in, and he signs in to the new role's pages", async () => {
+    const { service, browser } = journey;
+    const kefu = await consoleAs(browser, service, KEFU.name, KEFU.password);
+    const boss = await consoleAs(browser, service, BOSS.name, BOSS.password);
+    const { page } = boss;
+
+    await openMenu(page, '操作员');
+    const row = tableRows(page).filter({ hasText: KEFU.name });
+    await expect.poll(() => row.textContent()).toContain('客服');
+    // His own row offers no change: an administrator cannot demote himself.
+    expect(await tableRows(page).filter({ hasText: BOSS.name }).locator('button').count()).toBe(0);
+    await row.getByRole('button', { name: '修改角色' }).click();
+    const dialog = page.locator('.el-dialog:visible');
+    await dialog.locator('.el-select').click();
+    await page.locator('.el-select-dropdown__item:visible', { hasText: '财务' }).click();
+    await shot(page, '12-change-role');
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await confirmChange(page);
+    await toldInConsole(page, `${KEFU.name} 已改为财务`);
+    await expect.poll(() => row.textContent()).toContain('财务');
+    await shot(page, '13-role-changed');
+
+    // His next call finds his session ended; signed in again, his menu is the new role's.
+    await kefu.page.locator('.el-menu-item', { hasText: '订单' }).click();
+    await expect.poll(() => kefu.page.url()).toContain('#/login?next=');
+    await kefu.context.close();
+    const finance = await consoleAs(browser, service, KEFU.name, KEFU.password);
+    expect(await menuOf(finance.page)).toEqual(['概览', '订单', '售后', '会员', '提现']);
+    await openMenu(finance.page, '提现');
+    await expect.poll(() => finance.page.locator('.el-alert').count()).toBe(0);
+    await finance.context.close();
+
+    await openMenu(page, '审计日志');
+    const [latest] = await tableRows(page).allTextContents();
+    expect(latest).toContain('修改操作员角色');
+    expect(latest).toContain(`操作员 ${KEFU.name}`);
+    await shot(page, '14-audit-log-role');
+    await boss.context.close();
+  }, 120_000);
 });

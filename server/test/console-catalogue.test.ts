@@ -129,7 +129,7 @@ describe('adding a product', () => {
       id: data!.id,
       stock: 20,
       skuCount: 4,
-      price: 10.5,
+      priceFen: 1050,
       onShelf: true,
     });
   });
@@ -253,7 +253,7 @@ describe('the shelf', () => {
 });
 
 describe('prices and stock', () => {
-  type Skus = { skus: { id: number; price: number; stock: number; values: string[] }[] };
+  type Skus = { skus: { id: number; priceFen: number; stock: number; values: string[] }[] };
   const skusOf = async (productId: number) =>
     (await consoleCall<Skus>(t, 'consoleProductSkus', { productId }, boss)).answer.data.skus;
   const save = (productId: number, skus: object[]) =>
@@ -271,13 +271,13 @@ describe('prices and stock', () => {
     const { data } = await add(p);
     await shelf(data!.id, true);
     const [first, second] = await skusOf(data!.id);
-    expect(first).toMatchObject({ values: ['红', 'S'], price: 10.5, stock: 5 });
+    expect(first).toMatchObject({ values: ['红', 'S'], priceFen: 1050, stock: 5 });
     expect((await save(data!.id, [change(first!, 8.8, 50), change(second!, 9, 0)])).state).toBe(
       200,
     );
-    expect((await skusOf(data!.id)).slice(0, 2).map((s) => [s.price, s.stock])).toEqual([
-      [8.8, 50],
-      [9, 0],
+    expect((await skusOf(data!.id)).slice(0, 2).map((s) => [s.priceFen, s.stock])).toEqual([
+      [880, 50],
+      [900, 0],
     ]);
     const listed = await t.call<{ list: { productTitle: string; price: number }[] }>(
       'product_List',

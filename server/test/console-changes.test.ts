@@ -2,14 +2,25 @@ import {
   ApiState,
   AuditStatus,
   CashCouponSource,
+  NoticeCode,
   type AuditEntry,
+  type ConsoleOperationName,
+  type ConsoleOperator,
   type ConsoleShopApplication,
   type ConsoleWithdrawal,
+  type UserNotice,
 } from '@tuvola/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { creditCashCoupon } from '../src/domain/cash-coupons';
 import { WITHDRAWAL_STATE } from '../src/domain/withdrawals';
-import { consoleCall, operatorOf, signInOperator, type ConsoleSession } from './console-fixture';
+import { ROLE_REFUSED } from '../src/operations/console/guard';
+import {
+  addTestOperator,
+  consoleCall,
+  operatorOf,
+  signInOperator,
+  type ConsoleSession,
+} from './console-fixture';
 import { buildTestApp, type TestApp } from './helpers';
 import { VALID_ID } from './identity-fixture';
 import { uploaded } from './order-fixture';
@@ -91,7 +102,7 @@ describe('withdrawals', () => {
     );
     expect(answer.data.total).toBe(2);
     const [first, second] = answer.data.list;
-    expect(first).toMatchObject({ phone: '13900000001', money: 20, payeeRealName: '张三' });
+    expect(first).toMatchObject({ phone: '13900000001', moneyFen: 2000, payeeRealName: '张三' });
 
     // Pay and refuse sent together: only one answer takes effect per withdrawal.
     const settled = await Promise.all(
@@ -226,6 +237,27 @@ describe('shop applications', () => {
       AuditStatus.NotApproved,
     ]);
     expect(JSON.parse(log.list[0]!.before)).toMatchObject({ title: '张三的鲜果店' });
+
+    // Each answer is the shopper's system notice; the refusal names its reason.
+    const notices = await t.call<{ list: UserNotice[] }>(
+      'userNoticeList',
+      { page: 1, size: 10 },
+      shopper.token,
+    );
+    expect(
+      notices.data.list.map(({ title, content, stateCode }) => ({ title, content, stateCode })),
+    ).toEqual([
+      {
+        title: '商户申请已通过',
+        content: '恭喜，您的商户申请已审核通过。',
+        stateCode: NoticeCode.System,
+      },
+      {
+        title: '商户申请未通过',
+        content: '很抱歉，您的商户申请未通过审核，原因：营业执照不清晰。您可修改后重新提交。',
+        stateCode: NoticeCode.System,
+      },
+    ]);
   });
 });
 
@@ -317,6 +349,83 @@ describe('operators in the console', () => {
   });
 });
 
+describe("an operator's role", () => {
+  const role = (session: ConsoleSession, name: string, to: string) =>
+    consoleCall<ConsoleOperator>(t, 'consoleOperatorRole', { name, role: to }, session);
+  const allowedTo = async (
+    session: ConsoleSession,
+    name: ConsoleOperationName,
+    fields: object = { page: 1, size: 10 },
+  ) => (await consoleCall(t, name, fields, session)).answer;
+
+  it('takes effect at once: his sessions end and his next sign-in is judged by the new role', async () => {
+    const admin = await operatorOf(t, 'admin', 'boss');
+    const before = await operatorOf(t, 'service', 'li');
+    expect((await allowedTo(before, 'consoleOperatorList')).msg).toBe(ROLE_REFUSED);
+
+    const promoted = await role(admin, 'li', 'admin');
+    expect(promoted.answer.data).toMatchObject({ name: 'li', role: '管理员' });
+    expect((await allowedTo(before, 'consoleOperatorList')).state).toBe(ApiState.TokenInvalid);
+    t.clock.advance(61_000);
+    const asAdmin = await signInOperator(t, 'li');
+    expect((await allowedTo(asAdmin, 'consoleOperatorList')).state).toBe(ApiState.Ok);
+
+    expect((await role(admin, 'li', 'operations')).answer.state).toBe(ApiState.Ok);
+    expect((await allowedTo(asAdmin, 'consoleOperatorList')).state).toBe(ApiState.TokenInvalid);
+    const asOperations = await signInOperator(t, 'li');
+    expect((await allowedTo(asOperations, 'consoleOperatorList')).msg).toBe(ROLE_REFUSED);
+    const news = { page: 1, size: 10, isType: -1, withdrawn: -1 };
+    expect((await allowedTo(asOperations, 'consoleNewsList', news)).state).toBe(ApiState.Ok);
+
+    const log = await auditLog(admin, { operation: 'consoleOperatorRole' });
+    expect(
+      log.list.map((e) => [e.target, JSON.parse(e.before).role, JSON.parse(e.after).role]),
+    ).toEqual([
+      ['操作员 li', '管理员', '运营'],
+      ['操作员 li', '客服', '管理员'],
+    ]);
+  });
+
+  it.each([
+    ['his own', { name: 'boss', role: 'service' }, '不能修改自己的角色'],
+    ['the role he has', { name: 'li', role: 'service' }, '该操作员已是客服'],
+    ['an unknown operator', { name: 'nobody', role: 'service' }, '操作员不存在'],
+    ['an unknown role', { name: 'li', role: 'boss' }, /角色/],
+    ['a huge name', { name: 'x'.repeat(10_000), role: 'finance' }, /操作员账号/],
+  ])('is not changed to %s', async (_case, fields, msg) => {
+    const admin = await operatorOf(t, 'admin', 'boss');
+    await addTestOperator(t, 'li', 'service');
+    const { answer } = await consoleCall(t, 'consoleOperatorRole', fields, admin);
+    expect(answer.state).toBe(ApiState.Refused);
+    expect(answer.msg).toMatch(msg);
+  });
+
+  it('leaves one enabled administrator when two demote or disable each other at once', async () => {
+    const twin = await t.twin();
+    for (const [round, change] of ['role', 'disable'].entries()) {
+      t.clock.advance(61_000);
+      const first = await operatorOf(t, 'admin', `a${round}`);
+      const second = await operatorOf(t, 'admin', `b${round}`);
+      // The administrator from the round before steps aside, leaving these two.
+      if (round > 0) await role(first, `a${round - 1}`, 'service');
+      const fields = (name: string) => (change === 'role' ? { name, role: 'finance' } : { name });
+      const operation = change === 'role' ? 'consoleOperatorRole' : 'consoleOperatorDisable';
+      const answers = await Promise.all([
+        consoleCall(t, operation, fields(`b${round}`), first),
+        consoleCall(twin, operation, fields(`a${round}`), second),
+      ]);
+      expect(answers.map((a) => a.answer.state).sort()).toEqual([ApiState.Ok, ApiState.Refused]);
+      const enabledAdmins = await t.services.db
+        .selectFrom('operators')
+        .select('name')
+        .where('role', '=', 'admin')
+        .where('disabled_at', 'is', null)
+        .execute();
+      expect(enabledAdmins).toHaveLength(1);
+    }
+  });
+});
+
 describe('console lists', () => {
   it.each([
     [{ page: 'Infinity', size: 20 }, /页码/],
@@ -359,6 +468,36 @@ describe('operators on the command line', () => {
     expect(log).toEqual([
       { operator_name: '命令行', operation: 'consoleOperatorAdd' },
       { operator_name: '命令行', operation: 'consoleOperatorDisable' },
+    ]);
+  }, 60_000);
+
+  it("change an operator's role, but never leave the console without an administrator", async () => {
+    await addTestOperator(t, 'boss', 'admin');
+    await addTestOperator(t, 'zhao', 'finance');
+    const session = await signInOperator(t, 'zhao');
+    expect(await t.admin('operator', 'role', 'zhao', '客服')).toEqual({
+      code: 0,
+      out: 'operator zhao is now 客服; their sessions have ended',
+    });
+    expect((await consoleCall(t, 'consoleSession', {}, session)).answer.state).toBe(
+      ApiState.TokenInvalid,
+    );
+    expect(await t.admin('operator', 'role', 'boss', 'service')).toEqual({
+      code: 2,
+      out: 'operator: 至少需要保留一位启用的管理员',
+    });
+    expect((await t.admin('operator', 'disable', 'boss')).out).toContain('至少需要保留一位');
+    const unknownRole = await t.admin('operator', 'role', 'zhao', '老板');
+    expect(unknownRole.code, unknownRole.out).toBe(2);
+    const [entry] = await t.services.db
+      .selectFrom('operator_audit_log')
+      .select(['operator_name', 'before_json', 'after_json'])
+      .where('operation', '=', 'consoleOperatorRole')
+      .execute();
+    expect(entry!.operator_name).toBe('命令行');
+    expect([JSON.parse(entry!.before_json).role, JSON.parse(entry!.after_json).role]).toEqual([
+      '财务',
+      '客服',
     ]);
   }, 60_000);
 });

@@ -156,14 +156,14 @@ describe('freezing a shopper', () => {
 let keys = 0;
 const key = () => `grant-key-${(keys += 1)}`;
 const grantCards = (fields: object, who = finance) =>
-  consoleCall<{ exemptionCards: number; cashCoupon: number }>(
+  consoleCall<{ exemptionCards: number; cashCouponFen: number }>(
     t,
     'consoleShopperGrantCards',
     { userId: shopper.userId, cards: 2, reason: '活动补偿', requestKey: key(), ...fields },
     who,
   );
 const grantCash = (fields: object, who = finance) =>
-  consoleCall<{ exemptionCards: number; cashCoupon: number }>(
+  consoleCall<{ exemptionCards: number; cashCouponFen: number }>(
     t,
     'consoleShopperGrantCashCoupon',
     { userId: shopper.userId, amount: 12.34, reason: '物流延误', requestKey: key(), ...fields },
@@ -192,6 +192,8 @@ describe('granting cards and cash coupon', () => {
     const { answer } = await grantCash({ amount: 12.34 });
     expect(answer.state, answer.msg).toBe(ApiState.Ok);
     expect((await stateOf()).cash_coupon_balance).toBe(before + 1234);
+    // Typed in yuan, answered in fen like every console amount.
+    expect(answer.data.cashCouponFen).toBe(before + 1234);
     const months = await t.call<{ list: { list: { money: number; describe: string }[] }[] }>(
       'cashCouponRecordList',
       { page: 1, size: 10, incomeOrExpenses: -1, sourceType: [] },

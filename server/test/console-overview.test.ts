@@ -13,30 +13,30 @@ const overviewAs = async (role: (typeof OPERATOR_ROLES)[number], fields: object 
 };
 
 describe('the overview as the console shows it', () => {
-  it('gives takings and refunds in yuan, the 30 days added up, and the queues', async () => {
+  it('gives takings and refunds in fen, the 30 days added up, and the queues', async () => {
     const { state, data } = await overviewAs('finance');
     expect(state).toBe(ApiState.Ok);
     expect(data.day).toMatchObject({
       date: DAY2,
       ordersPaid: 2,
-      paidAmount: 126,
-      refundAmount: 63,
+      paidFen: 12600,
+      refundFen: 6300,
     });
     expect(data.days.find((d) => d.date === DAY1)).toMatchObject({
-      paidAmount: 244,
-      refundAmount: 59,
+      paidFen: 24400,
+      refundFen: 5900,
     });
     expect(data.total).toMatchObject({
       date: `2026-11-25 — ${DAY2}`,
       ordersPlaced: 7,
       ordersPaid: 6,
-      paidAmount: 370,
+      paidFen: 37000,
       newShoppers: 6,
       groupsOpened: 2,
       groupsCompleted: 1,
       groupsFailed: 1,
       refunds: 2,
-      refundAmount: 122,
+      refundFen: 12200,
     });
     expect(data.queues).toMatchObject({
       ordersToShip: 3,
@@ -53,7 +53,7 @@ describe('the overview as the console shows it', () => {
       const { data } = await overviewAs(role);
       expect(data.seesTakings).toBe(seesTakings);
       expect(data.total.ordersPaid).toBe(6);
-      const amounts = data.days.flatMap((d) => [d.paidAmount, d.refundAmount]);
+      const amounts = data.days.flatMap((d) => [d.paidFen, d.refundFen]);
       if (seesTakings) expect(amounts.every((a) => typeof a === 'number')).toBe(true);
       else expect(amounts.every((a) => a === null)).toBe(true);
     },

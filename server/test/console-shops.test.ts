@@ -89,7 +89,14 @@ describe('coupons of a shop', () => {
       size: 10,
       shopId,
     });
-    expect(listed.data.list[0]).toMatchObject({ id, total: 1, issued: 1, stopped: true });
+    expect(listed.data.list[0]).toMatchObject({
+      id,
+      faceValueFen: 1000,
+      minSpendFen: 10000,
+      total: 1,
+      issued: 1,
+      stopped: true,
+    });
     expect(
       (await t.call('couponAdd', { couponsId: id }, await t.signUp('13800138002'))).state,
     ).toBe(500);

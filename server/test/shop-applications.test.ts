@@ -136,6 +136,10 @@ describe('a personal application', () => {
       '张三的水果店',
     ]);
     expect(waiting.out).toContain(form.idCardPicturePortrait);
+    expect(await t.admin('shop-application', me.phone, 'refuse')).toEqual({
+      code: 2,
+      out: 'shop-application: 请填写拒绝原因',
+    });
     expect(await t.admin('shop-application', me.phone, 'refuse', '证件照片', '不清晰')).toEqual({
       code: 0,
       out: `shop application of ${me.phone} refused`,
@@ -240,7 +244,7 @@ describe('an enterprise application', () => {
       idCardPictureNationalEmblem: '',
       businessLicensePicture: expect.stringContaining(form.businessLicensePicture),
     });
-    expect((await t.admin('shop-application', me.phone, 'refuse')).code).toBe(0);
+    expect((await t.admin('shop-application', me.phone, 'refuse', '资料不全')).code).toBe(0);
 
     const other = withCheck('44030419900101123');
     const resent = await t.call('shopApply', { ...form, ID: other, title: '李四商贸' }, me.token);
@@ -273,7 +277,7 @@ describe('over several processes', () => {
     const twin = await t.twin();
     const me = await applicant('13800000001');
     expect((await t.call('shopApply', await personalForm(me), me.token)).state).toBe(200);
-    expect((await t.admin('shop-application', me.phone, 'refuse')).code).toBe(0);
+    expect((await t.admin('shop-application', me.phone, 'refuse', '资料不全')).code).toBe(0);
     const refused = (await detail(me))!;
     const amended = await Promise.all(
       ['甲', '乙', '丙', '丁'].map((title, i) =>

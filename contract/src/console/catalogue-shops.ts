@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import {
   DateTimeText,
+  Fen,
   Fields,
   FilledText,
   Filter,
@@ -12,7 +13,6 @@ import {
   paging,
   PicturePath,
   Text,
-  Yuan,
 } from '../fields';
 import { change, read } from './operation';
 import type { OperatorRoleCode } from './roles';
@@ -39,8 +39,8 @@ export const ConsoleCoupon = Type.Object({
   shopId: Type.Integer(),
   shopTitle: Type.String(),
   title: Type.String(),
-  faceValue: Yuan(),
-  minSpend: Yuan(),
+  faceValueFen: Fen(),
+  minSpendFen: Fen(),
   /** China days, both included. */
   validFrom: Type.String(),
   validTo: Type.String(),

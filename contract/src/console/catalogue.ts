@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import {
   DateTimeText,
+  Fen,
   Fields,
   FilledText,
   Filter,
@@ -15,7 +16,6 @@ import {
   paging,
   PicturePath,
   Text,
-  Yuan,
 } from '../fields';
 import { catalogueContentOperations } from './catalogue-content';
 import { shopOperations } from './catalogue-shops';
@@ -58,8 +58,8 @@ export const ConsoleProduct = Type.Object({
   categoryTitle: Type.String(),
   logoUrl: PicturePath(),
   /** The default SKU's price and group price. */
-  price: Yuan(),
-  activityPrice: Yuan(),
+  priceFen: Fen(),
+  activityPriceFen: Fen(),
   /** All SKUs' stock together. */
   stock: Type.Integer(),
   skuCount: Type.Integer(),
@@ -116,8 +116,8 @@ export const ConsoleSku = Type.Object({
   articleNumber: Type.String(),
   /** The SKU's values in attribute order. */
   values: Type.Array(Type.String()),
-  price: Yuan(),
-  activityPrice: Yuan(),
+  priceFen: Fen(),
+  activityPriceFen: Fen(),
   stock: Type.Integer(),
   isDefault: Type.Boolean(),
 });

@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import {
   DateTimeText,
+  Fen,
   FilledText,
   Fields,
   Id,
@@ -10,7 +11,6 @@ import {
   paging,
   PicturePath,
   Text,
-  Yuan,
 } from '../fields';
 import { change, read } from './operation';
 
@@ -57,7 +57,7 @@ const ShopperSummary = {
   frozenUntil: Type.String(),
   /** The operator's reason for a freeze until unfrozen; empty otherwise. */
   frozenReason: Type.String(),
-  cashCoupon: Yuan(),
+  cashCouponFen: Fen(),
   exemptionCards: Type.Integer(),
   inviterId: Nullable(Type.Integer()),
   orderCount: Type.Integer(),
@@ -74,7 +74,7 @@ export const ConsoleShopperDetail = Type.Object({
     Type.Object({
       orderNo: Type.String(),
       state: Type.Integer(),
-      payment: Yuan(),
+      paymentFen: Fen(),
       placedAt: DateTimeText(),
     }),
   ),
@@ -90,7 +90,7 @@ export const ConsoleShopperDetail = Type.Object({
     Type.Object({
       incomeOrExpenses: Type.Integer(),
       sourceType: Type.Integer(),
-      money: Yuan(),
+      moneyFen: Fen(),
       describe: Type.String(),
       orderNo: Type.String(),
       at: DateTimeText(),
@@ -108,7 +108,7 @@ export const ConsoleShopperDetail = Type.Object({
   withdrawals: Type.Array(
     Type.Object({
       id: Type.Integer(),
-      money: Yuan(),
+      moneyFen: Fen(),
       isType: Type.Integer(),
       state: Type.Integer(),
       askedAt: DateTimeText(),
@@ -127,7 +127,7 @@ export const ConsoleShopperDetail = Type.Object({
 });
 export type ConsoleShopperDetail = Static<typeof ConsoleShopperDetail>;
 
-const Balances = Type.Object({ cashCoupon: Yuan(), exemptionCards: Type.Integer() });
+const Balances = Type.Object({ cashCouponFen: Fen(), exemptionCards: Type.Integer() });
 
 export const memberOperations = {
   consoleShopperList: read('shoppers', {

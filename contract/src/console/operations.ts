@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import {
   DateTimeText,
+  Fen,
   Fields,
   FilledText,
   Filter,
@@ -11,7 +12,6 @@ import {
   paging,
   PicturePath,
   Text,
-  Yuan,
 } from '../fields';
 import { contentOperations } from './content';
 import { memberOperations } from './members';
@@ -53,7 +53,7 @@ export type SignedInOperator = Static<typeof SignedInOperator>;
 export const ConsoleWithdrawal = Type.Object({
   id: Type.Integer(),
   phone: Type.String(),
-  money: Yuan(),
+  moneyFen: Fen(),
   /** 1 Alipay, 2 WeChat. */
   isType: Type.Integer(),
   payeeRealName: Type.String(),
@@ -153,7 +153,7 @@ export const consoleOperations = {
       id: Id('提现编号'),
       outcome: Type.Union([Type.Literal('paid'), Type.Literal('refuse')], { title: '处理结果' }),
     }),
-    data: Type.Object({ state: Type.Integer(), money: Yuan() }),
+    data: Type.Object({ state: Type.Integer(), moneyFen: Fen() }),
   }),
 
   consoleShopApplicationList: read('shop-applications', {
@@ -202,6 +202,12 @@ export const consoleOperations = {
       role: RoleField(),
       password: Text({ title: '密码', min: OPERATOR_PASSWORD_MIN, max: OPERATOR_PASSWORD_MAX }),
     }),
+    data: ConsoleOperator,
+  }),
+  consoleOperatorRole: change('operators/role', {
+    title: '修改操作员角色',
+    roles: ['admin'],
+    request: Fields({ name: FilledText('操作员账号', 32), role: RoleField() }),
     data: ConsoleOperator,
   }),
   consoleOperatorDisable: change('operators/disable', {

@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import {
   DateTimeText,
+  Fen,
   Fields,
   FilledText,
   Filter,
@@ -16,8 +17,8 @@ import {
 import { change, read } from './operation';
 
 /*
- * The console's orders, buying groups and after-sales. Money is in fen, as the operator's
- * pages format it; times are China Standard Time text.
+ * The console's orders, buying groups and after-sales. Money is in fen, as in every console
+ * answer; times are China Standard Time text.
  */
 
 /** 4 to 40 letters, digits or dashes: what the carriers print on their waybills. */
@@ -26,7 +27,6 @@ export const WAYBILL_NO_PATTERN = '^[A-Za-z0-9-]{4,40}$';
 const DateText = (title: string) =>
   Type.Optional(Text({ title, max: 10, pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$' }));
 const Search = (title: string, max: number) => Type.Optional(Text({ title, max }));
-const Fen = () => Type.Integer({ description: 'fen' });
 const Shopper = Type.Object({
   userId: Type.Integer(),
   phone: Type.String(),

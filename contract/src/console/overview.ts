@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Fields, Nullable, Text, Yuan } from '../fields';
+import { Fen, Fields, Nullable, Text } from '../fields';
 import { ANY_ROLE, read } from './operation';
 import type { OperatorRoleCode } from './roles';
 
@@ -17,13 +17,13 @@ export const ConsoleDayFigures = Type.Object({
   ordersPlaced: Type.Integer(),
   ordersPaid: Type.Integer(),
   /** Null for the roles that do not see takings. */
-  paidAmount: Nullable(Yuan()),
+  paidFen: Nullable(Fen()),
   newShoppers: Type.Integer(),
   groupsOpened: Type.Integer(),
   groupsCompleted: Type.Integer(),
   groupsFailed: Type.Integer(),
   refunds: Type.Integer(),
-  refundAmount: Nullable(Yuan()),
+  refundFen: Nullable(Fen()),
 });
 export type ConsoleDayFigures = Static<typeof ConsoleDayFigures>;
 

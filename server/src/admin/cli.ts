@@ -264,8 +264,8 @@ const commands: Record<string, Command> = {
       const settled = await settleWithdrawal(db, Number(id), outcome, Date.now(), COMMAND_LINE);
       if (!settled) throw new UsageError(`withdrawal ${id} is unknown or already answered`);
       return outcome === 'paid'
-        ? `withdrawal ${id} marked paid (${settled.money.toFixed(2)} yuan)`
-        : `withdrawal ${id} refused, ${settled.money.toFixed(2)} yuan credited back`;
+        ? `withdrawal ${id} marked paid (${yuan(settled.moneyFen).toFixed(2)} yuan)`
+        : `withdrawal ${id} refused, ${yuan(settled.moneyFen).toFixed(2)} yuan credited back`;
     },
   },
   feedback: {

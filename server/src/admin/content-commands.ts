@@ -12,7 +12,7 @@ import { NEWS_TYPE } from '../domain/catalogue';
 import { sendSystemNotice } from '../domain/notices';
 import { auditApplication } from '../domain/shop-applications';
 import { formatDateTime } from '../time';
-import { shopperByPhone, UsageError, type Command } from './command';
+import { shopperByPhone, told, UsageError, type Command } from './command';
 
 /* What the operator tells shoppers (news, system notices) and his answer to shop applications. */
 
@@ -86,7 +86,7 @@ export const contentCommands: Record<string, Command> = {
     },
   },
   'shop-application': {
-    usage: `shop-application PHONE approve|refuse [REASON]
+    usage: `shop-application PHONE approve | PHONE refuse REASON
                            answers the shopper's shop application under review`,
     async run(db, [phone, decision, ...words]) {
       const userId = await shopperByPhone(db, phone);
@@ -103,7 +103,9 @@ export const contentCommands: Record<string, Command> = {
         .executeTakeFirst();
       const answered =
         application &&
-        (await auditApplication(db, application.id, outcome, reason, Date.now(), COMMAND_LINE));
+        (await told(() =>
+          auditApplication(db, application.id, outcome, reason, Date.now(), COMMAND_LINE),
+        ));
       if (!answered) throw new UsageError(`${phone} has no shop application under review`);
       return `shop application of ${phone} ${decision === 'approve' ? 'approved' : 'refused'}`;
     },

@@ -37,7 +37,7 @@ const OPERATION: Record<GrantKind, string> = {
 };
 
 const balancesOf = (u: { cash_coupon_balance: number; exemption_cards: number }) => ({
-  cashCoupon: yuan(u.cash_coupon_balance),
+  cashCouponFen: u.cash_coupon_balance,
   exemptionCards: u.exemption_cards,
 });
 

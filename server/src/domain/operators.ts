@@ -5,11 +5,11 @@ import {
   type ConsoleOperator,
   type OperatorRoleCode,
 } from '@tuvola/contract';
-import type { Selectable } from 'kysely';
+import type { Selectable, Transaction } from 'kysely';
 import type { Db } from '../db/connection';
-import { isUniqueViolation } from '../db/dialect';
+import { isUniqueViolation, lockingRead } from '../db/dialect';
 import { pagedList, type Paging } from '../db/paging';
-import type { OperatorsTable } from '../db/schema';
+import type { Database, OperatorsTable } from '../db/schema';
 import { refuse } from '../http/envelope';
 import { formatDateTime } from '../time';
 import { recordAudit, type AuditActor } from './audit-log';
@@ -88,16 +88,41 @@ export async function addOperator(db: Db, actor: AuditActor, operator: NewOperat
   }
 }
 
+type Trx = Transaction<Database>;
+
+/**
+ * The operator a change is about, read after the enabled administrators' rows are locked: two
+ * administrators demoting or disabling each other at once take turns, and the second one sees
+ * the first one's change, so the shop is never left without an enabled administrator.
+ */
+async function operatorToChange(trx: Trx, name: string) {
+  const admins = await lockingRead(
+    trx,
+    trx
+      .selectFrom('operators')
+      .select('id')
+      .where('role', '=', 'admin')
+      .where('disabled_at', 'is', null)
+      .orderBy('id'),
+  ).execute();
+  const operator = await trx
+    .selectFrom('operators')
+    .select(shown)
+    .where('name', '=', name.trim())
+    .executeTakeFirst();
+  if (!operator) refuse('操作员不存在');
+  const lastAdmin = admins.length === 1 && admins[0]!.id === operator.id;
+  return { operator, lastAdmin };
+}
+
+const LAST_ADMIN_REFUSED = '至少需要保留一位启用的管理员';
+
 /** Disables an operator and ends his sessions at once, in one transaction. */
 export async function disableOperator(db: Db, actor: AuditActor, name: string, now: number) {
   await db.transaction().execute(async (trx) => {
-    const before = await trx
-      .selectFrom('operators')
-      .select(shown)
-      .where('name', '=', name.trim())
-      .executeTakeFirst();
-    if (!before) refuse('操作员不存在');
+    const { operator: before, lastAdmin } = await operatorToChange(trx, name);
     if (before.id === actor.id) refuse('不能停用自己的账号');
+    if (lastAdmin) refuse(LAST_ADMIN_REFUSED);
     const disabled = await trx
       .updateTable('operators')
       .set({ disabled_at: now })
@@ -113,6 +138,41 @@ export async function disableOperator(db: Db, actor: AuditActor, name: string, n
       after: operatorRecord({ ...before, disabled_at: now }),
       now,
     });
+  });
+}
+
+/**
+ * Gives an operator another role and ends his sessions, so that he signs in again under the new
+ * one; never the last enabled administrator's, and never one's own.
+ */
+export async function changeOperatorRole(
+  db: Db,
+  actor: AuditActor,
+  change: { name: string; role: OperatorRoleCode },
+  now: number,
+) {
+  return db.transaction().execute(async (trx) => {
+    const { operator: before, lastAdmin } = await operatorToChange(trx, change.name);
+    if (before.id === actor.id) refuse('不能修改自己的角色');
+    if (before.role === change.role) refuse(`该操作员已是${ROLE_LABELS[change.role]}`);
+    if (lastAdmin) refuse(LAST_ADMIN_REFUSED);
+    const changed = await trx
+      .updateTable('operators')
+      .set({ role: change.role })
+      .where('id', '=', before.id)
+      .where('role', '=', before.role)
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) !== 1) refuse('该操作员的角色已被修改，请刷新后重试');
+    await trx.deleteFrom('operator_sessions').where('operator_id', '=', before.id).execute();
+    const after = operatorRecord({ ...before, role: change.role });
+    await recordAudit(trx, actor, {
+      operation: 'consoleOperatorRole',
+      target: `操作员 ${before.name}`,
+      before: operatorRecord(before),
+      after,
+      now,
+    });
+    return after;
   });
 }
 

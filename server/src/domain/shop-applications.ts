@@ -15,6 +15,7 @@ import { refuse } from '../http/envelope';
 import type { Services } from '../services';
 import { recordAudit, type AuditActor } from './audit-log';
 import { oneLine } from './form-text';
+import { addShopApplicationNotice } from './notices';
 import { normaliseIdNumber } from './identity-numbers';
 import { ownPapers } from './own-pictures';
 import { requireRealName } from './real-name';
@@ -186,8 +187,9 @@ export async function amendApplication(
 }
 
 /**
- * The operator's answer to an application under review, written to the audit log in the same
- * transaction; false when that application is not under review.
+ * The operator's answer to an application under review, with the shopper's notice and the audit
+ * entry in the same transaction; false when that application is not under review. A refusal
+ * needs its reason: the shopper is told it, to amend the application.
  */
 export async function auditApplication(
   db: Db,
@@ -197,6 +199,8 @@ export async function auditApplication(
   now: number,
   actor: AuditActor,
 ) {
+  const why = reason.trim();
+  if (outcome === AuditStatus.NotApproved && !why) refuse('请填写拒绝原因');
   return db.transaction().execute(async (trx) => {
     const before = await trx
       .selectFrom('shop_applications')
@@ -206,16 +210,21 @@ export async function auditApplication(
       .executeTakeFirst();
     const answered = await trx
       .updateTable('shop_applications')
-      .set({ audit_status: outcome, audit_reason: reason, audited_at: now })
+      .set({ audit_status: outcome, audit_reason: why, audited_at: now })
       .where('id', '=', applicationId)
       .where('audit_status', '=', AuditStatus.UnderReview)
       .executeTakeFirst();
     if (!before || Number(answered.numUpdatedRows) !== 1) return false;
+    const answer =
+      outcome === AuditStatus.Approved
+        ? ({ approved: true } as const)
+        : ({ approved: false, reason: why } as const);
+    await addShopApplicationNotice(trx, before.userId, answer, now);
     await recordAudit(trx, actor, {
       operation: 'consoleShopApplicationAudit',
       target: `商户申请 ${applicationId}`,
       before,
-      after: { ...before, auditStatus: outcome, auditReason: reason },
+      after: { ...before, auditStatus: outcome, auditReason: why },
       now,
     });
     return true;

@@ -144,6 +144,6 @@ export async function settleWithdrawal(
       after: { ...shown, state, moneyReturned: outcome === 'refuse' },
       now,
     });
-    return { money: yuan(withdrawal.money), state };
+    return { moneyFen: withdrawal.money, state };
   });
 }

@@ -24,5 +24,3 @@ export const CARD_RECORD_LABELS: Record<number, string> = {
 
 export const WITHDRAWAL_LABELS: Record<number, string> = { 0: '待处理', 1: '已打款', 2: '已拒绝' };
 export const AUDIT_LABELS: Record<number, string> = { 1: '审核中', 2: '已通过', 3: '已拒绝' };
-
-export const yuanText = (amount: number) => `¥${amount.toFixed(2)}`;

@@ -1,8 +1,5 @@
 import { AfterSaleKind, AfterSaleState, OrderState } from '@tuvola/contract';
 
-/** Fen as yuan with two decimals. */
-export const yuanText = (fen: number) => (fen / 100).toFixed(2);
-
 type Tag = 'primary' | 'success' | 'warning' | 'info' | 'danger';
 
 export const ORDER_STATES: { value: number; label: string; tag: Tag }[] = [

@@ -1,7 +1,6 @@
 import { NO_FILTER, type ConsoleCoupon, type ConsoleShop } from '@tuvola/contract';
 import { containsText } from '../../db/dialect';
 import { pagedList } from '../../db/paging';
-import { yuan } from '../../domain/catalogue';
 import { addCoupon, saveShop, stopCoupon } from '../../domain/catalogue-shops';
 import { formatChinaDate, formatDateTime } from '../../time';
 import { actorOf, type ConsoleHandlerSet } from './handler';
@@ -48,8 +47,8 @@ export const shopHandlers = {
       shopId: c.shop_id,
       shopTitle: c.shop_title,
       title: c.title,
-      faceValue: yuan(c.face_value),
-      minSpend: yuan(c.min_spend),
+      faceValueFen: c.face_value,
+      minSpendFen: c.min_spend,
       validFrom: formatChinaDate(c.valid_from),
       validTo: formatChinaDate(c.valid_to),
       total: c.total,

@@ -1,7 +1,7 @@
 import { NO_FILTER, type ConsoleProduct } from '@tuvola/contract';
 import { containsText } from '../../db/dialect';
 import { pagedList } from '../../db/paging';
-import { PRODUCT_STATE, yuan } from '../../domain/catalogue';
+import { PRODUCT_STATE } from '../../domain/catalogue';
 import { addProduct, setProductShelf, updateSkus } from '../../domain/catalogue-editing';
 import { skuValueTitles } from '../../domain/sku-values';
 import { refuse } from '../../http/envelope';
@@ -44,8 +44,8 @@ export const catalogueHandlers = {
       shopTitle: p.shop_title ?? '平台自营',
       categoryTitle: p.category,
       logoUrl: p.logo_url,
-      price: yuan(p.price),
-      activityPrice: yuan(p.activity_price),
+      priceFen: p.price,
+      activityPriceFen: p.activity_price,
       stock: Number(p.stock ?? 0),
       skuCount: Number(p.sku_count ?? 0),
       isGroupBuying: p.is_group_buying === 1,
@@ -111,8 +111,8 @@ export const catalogueHandlers = {
         id: s.id,
         articleNumber: s.article_number,
         values: titles.get(s.id) ?? [],
-        price: yuan(s.price),
-        activityPrice: yuan(s.activity_price),
+        priceFen: s.price,
+        activityPriceFen: s.activity_price,
         stock: s.stock,
         isDefault: s.is_default === 1,
       })),

@@ -1,33 +1,14 @@
-import { fen, yuan } from '../../domain/catalogue';
+import { fen } from '../../domain/catalogue';
 import { freezeShopper, unfreezeShopper } from '../../domain/account-freezes';
 import { consoleShopper, listConsoleShoppers } from '../../domain/console-shoppers';
 import { grantToShopper } from '../../domain/operator-grants';
 import { actorOf, type ConsoleHandlerSet } from './handler';
 
-/** A shopper's money in yuan, as the console shows it. */
-const inYuan = <T extends { cashCouponFen: number }>({ cashCouponFen, ...rest }: T) => ({
-  ...rest,
-  cashCoupon: yuan(cashCouponFen),
-});
-
 export const memberHandlers = {
-  async consoleShopperList(input, { services }) {
-    const { list, total } = await listConsoleShoppers(services.db, input, services.clock.now());
-    return { list: list.map(inYuan), total };
-  },
+  consoleShopperList: (input, { services }) =>
+    listConsoleShoppers(services.db, input, services.clock.now()),
 
-  async consoleShopper(input, { services }) {
-    const s = await consoleShopper(services.db, input, services.clock.now());
-    return {
-      ...inYuan(s),
-      orders: s.orders.map(({ paymentFen, ...o }) => ({ ...o, payment: yuan(paymentFen) })),
-      cashCouponRecords: s.cashCouponRecords.map(({ moneyFen, ...r }) => ({
-        ...r,
-        money: yuan(moneyFen),
-      })),
-      withdrawals: s.withdrawals.map(({ moneyFen, ...w }) => ({ ...w, money: yuan(moneyFen) })),
-    };
-  },
+  consoleShopper: (input, { services }) => consoleShopper(services.db, input, services.clock.now()),
 
   async consoleShopperFreeze({ userId, reason }, call) {
     const now = call.services.clock.now();

@@ -1,6 +1,7 @@
 import { withPasswordHasher } from '../../auth/passwords';
 import {
   addOperator,
+  changeOperatorRole,
   checkOperatorPassword,
   disableOperator,
   operatorPage,
@@ -17,6 +18,15 @@ export const operatorHandlers = {
     checkOperatorPassword(password);
     const passwordHash = await withPasswordHasher((h) => h.hash(password, config.passwordCost));
     return addOperator(db, actorOf(call), { name, role, passwordHash }, clock.now());
+  },
+
+  async consoleOperatorRole({ name, role }, call) {
+    return changeOperatorRole(
+      call.services.db,
+      actorOf(call),
+      { name, role },
+      call.services.clock.now(),
+    );
   },
 
   async consoleOperatorDisable({ name }, call) {

@@ -1,15 +1,14 @@
 import { SEES_TAKINGS, type ConsoleDayFigures } from '@tuvola/contract';
-import { yuan } from '../../domain/catalogue';
 import { dashboard, type DayFigures } from '../../domain/console-dashboard';
 import { actorOf, type ConsoleHandlerSet } from './handler';
 
-/** A day's figures as the console shows them: yuan, or no amounts for a role without takings. */
+/** A day's figures as the console shows them: no amounts for a role without takings. */
 const shown = (d: DayFigures, seesTakings: boolean) => {
   const { paidFen, refundFen, ...counts } = d;
   return {
     ...counts,
-    paidAmount: seesTakings ? yuan(paidFen) : null,
-    refundAmount: seesTakings ? yuan(refundFen) : null,
+    paidFen: seesTakings ? paidFen : null,
+    refundFen: seesTakings ? refundFen : null,
   } satisfies ConsoleDayFigures;
 };
 

@@ -62,10 +62,8 @@ export const shopApplicationHandlers = {
 
   async consoleShopApplicationAudit({ id, decision, reason }, call) {
     const { db, clock } = call.services;
-    const why = reason.trim();
-    if (decision === 'refuse' && !why) refuse('请填写拒绝原因');
     const outcome = decision === 'approve' ? AuditStatus.Approved : AuditStatus.NotApproved;
-    if (!(await auditApplication(db, id, outcome, why, clock.now(), actorOf(call))))
+    if (!(await auditApplication(db, id, outcome, reason, clock.now(), actorOf(call))))
       refuse('该申请不存在或不在审核中');
     return null;
   },

@@ -1,6 +1,5 @@
 import { NO_FILTER, type ConsoleWithdrawal } from '@tuvola/contract';
 import { pagedList } from '../../db/paging';
-import { yuan } from '../../domain/catalogue';
 import { settleWithdrawal } from '../../domain/withdrawals';
 import { refuse } from '../../http/envelope';
 import { formatDateTime } from '../../time';
@@ -20,7 +19,7 @@ export const withdrawalHandlers = {
     return pagedList(rows, all, { page, size }, (w): ConsoleWithdrawal => ({
       id: w.id,
       phone: w.mobile_phone_number ?? '',
-      money: yuan(w.money),
+      moneyFen: w.money,
       isType: w.is_type,
       payeeRealName: w.payee_real_name,
       payeeAccount: w.payee_account,
