@@ -2,7 +2,7 @@ import { NO_FILTER, type ConsoleCoupon, type ConsoleShop } from '@tuvola/contrac
 import { containsText } from '../../db/dialect';
 import { pagedList } from '../../db/paging';
 import { yuan } from '../../domain/catalogue';
-import { addCoupon, saveShop, stopCoupon } from '../../domain/catalogue-shops';
+import { addCoupon, editCoupon, saveShop, stopCoupon } from '../../domain/catalogue-shops';
 import { formatChinaDate, formatDateTime } from '../../time';
 import { actorOf, type ConsoleHandlerSet } from './handler';
 
@@ -18,6 +18,7 @@ export const shopHandlers = {
           .selectFrom('products')
           .select((p) => p.fn.countAll<number>().as('n'))
           .whereRef('products.shop_id', '=', 's.id')
+          .where('products.deleted_at', 'is', null)
           .as('product_count'),
       )
       .orderBy('s.id');
@@ -62,6 +63,11 @@ export const shopHandlers = {
   async consoleCouponAdd(coupon, call) {
     const { db, clock } = call.services;
     return { id: await addCoupon(db, coupon, actorOf(call), clock.now()) };
+  },
+
+  async consoleCouponEdit(coupon, call) {
+    await editCoupon(call.services.db, coupon, actorOf(call), call.services.clock.now());
+    return null;
   },
 
   async consoleCouponStop({ id }, call) {
