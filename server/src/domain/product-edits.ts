@@ -16,7 +16,13 @@ import {
 } from './catalogue-editing';
 import { GROUP_STATE } from './catalogue-groups';
 import { insertSkuRows } from './product-rows';
-import { addedValueIndexes, currentAttributes, currentSkus, sortSkus, writeSkuSet } from './sku-set';
+import {
+  addedValueIndexes,
+  currentAttributes,
+  currentSkus,
+  sortSkus,
+  writeSkuSet,
+} from './sku-set';
 
 /*
  * A product edited after it was added: its whole form at once, made only on the revision the
@@ -29,11 +35,7 @@ export const EDITED_MEANWHILE = '商品已被修改，请刷新后重试';
 type Trx = Transaction<Database>;
 
 const productOf = (db: Db | Trx, id: number) =>
-  db
-    .selectFrom('products')
-    .selectAll()
-    .where('id', '=', id)
-    .where('deleted_at', 'is', null);
+  db.selectFrom('products').selectAll().where('id', '=', id).where('deleted_at', 'is', null);
 
 /** The edit form of a product that is not deleted. */
 export async function productForm(db: Db, id: number): Promise<ConsoleProductForm> {
@@ -208,4 +210,3 @@ async function keepDefaultSku(trx: Trx, productId: number) {
     .where('id', '=', productId)
     .execute();
 }
-

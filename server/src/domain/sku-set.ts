@@ -1,5 +1,5 @@
 import type { ProductEdit } from '@tuvola/contract';
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { Db } from '../db/connection';
 import { lockingRead } from '../db/dialect';
 import type { Database } from '../db/schema';
@@ -105,6 +105,25 @@ export async function writeSkuSet(
   now: number,
 ) {
   const before = await currentAttributes(trx, productId);
+  // Positions are unique per product and attribute: the rows on show step aside (to minus their
+  // id, where the retired ones stay) before taking their new places.
+  await trx
+    .updateTable('product_attributes')
+    .set({ position: sql<number>`-id` })
+    .where('product_id', '=', productId)
+    .where('retired_at', 'is', null)
+    .execute();
+  if (before.length > 0)
+    await trx
+      .updateTable('product_attribute_values')
+      .set({ position: sql<number>`-id` })
+      .where(
+        'attribute_id',
+        'in',
+        before.map((b) => b.id),
+      )
+      .where('retired_at', 'is', null)
+      .execute();
   const valueIds: number[][] = [];
   for (const [position, attribute] of attributes.entries()) {
     const existing = before.find((b) => b.title === attribute.title);
