@@ -30,7 +30,7 @@ beforeAll(async () => {
   ({ shops, categories } = await insertShopsAndCategories(t.services.db, t.clock.now()));
   boss = await operatorOf(t, 'operations', 'yunying');
   other = await operatorOf(t, 'admin', 'guanli');
-  [shopper] = await insertShoppersWithAddress(t, ['买家']);
+  shopper = (await insertShoppersWithAddress(t, ['买家']))[0]!;
 });
 afterAll(() => t.close());
 
