@@ -58,8 +58,9 @@ async function form(id: number) {
 
 /** The edit form sent back as it was opened, with changes. */
 function edited(f: ConsoleProductForm, changes: Partial<ProductEdit> = {}): ProductEdit {
-  const { skus: _skus, ...fields } = f;
-  return { ...fields, addedSkus: [], ...changes };
+  const fields: Partial<ConsoleProductForm> = { ...f };
+  delete fields.skus;
+  return { ...(fields as Omit<ConsoleProductForm, 'skus'>), addedSkus: [], ...changes };
 }
 
 const newSku = (articleNumber: string, values: string[], price = 20, stock = 7) => ({

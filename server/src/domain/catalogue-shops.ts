@@ -136,6 +136,16 @@ export async function stopCoupon(db: Db, id: number, actor: AuditActor, now: num
   });
 }
 
+/** A coupon's terms as the console shows them: yuan and China days. */
+export const shownTerms = (c: ReturnType<typeof couponTerms>) => ({
+  title: c.title,
+  faceValue: yuan(c.face_value),
+  minSpend: yuan(c.min_spend),
+  validFrom: formatChinaDate(c.valid_from),
+  validTo: formatChinaDate(c.valid_to),
+  total: c.total,
+});
+
 /** The terms a shopper's copy is worth by: its copies read them from the coupon itself. */
 const WORTH = ['face_value', 'min_spend', 'valid_from', 'valid_to'] as const;
 
@@ -166,19 +176,11 @@ export async function editCoupon(db: Db, coupon: CouponEdit, actor: AuditActor, 
     if (termsChange) update = update.where('issued', '=', 0);
     const moved = await update.returning('issued').executeTakeFirst();
     if (!moved) refuse('优惠券刚有用户领取，请刷新后重试');
-    const shown = (c: typeof terms) => ({
-      title: c.title,
-      faceValue: yuan(c.face_value),
-      minSpend: yuan(c.min_spend),
-      validFrom: formatChinaDate(c.valid_from),
-      validTo: formatChinaDate(c.valid_to),
-      total: c.total,
-    });
     await recordAudit(trx, actor, {
       operation: 'consoleCouponEdit',
       target: `优惠券 ${coupon.id}`,
-      before: { id: coupon.id, ...shown(before), issued: before.issued },
-      after: { id: coupon.id, ...shown(terms), issued: moved.issued },
+      before: { id: coupon.id, ...shownTerms(before), issued: before.issued },
+      after: { id: coupon.id, ...shownTerms(terms), issued: moved.issued },
       now,
     });
   });

@@ -37,6 +37,22 @@ type Trx = Transaction<Database>;
 const productOf = (db: Db | Trx, id: number) =>
   db.selectFrom('products').selectAll().where('id', '=', id).where('deleted_at', 'is', null);
 
+type ProductSettingColumns = Omit<ReturnType<typeof productColumns>, 'shop_id'>;
+
+/** A product's settings as the edit form and the audit log show them. */
+const settingsOf = (p: ProductSettingColumns) => ({
+  categoryId: p.category_id,
+  title: p.title,
+  brief: p.brief,
+  pictures: p.image_set ? p.image_set.split('|') : [p.logo_url],
+  isGroupBuying: p.is_group_buying === 1,
+  regimentSize: p.regiment_size,
+  groupHours: p.group_hours,
+  freight: yuan(p.freight),
+  exemptionCardNum: p.exemption_card_num,
+  cashCouponCap: yuan(p.cash_coupon_cap),
+});
+
 /** The edit form of a product that is not deleted. */
 export async function productForm(db: Db, id: number): Promise<ConsoleProductForm> {
   const p = await productOf(db, id).executeTakeFirst();
@@ -47,17 +63,8 @@ export async function productForm(db: Db, id: number): Promise<ConsoleProductFor
     id,
     revision: p.revision,
     shopId: p.shop_id ?? 0,
-    categoryId: p.category_id,
-    title: p.title,
-    brief: p.brief,
+    ...settingsOf(p),
     details: p.details,
-    pictures: p.image_set ? p.image_set.split('|') : [p.logo_url],
-    isGroupBuying: p.is_group_buying === 1,
-    regimentSize: p.regiment_size,
-    groupHours: p.group_hours,
-    freight: yuan(p.freight),
-    exemptionCardNum: p.exemption_card_num,
-    cashCouponCap: yuan(p.cash_coupon_cap),
     attributes: attributes.map((a) => ({ title: a.title, values: a.values.map((v) => v.title) })),
     skus: skus.map((s) => ({
       id: s.id,
@@ -73,23 +80,14 @@ export async function productForm(db: Db, id: number): Promise<ConsoleProductFor
 
 /** What the audit log keeps of a product: its settings and the SKUs on sale. */
 function audited(
-  p: Omit<ReturnType<typeof productColumns>, 'shop_id'>,
+  p: ProductSettingColumns,
   shop: string,
   attributes: ProductEdit['attributes'],
   skus: readonly { articleNumber: string; values: readonly string[] }[],
 ) {
   return {
-    title: p.title,
     shop,
-    categoryId: p.category_id,
-    brief: p.brief,
-    pictures: p.image_set.split('|'),
-    isGroupBuying: p.is_group_buying === 1,
-    regimentSize: p.regiment_size,
-    groupHours: p.group_hours,
-    freight: yuan(p.freight),
-    exemptionCardNum: p.exemption_card_num,
-    cashCouponCap: yuan(p.cash_coupon_cap),
+    ...settingsOf(p),
     detailsLength: p.details.length,
     attributes,
     skus: skus.map((s) => `${s.articleNumber}（${s.values.join(' / ') || '默认'}）`),

@@ -1,9 +1,14 @@
 import { NO_FILTER, type ConsoleCoupon, type ConsoleShop } from '@tuvola/contract';
 import { containsText } from '../../db/dialect';
 import { pagedList } from '../../db/paging';
-import { yuan } from '../../domain/catalogue';
-import { addCoupon, editCoupon, saveShop, stopCoupon } from '../../domain/catalogue-shops';
-import { formatChinaDate, formatDateTime } from '../../time';
+import {
+  addCoupon,
+  editCoupon,
+  saveShop,
+  shownTerms,
+  stopCoupon,
+} from '../../domain/catalogue-shops';
+import { formatDateTime } from '../../time';
 import { actorOf, type ConsoleHandlerSet } from './handler';
 
 export const shopHandlers = {
@@ -48,12 +53,7 @@ export const shopHandlers = {
       id: c.id,
       shopId: c.shop_id,
       shopTitle: c.shop_title,
-      title: c.title,
-      faceValue: yuan(c.face_value),
-      minSpend: yuan(c.min_spend),
-      validFrom: formatChinaDate(c.valid_from),
-      validTo: formatChinaDate(c.valid_to),
-      total: c.total,
+      ...shownTerms(c),
       issued: c.issued,
       perUserLimit: c.per_user_limit,
       stopped: c.issued >= c.total,
