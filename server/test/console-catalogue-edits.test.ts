@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readCatalogueVersion } from '../src/db/catalogue-version';
 import { GROUP_STATE } from '../src/domain/catalogue-groups';
 import { REPEAT_WINDOW_MS } from '../src/domain/placing';
-import { SKU_RETIRED } from '../src/domain/pricing';
+import { NOT_ON_SALE, OUT_OF_STOCK, SKU_RETIRED } from '../src/domain/pricing';
 import { EDITED_MEANWHILE } from '../src/domain/product-edits';
 import { consoleProduct, insertShopsAndCategories } from './catalogue-fixture';
 import { insertShoppersWithAddress, place, placing, type Shopper } from './checkout-fixture';
@@ -252,6 +252,52 @@ describe('editing a product', () => {
     { title: '颜色', values },
     { title: '规格', values: ['S', 'M'] },
   ];
+  it.each([
+    [
+      'its SKU is retired',
+      'consoleProductEdit',
+      (f: ConsoleProductForm) => edited(f, { attributes: colours(['蓝']) }),
+    ],
+    ['its product is deleted', 'consoleProductDelete', (f: ConsoleProductForm) => ({ id: f.id })],
+  ])(
+    'lets orders placed while %s take stock before, or be refused',
+    async (_case, name, fields) => {
+      const f = await onShelf();
+      const redS = f.skus[0]!;
+      const shoppers = await insertShoppersWithAddress(t, ['甲', '乙', '丙', '丁', '戊', '己']);
+      t.clock.advance(REPEAT_WINDOW_MS);
+      const [change, ...placed] = await Promise.all([
+        call(name, fields(f)),
+        ...shoppers.map((s) =>
+          place(
+            t,
+            s,
+            placing(s, [
+              { shopId: shops[0]!, productList: [{ articleNumber: redS.articleNumber, num: 1 }] },
+            ]),
+          ),
+        ),
+      ]);
+      expect(change.state, change.msg).toBe(ApiState.Ok);
+      const ok = placed.filter((p) => p.state === ApiState.Ok).length;
+      for (const p of placed.filter((p) => p.state !== ApiState.Ok))
+        expect([OUT_OF_STOCK, SKU_RETIRED, NOT_ON_SALE]).toContain(p.msg);
+      const lines = await t.services.db
+        .selectFrom('order_products')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('article_number', '=', redS.articleNumber)
+        .executeTakeFirstOrThrow();
+      expect(Number(lines.n)).toBe(ok);
+      // Kept (retired, or with its product marked deleted) when an order took some, gone otherwise.
+      const sku = await t.services.db
+        .selectFrom('skus')
+        .select('stock')
+        .where('article_number', '=', redS.articleNumber)
+        .executeTakeFirst();
+      expect((sku?.stock ?? redS.stock) + ok).toBe(redS.stock);
+    },
+  );
+
   it.each<[string, (f: ConsoleProductForm) => Partial<ProductEdit> | object, string]>([
     [
       'a new value without all its SKUs',
