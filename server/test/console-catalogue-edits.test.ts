@@ -208,6 +208,12 @@ describe('editing a product', () => {
       shopper.token,
     );
     expect(again).toMatchObject({ state: 500, msg: '商品规格不存在' });
+    const { id, price, activityPrice, stock } = red[0]!;
+    const saved = await call('consoleProductSkusSave', {
+      productId: f.id,
+      skus: [{ id, price, activityPrice, stock: 99, stockSeen: stock }],
+    });
+    expect(saved).toMatchObject({ state: 500, msg: 'SKU不属于该商品' });
     // The rows stay for the order and the cart that name them.
     const rows = await t.services.db
       .selectFrom('skus')
