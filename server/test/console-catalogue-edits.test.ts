@@ -328,6 +328,28 @@ describe('editing a product', () => {
       }),
       '已被使用',
     ],
+    [
+      'more SKUs than a product may have, the kept ones counted',
+      () => {
+        // 17 colours × 6 sizes: 102 SKUs, the 4 kept and 98 added.
+        const many = Array.from({ length: 17 }, (_, i) => (i < 2 ? ['红', '蓝'][i]! : `色${i}`));
+        const sizes = ['S', 'M', 'L', 'XL', '2XL', '3XL'];
+        const addedSkus = many.flatMap((c, i) =>
+          sizes
+            .map((size, j) => ({ c, size, n: i * 6 + j }))
+            .filter(({ c, size }) => !(['红', '蓝'].includes(c) && ['S', 'M'].includes(size)))
+            .map(({ c, size, n }) => newSku(`X-${n}`, [c, size])),
+        );
+        return {
+          attributes: [
+            { title: '颜色', values: many },
+            { title: '规格', values: sizes },
+          ],
+          addedSkus,
+        };
+      },
+      '一个商品最多100个SKU',
+    ],
     ['an unknown product', () => ({ id: 999999 }), '商品不存在'],
     ['a huge product id', () => ({ id: 1e300 }), '商品编号超出允许范围'],
     ['a negative revision', () => ({ revision: -1 }), '商品版本超出允许范围'],

@@ -1,8 +1,9 @@
-import type { ProductEdit } from '@tuvola/contract';
+import { MAX_SKUS, type ProductEdit } from '@tuvola/contract';
 import { sql, type Transaction } from 'kysely';
 import type { Db } from '../db/connection';
 import { lockingRead } from '../db/dialect';
 import type { Database } from '../db/schema';
+import { refuse } from '../http/envelope';
 import { skuValueIndexes } from './catalogue-editing';
 import { skuValueTitles } from './sku-values';
 
@@ -205,6 +206,7 @@ export function addedValueIndexes(
   kept: readonly { newValues: string[] }[],
   added: ProductEdit['addedSkus'],
 ) {
+  if (kept.length + added.length > MAX_SKUS) refuse(`一个商品最多${MAX_SKUS}个SKU`);
   const all = skuValueIndexes(attributes, [
     ...kept.map((k) => ({ values: k.newValues })),
     ...added,
