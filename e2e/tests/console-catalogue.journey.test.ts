@@ -21,12 +21,17 @@ import { signedInPhone } from '../support/shopper';
  * a product of two SKUs with a picture he uploads and puts it on the shelf; a shopper finds it in
  * the app's search and sees its two SKUs on the product page. He then adds a shop with its logo,
  * a category, a coupon of the shop (and stops it), a popular search term, which the app's search
- * page shows, and a home banner leading to the new product.
+ * page shows, and a home banner leading to the new product. A 管理员 then edits that product (a
+ * new title and a third colour with its SKU), which the app shows at once, deletes it, after which
+ * the app's search no longer finds it, renames the coupon, deletes the empty category, and sees
+ * these changes in the audit log.
  */
 
 const journey = startJourney();
 const YUNYING = { name: 'yunying', password: 'yunying-password-1' };
 const TITLE = '青瓷茶具四件套';
+const EDITED = '青瓷茶具礼盒装';
+const GUANLI = { name: 'guanli', password: 'guanli-password-1' };
 const shot = (page: Page, name: string) => snap(page, `console-catalogue-${name}`);
 
 describe('the console catalogue', () => {
@@ -164,5 +169,109 @@ describe('the console catalogue', () => {
       .poll(() => topPage(phone.page).locator('.popular .term').allTextContents())
       .toContain('青瓷');
     await snap(phone.page, 'console-catalogue-12-shopper-popular-terms');
+  });
+
+  it('edits and deletes the product for the shopper, edits the coupon, deletes the category, and logs them', async () => {
+    const { service, browser } = journey;
+    service.adminWithInput(`${GUANLI.password}\n`, 'operator', 'add', GUANLI.name, '管理员');
+    const { page } = await consoleAs(browser, service, GUANLI.name, GUANLI.password);
+    await openMenu(page, '商品');
+    const row = tableRows(page).filter({ hasText: TITLE });
+    await row.getByRole('button', { name: '修改' }).click();
+    const dialog = page.locator('.el-dialog', { hasText: '修改商品' });
+    const item = (label: string) => dialog.locator('.el-form-item', { hasText: label });
+    await expect.poll(() => item('商品名称').locator('input').inputValue()).toBe(TITLE);
+    await item('商品名称').locator('input').fill(EDITED);
+    const skuRows = item('规格与SKU').locator('.el-table__body-wrapper .el-table__row');
+    await expect.poll(() => skuRows.count()).toBe(2);
+    const value = item('规格与SKU').getByPlaceholder('输入规格值后回车');
+    await value.fill('粉青');
+    await value.press('Enter');
+    await expect.poll(() => skuRows.count()).toBe(3);
+    // The SKUs already sold keep their prices and stock; only the new one is filled in.
+    expect(await skuRows.nth(0).locator('input').first().isDisabled()).toBe(true);
+    const inputs = skuRows.nth(2).locator('input');
+    await inputs.nth(0).fill('QC-FQ');
+    await inputs.nth(1).fill('148');
+    await inputs.nth(2).fill('6');
+    await shot(page, '13-edit-product');
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await toldInConsole(page, '已保存');
+    const edited = tableRows(page).filter({ hasText: EDITED });
+    await expect.poll(() => edited.count()).toBe(1);
+    expect(await edited.textContent()).toContain('41');
+    await shot(page, '14-edited');
+
+    const phone = await signedInPhone(browser, service, '13700137002');
+    /** Searches from the search page; `again` starts the app afresh there, as a reload. */
+    const search = async (again = false) => {
+      await phone.page.goto(`${service.origin}/#/pagesHome/pages/search/index`);
+      if (again) await phone.page.reload();
+      await onTop(phone.page, 'pagesHome/pages/search/index');
+      const box = topPage(phone.page).getByPlaceholder('搜索');
+      await box.fill('青瓷茶具');
+      await box.press('Enter');
+      await onTop(phone.page, 'pagesHome/pages/search_result/index');
+      return topPage(phone.page).locator('.product-card');
+    };
+    const card = (await search()).filter({ hasText: EDITED });
+    await expect.poll(() => card.count()).toBe(1);
+    await card.click();
+    await onTop(phone.page, 'pagesProduct/pages/details/index');
+    const details = topPage(phone.page);
+    await expect.poll(() => details.locator('.title').first().textContent()).toContain(EDITED);
+    await details.locator('.row').filter({ hasText: '选择规格' }).click();
+    const sheet = phone.page.locator('.spec-sheet:visible');
+    await expect
+      .poll(async () => (await sheet.locator('.chip').allTextContents()).map((t) => t.trim()))
+      .toEqual(['天青', '月白', '粉青']);
+    await snap(phone.page, 'console-catalogue-15-shopper-edited');
+
+    await edited.getByRole('button', { name: '删除' }).click();
+    await confirmChange(page);
+    await toldInConsole(page, '已删除');
+    await expect.poll(() => edited.count()).toBe(0);
+    await shot(page, '16-deleted');
+    const left = await search(true);
+    await expect.poll(() => topPage(phone.page).textContent()).not.toContain(EDITED);
+    expect(await left.filter({ hasText: EDITED }).count()).toBe(0);
+    await snap(phone.page, 'console-catalogue-17-shopper-deleted');
+
+    // The coupon renamed and its total raised; the empty category added before deleted.
+    await openMenu(page, '优惠券');
+    const coupon = tableRows(page).filter({ hasText: '满200减20' });
+    await coupon.getByRole('button', { name: '修改' }).click();
+    const couponDialog = page.locator('.el-dialog', { hasText: '修改优惠券' });
+    await couponDialog.getByPlaceholder('如 满100减10').fill('满200减20（新春）');
+    await couponDialog
+      .locator('.el-form-item', { hasText: '发放总量' })
+      .locator('input')
+      .fill('50');
+    await shot(page, '17b-edit-coupon');
+    await couponDialog.getByRole('button', { name: '保存' }).click();
+    await toldInConsole(page, '已保存');
+    await expect.poll(() => coupon.textContent()).toContain('满200减20（新春）');
+    expect(await coupon.textContent()).toContain('0 / 50');
+    await openMenu(page, '分类');
+    const category = tableRows(page).filter({ hasText: '茶具' });
+    await category.getByRole('button', { name: '删除' }).click();
+    await confirmChange(page);
+    await toldInConsole(page, '已删除');
+    await expect.poll(() => category.count()).toBe(0);
+    await shot(page, '17c-categories');
+
+    await openMenu(page, '审计日志');
+    const entries = tableRows(page);
+    await expect.poll(() => entries.filter({ hasText: '删除商品' }).count()).toBe(1);
+    for (const [title, operator] of [
+      ['删除商品', GUANLI.name],
+      ['修改商品', GUANLI.name],
+      ['添加商品', YUNYING.name],
+      ['修改价格库存', YUNYING.name],
+      ['修改优惠券', GUANLI.name],
+      ['删除分类', GUANLI.name],
+    ])
+      expect(await entries.filter({ hasText: title }).first().textContent()).toContain(operator);
+    await shot(page, '18-audit-log');
   });
 });

@@ -1,3 +1,4 @@
+import type { NewProduct } from '@tuvola/contract';
 import type { Insertable } from 'kysely';
 import type { Db } from '../src/db/connection';
 import type { ProductsTable } from '../src/db/schema';
@@ -103,4 +104,41 @@ export async function insertShoppers(db: Db, names: string[], now: number) {
     );
   }
   return ids;
+}
+
+/**
+ * A product as the console adds it, of two colours and two sizes: four SKUs (红S 10.50, 红M
+ * 11.00, 蓝S 12.00, 蓝M 13.00, group price 1.00 less, stock 5), article numbers made from `n`.
+ */
+export function consoleProduct(
+  place: { shopId: number; categoryId: number },
+  n: number,
+  overrides: Partial<NewProduct> = {},
+): NewProduct {
+  const sku = (colour: string, size: string, price: number) => ({
+    articleNumber: `T${n}-${colour === '红' ? 'R' : 'B'}${size}`,
+    values: [colour, size],
+    price,
+    activityPrice: price - 1,
+    stock: 5,
+  });
+  return {
+    ...place,
+    title: `测试苹果${n}`,
+    brief: '脆甜',
+    details: '<p>产地直发</p>',
+    pictures: ['/files/catalogue/products/0001-1.png'],
+    isGroupBuying: false,
+    regimentSize: 0,
+    groupHours: 0,
+    freight: 0,
+    exemptionCardNum: 1,
+    cashCouponCap: 2.5,
+    attributes: [
+      { title: '颜色', values: ['红', '蓝'] },
+      { title: '规格', values: ['S', 'M'] },
+    ],
+    skus: [sku('红', 'S', 10.5), sku('红', 'M', 11), sku('蓝', 'S', 12), sku('蓝', 'M', 13)],
+    ...overrides,
+  };
 }

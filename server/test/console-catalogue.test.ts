@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readCatalogueVersion } from '../src/db/catalogue-version';
 import { Canvas } from '../src/files/png';
 import { CSRF_REFUSED, ROLE_REFUSED, SESSION_COOKIE } from '../src/operations/console/guard';
-import { insertShopsAndCategories } from './catalogue-fixture';
+import { consoleProduct, insertShopsAndCategories } from './catalogue-fixture';
 import { consoleCall, operatorOf, type ConsoleSession } from './console-fixture';
 import { buildTestApp, type TestApp } from './helpers';
 
@@ -36,36 +36,8 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 /** A product of two colours and two sizes: four SKUs, article numbers unique per call. */
-function product(overrides: Partial<NewProduct> = {}): NewProduct {
-  made += 1;
-  const sku = (colour: string, size: string, price: number) => ({
-    articleNumber: `T${made}-${colour === '红' ? 'R' : 'B'}${size}`,
-    values: [colour, size],
-    price,
-    activityPrice: price - 1,
-    stock: 5,
-  });
-  return {
-    shopId,
-    categoryId: leafId,
-    title: `测试苹果${made}`,
-    brief: '脆甜',
-    details: '<p>产地直发</p>',
-    pictures: ['/files/catalogue/products/0001-1.png'],
-    isGroupBuying: false,
-    regimentSize: 0,
-    groupHours: 0,
-    freight: 0,
-    exemptionCardNum: 1,
-    cashCouponCap: 2.5,
-    attributes: [
-      { title: '颜色', values: ['红', '蓝'] },
-      { title: '规格', values: ['S', 'M'] },
-    ],
-    skus: [sku('红', 'S', 10.5), sku('红', 'M', 11), sku('蓝', 'S', 12), sku('蓝', 'M', 13)],
-    ...overrides,
-  };
-}
+const product = (overrides: Partial<NewProduct> = {}) =>
+  consoleProduct({ shopId, categoryId: leafId }, (made += 1), overrides);
 
 const add = (p: object, session = boss) =>
   consoleCall<{ id: number }>(t, 'consoleProductAdd', p, session).then((r) => r.answer);

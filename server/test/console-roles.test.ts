@@ -76,6 +76,11 @@ const ALLOWED: Record<Exclude<ConsoleOperationName, 'consoleSignIn'>, OperatorRo
   consoleCategorySave: [A, O],
   consoleProductSkus: [A, O],
   consoleProductSkusSave: [A, O],
+  consoleProduct: [A, O],
+  consoleProductEdit: [A, O],
+  consoleProductDelete: [A, O],
+  consoleCategoryDelete: [A, O],
+  consoleCouponEdit: [A, O],
 };
 
 const list = { page: 1, size: 10 };
@@ -155,6 +160,11 @@ const FIELDS: Record<keyof typeof ALLOWED, (role: string) => object> = {
   consoleCategorySave: () => ({}),
   consoleProductSkus: () => ({ productId: 99999 }),
   consoleProductSkusSave: () => ({ productId: 99999, skus: [] }),
+  consoleProduct: () => ({ id: 99999 }),
+  consoleProductEdit: () => ({}),
+  consoleProductDelete: () => ({ id: 99999 }),
+  consoleCategoryDelete: () => ({ id: 99999 }),
+  consoleCouponEdit: () => ({}),
 };
 
 let t: TestApp;

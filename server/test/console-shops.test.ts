@@ -115,3 +115,109 @@ describe('coupons of a shop', () => {
     expect(await add(change)).toMatchObject({ state: ApiState.Refused, msg });
   });
 });
+
+describe('editing a coupon', () => {
+  let shopId: number;
+  beforeAll(async () => {
+    shopId = (await saveShop({ id: 0, title: '改券店', logo: LOGO })).data!.id;
+  });
+  const terms = {
+    title: '满50减5',
+    faceValue: 5,
+    minSpend: 50,
+    validFrom: '2026-12-23',
+    validTo: '2026-12-31',
+    total: 3,
+  };
+  const added = async () =>
+    (await answer<{ id: number }>('consoleCouponAdd', { shopId, ...terms, perUserLimit: 1 })).data
+      .id;
+  const edit = (id: number, change: object) =>
+    answer('consoleCouponEdit', { id, ...terms, ...change });
+  const listed = async (id: number) =>
+    (
+      await answer<{ list: ConsoleCoupon[] }>('consoleCouponList', { page: 1, size: 50, shopId })
+    ).data.list.find((c) => c.id === id)!;
+  /** Terms as typed (yuan) the way the list answers them (fen). */
+  const asListed = ({
+    faceValue,
+    minSpend,
+    ...rest
+  }: {
+    faceValue?: number;
+    minSpend?: number;
+  }) => ({
+    ...rest,
+    ...(faceValue !== undefined && { faceValueFen: Math.round(faceValue * 100) }),
+    ...(minSpend !== undefined && { minSpendFen: Math.round(minSpend * 100) }),
+  });
+  const take = (id: number, phone: string) =>
+    t.signUp(phone).then((shopper) => t.call('couponAdd', { couponsId: id }, shopper));
+
+  it('changes every term while no copy is taken, with its audit entry', async () => {
+    const id = await added();
+    const change = {
+      title: '满80减8',
+      faceValue: 8,
+      minSpend: 80,
+      validTo: '2027-01-15',
+      total: 9,
+    };
+    expect((await edit(id, change)).state).toBe(ApiState.Ok);
+    expect(await listed(id)).toMatchObject({ ...asListed(change), issued: 0 });
+    const [entry] = await t.services.db
+      .selectFrom('operator_audit_log')
+      .select(['operation', 'before_json', 'after_json'])
+      .where('target', '=', `优惠券 ${id}`)
+      .where('operation', '=', 'consoleCouponEdit')
+      .execute();
+    expect(JSON.parse(entry!.before_json)).toMatchObject({ faceValue: 5, total: 3 });
+    expect(JSON.parse(entry!.after_json)).toMatchObject({ faceValue: 8, validTo: '2027-01-15' });
+  });
+
+  it('keeps the terms of a coupon taken, and its total never below the copies taken', async () => {
+    const id = await added();
+    expect((await take(id, '13800138101')).state).toBe(ApiState.Ok);
+    expect((await take(id, '13800138102')).state).toBe(ApiState.Ok);
+    for (const change of [{ faceValue: 4 }, { minSpend: 60 }, { validTo: '2026-12-30' }])
+      expect(await edit(id, change)).toMatchObject({
+        state: ApiState.Refused,
+        msg: '优惠券已有用户领取，面额、使用门槛和有效期不能修改，只能修改名称和发放总量',
+      });
+    expect(await edit(id, { total: 1 })).toMatchObject({ msg: '发放总量不能少于已领取的2张' });
+    expect((await edit(id, { title: '新名字', total: 2 })).state).toBe(ApiState.Ok);
+    expect(await listed(id)).toMatchObject({
+      title: '新名字',
+      faceValueFen: 500,
+      total: 2,
+      stopped: true,
+    });
+  });
+
+  it('never leaves fewer places than copies when a shopper takes one as the total is cut', async () => {
+    const id = await added();
+    expect((await take(id, '13800138103')).state).toBe(ApiState.Ok);
+    const shopper = await t.signUp('13800138104');
+    const [took, cut] = await Promise.all([
+      t.call('couponAdd', { couponsId: id }, shopper),
+      edit(id, { total: 1 }),
+    ]);
+    expect([took.state, cut.state]).not.toEqual([ApiState.Ok, ApiState.Ok]);
+    const after = await listed(id);
+    expect(after.issued).toBeLessThanOrEqual(after.total);
+  });
+
+  it.each([
+    ['a face value over the minimum spend', { faceValue: 60 }, '面额不能高于使用门槛'],
+    ['an end already past', { validFrom: '2026-01-01', validTo: '2026-01-31' }, '结束日期已过'],
+    ['a total of Infinity', { total: 'Infinity' }, '发放总量格式不正确'],
+    ['a face value of 1e308', { faceValue: 1e308 }, '面额超出允许范围'],
+    ['a negative minimum spend', { minSpend: -1 }, '使用门槛超出允许范围'],
+    ['fractional fen', { faceValue: 0.001 }, '面额格式不正确'],
+    ['an unknown coupon', { id: 99999 }, '优惠券不存在'],
+  ])('refuses %s', async (_case, change, msg) => {
+    const id = await added();
+    expect(await edit(id, change)).toMatchObject({ state: ApiState.Refused, msg });
+    expect(await listed(id)).toMatchObject({ ...asListed(terms), issued: 0 });
+  });
+});

@@ -35,6 +35,7 @@ function row(articleNumber: string, fields: Partial<SkuRow> = {}): SkuRow {
     productId: articleNumber.charCodeAt(0),
     title: articleNumber,
     productState: 1,
+    retired: false,
     isGroupBuying: false,
     freight: 100,
     cashCouponCap: 200,

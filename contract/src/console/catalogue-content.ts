@@ -102,6 +102,12 @@ export const catalogueContentOperations = {
     }),
     data: Nothing(),
   }),
+  consoleCategoryDelete: change('catalogue/categories/delete', {
+    title: '删除分类',
+    roles: ROLES,
+    request: Fields({ id: Id('分类编号') }),
+    data: Nothing(),
+  }),
 
   consoleSearchTermList: read('catalogue/search-terms', {
     title: '热门搜索列表',

@@ -52,6 +52,16 @@ export const ConsoleCoupon = Type.Object({
 });
 export type ConsoleCoupon = Static<typeof ConsoleCoupon>;
 
+/** What an operator sets of a coupon, when adding it and when editing it. */
+const couponTerms = {
+  title: FilledText('优惠券名称', 30),
+  faceValue: Money('面额'),
+  minSpend: Money('使用门槛'),
+  validFrom: Day('开始日期'),
+  validTo: Day('结束日期'),
+  total: Int('发放总量', 1, 1000000),
+};
+
 export const shopOperations = {
   consoleShopList: read('catalogue/shops', {
     title: '店铺列表',
@@ -82,15 +92,16 @@ export const shopOperations = {
     roles: ROLES,
     request: Fields({
       shopId: Id('店铺'),
-      title: FilledText('优惠券名称', 30),
-      faceValue: Money('面额'),
-      minSpend: Money('使用门槛'),
-      validFrom: Day('开始日期'),
-      validTo: Day('结束日期'),
-      total: Int('发放总量', 1, 1000000),
+      ...couponTerms,
       perUserLimit: Int('每人限领', 1, 100),
     }),
     data: Type.Object({ id: Type.Integer() }),
+  }),
+  consoleCouponEdit: change('catalogue/coupons/edit', {
+    title: '修改优惠券',
+    roles: ROLES,
+    request: Fields({ id: Id('优惠券编号'), ...couponTerms }),
+    data: Nothing(),
   }),
   consoleCouponStop: change('catalogue/coupons/stop', {
     title: '停发优惠券',

@@ -91,7 +91,8 @@ const Sku = Type.Object({
   stock: Int('库存', 0, 1000000),
 });
 
-export const NewProduct = Fields({
+/** What the add and edit forms hold besides the attributes and SKUs. */
+const productFields = {
   shopId: Id('店铺'),
   categoryId: Id('分类'),
   title: FilledText('商品名称', 60),
@@ -106,10 +107,30 @@ export const NewProduct = Fields({
   freight: Money('运费'),
   exemptionCardNum: Int('免单卡数量', 0, 100),
   cashCouponCap: Money('现金券抵扣上限'),
+};
+
+export const NewProduct = Fields({
+  ...productFields,
   attributes: List(Attribute, '规格', 3),
   skus: List(Sku, 'SKU', MAX_SKUS),
 });
 export type NewProduct = Static<typeof NewProduct>;
+
+/** The revision of a product the operator opened: an edit made meanwhile refuses his. */
+const Revision = () => Int('商品版本', 0, 2147483647);
+
+/**
+ * The whole edit form. The SKUs whose values are all still among the attributes' keep their
+ * rows, prices and stock; the others are retired; `addedSkus` are the combinations new to it.
+ */
+export const ProductEdit = Fields({
+  id: Id('商品编号'),
+  revision: Revision(),
+  ...productFields,
+  attributes: List(Attribute, '规格', 3),
+  addedSkus: List(Sku, 'SKU', MAX_SKUS),
+});
+export type ProductEdit = Static<typeof ProductEdit>;
 
 export const ConsoleSku = Type.Object({
   id: Type.Integer(),
@@ -122,6 +143,27 @@ export const ConsoleSku = Type.Object({
   isDefault: Type.Boolean(),
 });
 export type ConsoleSku = Static<typeof ConsoleSku>;
+
+/** A product as the edit form opens it: its fields, attributes and the SKUs on sale. */
+export const ConsoleProductForm = Type.Object({
+  id: Type.Integer(),
+  revision: Type.Integer(),
+  shopId: Type.Integer(),
+  categoryId: Type.Integer(),
+  title: Type.String(),
+  brief: Type.String(),
+  details: Type.String(),
+  pictures: Type.Array(PicturePath()),
+  isGroupBuying: Type.Boolean(),
+  regimentSize: Type.Integer(),
+  groupHours: Type.Integer(),
+  freightFen: Fen(),
+  exemptionCardNum: Type.Integer(),
+  cashCouponCapFen: Fen(),
+  attributes: Type.Array(Type.Object({ title: Type.String(), values: Type.Array(Type.String()) })),
+  skus: Type.Array(ConsoleSku),
+});
+export type ConsoleProductForm = Static<typeof ConsoleProductForm>;
 
 export const catalogueOperations = {
   consoleProductList: read('catalogue/products', {
@@ -147,6 +189,24 @@ export const catalogueOperations = {
     roles: CATALOGUE_ROLES,
     request: NewProduct,
     data: Type.Object({ id: Type.Integer() }),
+  }),
+  consoleProduct: read('catalogue/products/one', {
+    title: '商品详情',
+    roles: CATALOGUE_ROLES,
+    request: Fields({ id: Id('商品编号') }),
+    data: ConsoleProductForm,
+  }),
+  consoleProductEdit: change('catalogue/products/edit', {
+    title: '修改商品',
+    roles: CATALOGUE_ROLES,
+    request: ProductEdit,
+    data: Nothing(),
+  }),
+  consoleProductDelete: change('catalogue/products/delete', {
+    title: '删除商品',
+    roles: CATALOGUE_ROLES,
+    request: Fields({ id: Id('商品编号') }),
+    data: Nothing(),
   }),
   consoleProductShelf: change('catalogue/products/shelf', {
     title: '商品上下架',

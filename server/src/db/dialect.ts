@@ -96,6 +96,12 @@ export function isUniqueViolation(err: unknown, column?: string): boolean {
   return key !== null && (column === undefined || key.includes(column));
 }
 
+/** Whether an error is a foreign key's refusal: a row still pointed at, or pointing at none. */
+export function isForeignKeyViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+}
+
 /**
  * Makes a table's id counter give out only ids above `atLeast` from now on (and above every id
  * it gave before): SQLite's AUTOINCREMENT counter, PostgreSQL's identity sequence.

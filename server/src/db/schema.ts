@@ -211,6 +211,10 @@ export interface ProductsTable {
   /** 1 on sale, 3 off the shelf (never listed). */
   state: Generated<number>;
   created_at: number;
+  /** Moves on with every operator's edit, which is made only on the revision he read. */
+  revision: Generated<number>;
+  /** Set when an operator deleted it; kept off the shelf for the orders that point at it. */
+  deleted_at: Generated<number | null>;
 }
 
 export interface ProductAttributesTable {
@@ -218,6 +222,8 @@ export interface ProductAttributesTable {
   product_id: number;
   title: string;
   position: number;
+  /** Set when the attribute was dropped from the product; its SKUs are retired with it. */
+  retired_at: Generated<number | null>;
 }
 
 export interface ProductAttributeValuesTable {
@@ -225,6 +231,8 @@ export interface ProductAttributeValuesTable {
   attribute_id: number;
   title: string;
   position: number;
+  /** Set when the value was dropped; retired SKUs still name it. */
+  retired_at: Generated<number | null>;
 }
 
 export interface SkusTable {
@@ -237,6 +245,8 @@ export interface SkusTable {
   stock: number;
   logo: Generated<string>;
   is_default: Generated<number>;
+  /** Set when the SKU was dropped from its product: no longer shown nor sold. */
+  retired_at: Generated<number | null>;
 }
 
 /** The attribute values, one per attribute, that make up a SKU. */

@@ -40,6 +40,7 @@ export async function addToCart(db: Db, add: CartAddition) {
       .select(['id', 'stock'])
       .where('article_number', '=', add.articleNumber)
       .where('product_id', '=', add.productId)
+      .where('retired_at', 'is', null)
       .executeTakeFirst();
     if (!sku) refuse('商品规格不存在');
     if (add.num > sku.stock) refuse(OUT_OF_STOCK);

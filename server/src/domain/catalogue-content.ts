@@ -83,6 +83,7 @@ export async function saveAdvert(db: Db, advert: AdvertFields, actor: AuditActor
       .selectFrom('products')
       .select('id')
       .where('id', '=', advert.productId)
+      .where('deleted_at', 'is', null)
       .executeTakeFirst();
     if (!product) refuse('广告链接的商品不存在');
     const before =

@@ -1,6 +1,8 @@
 import type { ConsoleRequestOf, NewProduct } from '@tuvola/contract';
+import type { Transaction } from 'kysely';
 import type { Db } from '../db/connection';
-import { isUniqueViolation } from '../db/dialect';
+import { isForeignKeyViolation, isUniqueViolation } from '../db/dialect';
+import type { Database } from '../db/schema';
 import { refuse } from '../http/envelope';
 import { sanitizeRichText } from './rich-text';
 import { recordAudit, type AuditActor } from './audit-log';
@@ -13,7 +15,8 @@ import { insertProductRows } from './product-rows';
  */
 
 type Attributes = NewProduct['attributes'];
-type Skus = NewProduct['skus'];
+type Skus = readonly Pick<NewProduct['skus'][number], 'values'>[];
+type ProductSettings = Omit<NewProduct, 'attributes' | 'skus'>;
 
 const CATEGORY_LEVEL_OF_PRODUCTS = 3;
 
@@ -42,61 +45,85 @@ export function skuValueIndexes(attributes: Attributes, skus: Skus): number[][] 
   return indexes;
 }
 
-function checkGroupSettings(p: NewProduct) {
+/**
+ * The settings a product is added or edited with, or a refusal; `prices` are its SKUs' (price
+ * and group price, in yuan).
+ */
+export function checkProductSettings(
+  p: ProductSettings,
+  prices: readonly { price: number; activityPrice: number }[],
+) {
+  if (p.pictures.length === 0) refuse('请上传商品主图');
   if (!p.isGroupBuying) return;
   if (p.regimentSize < 2) refuse('成团人数至少为2人');
   if (p.groupHours < 1) refuse('拼团时长至少为1小时');
-  if (p.skus.some((s) => s.activityPrice > s.price)) refuse('拼团价不能高于价格');
+  if (prices.some((s) => s.activityPrice > s.price)) refuse('拼团价不能高于价格');
 }
+
+/** New article numbers, each once and used by no SKU yet (retired ones included). */
+export async function checkNewArticleNumbers(trx: Transaction<Database>, skus: NewProduct['skus']) {
+  const articleNumbers = skus.map((s) => s.articleNumber);
+  if (new Set(articleNumbers).size !== articleNumbers.length) refuse('货号不能重复');
+  if (articleNumbers.length === 0) return;
+  const taken = await trx
+    .selectFrom('skus')
+    .select('article_number')
+    .where('article_number', 'in', articleNumbers)
+    .executeTakeFirst();
+  if (taken) refuse(`货号${taken.article_number}已被使用`);
+}
+
+/** The shop and the level-3 category a product is filed under, or a refusal. */
+export async function productPlace(trx: Transaction<Database>, p: ProductSettings) {
+  const shop = await trx
+    .selectFrom('shops')
+    .select('title')
+    .where('id', '=', p.shopId)
+    .executeTakeFirst();
+  if (!shop) refuse('店铺不存在');
+  const category = await trx
+    .selectFrom('categories')
+    .select(['class_level_code', 'level'])
+    .where('id', '=', p.categoryId)
+    .executeTakeFirst();
+  if (category?.level !== CATEGORY_LEVEL_OF_PRODUCTS) refuse('请选择三级分类');
+  return { shopTitle: shop.title, classLevelCode: category.class_level_code };
+}
+
+/** The product's own columns as the add and edit forms set them. */
+export const productColumns = (p: ProductSettings, classLevelCode: string) => ({
+  shop_id: p.shopId,
+  category_id: p.categoryId,
+  class_level_code: classLevelCode,
+  title: p.title.trim(),
+  brief: p.brief.trim(),
+  details: sanitizeRichText(p.details),
+  logo_url: p.pictures[0]!,
+  image_set: p.pictures.join('|'),
+  is_group_buying: p.isGroupBuying ? 1 : 0,
+  regiment_size: p.isGroupBuying ? p.regimentSize : 0,
+  group_hours: p.isGroupBuying ? p.groupHours : 0,
+  freight: fen(p.freight),
+  exemption_card_num: p.exemptionCardNum,
+  cash_coupon_cap: fen(p.cashCouponCap),
+});
 
 /** Adds a product, off the shelf until an operator puts it on; answers its id. */
 export async function addProduct(db: Db, p: NewProduct, actor: AuditActor, now: number) {
   const valueIndexes = skuValueIndexes(p.attributes, p.skus);
-  checkGroupSettings(p);
-  if (p.pictures.length === 0) refuse('请上传商品主图');
-  const articleNumbers = p.skus.map((s) => s.articleNumber);
-  if (new Set(articleNumbers).size !== articleNumbers.length) refuse('货号不能重复');
+  checkProductSettings(p, p.skus);
 
   return inserting(() =>
     db.transaction().execute(async (trx) => {
-      const shop = await trx
-        .selectFrom('shops')
-        .select('title')
-        .where('id', '=', p.shopId)
-        .executeTakeFirst();
-      if (!shop) refuse('店铺不存在');
-      const category = await trx
-        .selectFrom('categories')
-        .select(['class_level_code', 'level'])
-        .where('id', '=', p.categoryId)
-        .executeTakeFirst();
-      if (category?.level !== CATEGORY_LEVEL_OF_PRODUCTS) refuse('请选择三级分类');
-      const taken = await trx
-        .selectFrom('skus')
-        .select('article_number')
-        .where('article_number', 'in', articleNumbers)
-        .executeTakeFirst();
-      if (taken) refuse(`货号${taken.article_number}已被使用`);
+      const { shopTitle, classLevelCode } = await productPlace(trx, p);
+      await checkNewArticleNumbers(trx, p.skus);
 
       const first = p.skus[0]!;
       const id = await insertProductRows(trx, {
         product: {
-          shop_id: p.shopId,
-          category_id: p.categoryId,
-          class_level_code: category.class_level_code,
-          title: p.title.trim(),
-          brief: p.brief.trim(),
-          details: sanitizeRichText(p.details),
-          logo_url: p.pictures[0]!,
-          image_set: p.pictures.join('|'),
+          ...productColumns(p, classLevelCode),
           price: fen(first.price),
           activity_price: fen(first.activityPrice),
-          is_group_buying: p.isGroupBuying ? 1 : 0,
-          regiment_size: p.isGroupBuying ? p.regimentSize : 0,
-          group_hours: p.isGroupBuying ? p.groupHours : 0,
-          freight: fen(p.freight),
-          exemption_card_num: p.exemptionCardNum,
-          cash_coupon_cap: fen(p.cashCouponCap),
           state: PRODUCT_STATE.offShelf,
           created_at: now,
         },
@@ -104,14 +131,7 @@ export async function addProduct(db: Db, p: NewProduct, actor: AuditActor, now: 
           title: a.title.trim(),
           values: a.values.map((v) => v.trim()),
         })),
-        skus: p.skus.map((sku, s) => ({
-          articleNumber: sku.articleNumber,
-          values: valueIndexes[s]!,
-          price: fen(sku.price),
-          activityPrice: fen(sku.activityPrice),
-          stock: sku.stock,
-          logo: p.pictures[0]!,
-        })),
+        skus: skuRowsOf(p.skus, valueIndexes, p.pictures[0]!),
       });
       await recordAudit(trx, actor, {
         operation: 'consoleProductAdd',
@@ -120,7 +140,7 @@ export async function addProduct(db: Db, p: NewProduct, actor: AuditActor, now: 
         after: {
           id,
           title: p.title,
-          shop: shop.title,
+          shop: shopTitle,
           onShelf: false,
           skus: p.skus.map((s) => ({
             articleNumber: s.articleNumber,
@@ -137,12 +157,27 @@ export async function addProduct(db: Db, p: NewProduct, actor: AuditActor, now: 
   );
 }
 
-/** Two operators adding the same article number at once: the unique key keeps one. */
-async function inserting<T>(add: () => Promise<T>) {
+/** The SKU rows of SKUs as the forms send them, with their value indexes. */
+export const skuRowsOf = (skus: NewProduct['skus'], valueIndexes: number[][], logo: string) =>
+  skus.map((sku, s) => ({
+    articleNumber: sku.articleNumber,
+    values: valueIndexes[s]!,
+    price: fen(sku.price),
+    activityPrice: fen(sku.activityPrice),
+    stock: sku.stock,
+    logo,
+  }));
+
+/**
+ * Two operators adding the same article number at once: the unique key keeps one. A shop or
+ * category deleted meanwhile: its key refuses the product.
+ */
+export async function inserting<T>(add: () => Promise<T>) {
   try {
     return await add();
   } catch (err) {
     if (isUniqueViolation(err, 'article_number')) refuse('货号已被使用');
+    if (isForeignKeyViolation(err)) refuse('店铺或分类不存在');
     throw err;
   }
 }
@@ -162,10 +197,16 @@ export async function setProductShelf(
       .set({ state: target })
       .where('id', '=', id)
       .where('state', '<>', target)
+      .where('deleted_at', 'is', null)
       .returning(['title', 'state', 'price'])
       .executeTakeFirst();
     if (!moved) {
-      const exists = await trx.selectFrom('products').select('id').where('id', '=', id).execute();
+      const exists = await trx
+        .selectFrom('products')
+        .select('id')
+        .where('id', '=', id)
+        .where('deleted_at', 'is', null)
+        .execute();
       refuse(exists.length === 0 ? '商品不存在' : onShelf ? '商品已在架上' : '商品已下架');
     }
     await recordAudit(trx, actor, {
@@ -198,12 +239,14 @@ export async function updateSkus(
       .selectFrom('products')
       .select(['is_group_buying', 'title'])
       .where('id', '=', productId)
+      .where('deleted_at', 'is', null)
       .executeTakeFirst();
     if (!product) refuse('商品不存在');
     const skus = await trx
       .selectFrom('skus')
       .select(['id', 'article_number', 'price', 'activity_price', 'stock', 'is_default'])
       .where('product_id', '=', productId)
+      .where('retired_at', 'is', null)
       .execute();
     const before = new Map(skus.map((s) => [s.id, s]));
     for (const c of changes) {

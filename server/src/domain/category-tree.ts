@@ -1,6 +1,6 @@
 import type { ConsoleRequestOf } from '@tuvola/contract';
 import type { Db } from '../db/connection';
-import { isUniqueViolation } from '../db/dialect';
+import { isForeignKeyViolation, isUniqueViolation, lockingRead } from '../db/dialect';
 import { refuse } from '../http/envelope';
 import { recordAudit, type AuditActor } from './audit-log';
 import { childCode } from './catalogue';
@@ -96,6 +96,7 @@ export async function addCategory(db: Db, c: NewCategory, actor: AuditActor, now
         return id;
       });
     } catch (err) {
+      if (isForeignKeyViolation(err)) refuse('上级分类不存在');
       if (!isUniqueViolation(err, 'class_level_code') || attempt >= 5) throw err;
     }
   }
@@ -127,4 +128,57 @@ export async function saveCategory(db: Db, c: CategoryChange, actor: AuditActor,
       now,
     });
   });
+}
+
+/**
+ * Deletes a category that nothing lives under: no category below it, no product filed under it
+ * (a deleted one kept for its orders included), no shop application naming it. Otherwise the
+ * refusal says what is there, and hiding it is the way to take it out of the app.
+ */
+export async function deleteCategory(db: Db, id: number, actor: AuditActor, now: number) {
+  try {
+    await db.transaction().execute(async (trx) => {
+      const category = await lockingRead(
+        trx,
+        trx
+          .selectFrom('categories')
+          .select(['title', 'level', 'class_level_code', 'hidden'])
+          .where('id', '=', id),
+      ).executeTakeFirst();
+      if (!category) refuse('分类不存在');
+      const child = await trx
+        .selectFrom('categories')
+        .select('id')
+        .where('superior_id', '=', id)
+        .executeTakeFirst();
+      if (child) refuse('该分类下还有子分类，不能删除，可先删除子分类或隐藏该分类');
+      const product = await trx
+        .selectFrom('products')
+        .select('deleted_at')
+        .where('category_id', '=', id)
+        .orderBy('deleted_at', 'desc')
+        .executeTakeFirst();
+      if (product?.deleted_at === null)
+        refuse('该分类下还有商品，不能删除，可先移走或删除商品，或隐藏该分类');
+      if (product) refuse('该分类下有已删除但仍被订单或评价引用的商品，不能删除，可隐藏该分类');
+      const application = await trx
+        .selectFrom('shop_applications')
+        .select('id')
+        .where('shop_main_category_id', '=', id)
+        .executeTakeFirst();
+      if (application) refuse('有商户申请选择了该分类，不能删除，可隐藏该分类');
+      await trx.deleteFrom('categories').where('id', '=', id).execute();
+      await recordAudit(trx, actor, {
+        operation: 'consoleCategoryDelete',
+        target: `分类 ${id}`,
+        before: { id, ...category },
+        after: null,
+        now,
+      });
+    });
+  } catch (err) {
+    // A category or product added under it while it was being deleted.
+    if (isForeignKeyViolation(err)) refuse('该分类下刚添加了内容，不能删除');
+    throw err;
+  }
 }

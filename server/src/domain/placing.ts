@@ -151,6 +151,8 @@ async function reserveStock(trx: Trx, shops: ShopOrder[]) {
       .set((eb) => ({ stock: eb('stock', '-', line.num) }))
       .where('id', '=', line.sku.skuId)
       .where('stock', '>=', line.num)
+      // Retired by an operator since the SKU was read: no longer sold.
+      .where('retired_at', 'is', null)
       .executeTakeFirst();
     if (Number(reserved.numUpdatedRows) !== 1) refuse(OUT_OF_STOCK);
   }

@@ -13,6 +13,8 @@ import { COUPON_STATE } from './coupons';
 export const MAX_CHECKOUT_LINES = 100;
 
 export const NOT_ON_SALE = '商品不存在或已下架';
+/** A cart line of a SKU an operator dropped from its product. */
+export const SKU_RETIRED = '商品规格已下架，请重新选择';
 export const OUT_OF_STOCK = '库存不足';
 
 export interface RequestedLine {
@@ -34,6 +36,8 @@ export interface SkuRow {
   productId: number;
   title: string;
   productState: number;
+  /** Dropped from its product by an operator: kept for the orders and carts that name it. */
+  retired: boolean;
   isGroupBuying: boolean;
   /** Per item. */
   freight: number;
@@ -108,6 +112,7 @@ export function splitIntoShopOrders(
   const priced = lines.map(({ articleNumber, num }) => {
     const sku = skus.get(articleNumber);
     if (!sku || sku.productState === PRODUCT_STATE.offShelf) refuse(NOT_ON_SALE);
+    if (sku.retired) refuse(SKU_RETIRED);
     if (num > sku.stock) refuse(OUT_OF_STOCK);
     return { sku, num, unitPrice: groupBuying ? sku.groupPrice : sku.price };
   });

@@ -1,19 +1,21 @@
 import type { Insertable, Transaction } from 'kysely';
 import type { Database, ProductsTable } from '../db/schema';
 
+export interface SkuRows {
+  articleNumber: string;
+  /** For each attribute in order, the index of the SKU's value among its values. */
+  values: number[];
+  price: number;
+  activityPrice: number;
+  stock: number;
+  logo: string;
+}
+
 /** A product as its rows are written: the attributes' value titles, each SKU's value indexes. */
 export interface ProductRows {
   product: Insertable<ProductsTable>;
   attributes: { title: string; values: string[] }[];
-  skus: {
-    articleNumber: string;
-    /** For each attribute in order, the index of the SKU's value among its values. */
-    values: number[];
-    price: number;
-    activityPrice: number;
-    stock: number;
-    logo: string;
-  }[];
+  skus: SkuRows[];
 }
 
 /**
@@ -45,17 +47,32 @@ export async function insertProductRows(trx: Transaction<Database>, rows: Produc
     }
     valueIds.push(ids);
   }
-  for (const [s, sku] of rows.skus.entries()) {
+  await insertSkuRows(trx, product.id, valueIds, rows.skus, true);
+  return product.id;
+}
+
+/**
+ * Writes SKUs of a product, each with its values (`valueIds[attribute][index]`); the first
+ * becomes the default when `firstIsDefault`.
+ */
+export async function insertSkuRows(
+  trx: Transaction<Database>,
+  productId: number,
+  valueIds: readonly (readonly number[])[],
+  skus: readonly SkuRows[],
+  firstIsDefault: boolean,
+) {
+  for (const [s, sku] of skus.entries()) {
     const row = await trx
       .insertInto('skus')
       .values({
-        product_id: product.id,
+        product_id: productId,
         article_number: sku.articleNumber,
         price: sku.price,
         activity_price: sku.activityPrice,
         stock: sku.stock,
         logo: sku.logo,
-        is_default: s === 0 ? 1 : 0,
+        is_default: firstIsDefault && s === 0 ? 1 : 0,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -65,5 +82,4 @@ export async function insertProductRows(trx: Transaction<Database>, rows: Produc
       .values(sku.values.map((v, a) => ({ sku_id: row.id, value_id: valueIds[a]![v]! })))
       .execute();
   }
-  return product.id;
 }

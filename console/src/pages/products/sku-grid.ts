@@ -6,6 +6,8 @@ export interface AttributeDraft {
 
 /** One SKU row: a combination of values, with what the operator typed for it. */
 export interface SkuDraft {
+  /** A SKU the product already sells: kept as it is (its prices are changed elsewhere). */
+  id?: number;
   values: string[];
   articleNumber: string;
   price: number | undefined;

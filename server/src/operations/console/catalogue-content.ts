@@ -1,6 +1,11 @@
 import { NO_FILTER, type ConsoleAdvert } from '@tuvola/contract';
 import { pagedList } from '../../db/paging';
-import { addCategory, arrangedCategories, saveCategory } from '../../domain/category-tree';
+import {
+  addCategory,
+  arrangedCategories,
+  deleteCategory,
+  saveCategory,
+} from '../../domain/category-tree';
 import {
   deleteAdvert,
   deleteSearchTerm,
@@ -16,6 +21,7 @@ export const contentHandlers = {
     const filed = await db
       .selectFrom('products')
       .select(['class_level_code', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('deleted_at', 'is', null)
       .groupBy('class_level_code')
       .execute();
     const countUnder = (code: string) =>
@@ -40,6 +46,11 @@ export const contentHandlers = {
 
   async consoleCategorySave(category, call) {
     await saveCategory(call.services.db, category, actorOf(call), call.services.clock.now());
+    return null;
+  },
+
+  async consoleCategoryDelete({ id }, call) {
+    await deleteCategory(call.services.db, id, actorOf(call), call.services.clock.now());
     return null;
   },
 

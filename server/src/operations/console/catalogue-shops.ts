@@ -1,7 +1,7 @@
 import { NO_FILTER, type ConsoleCoupon, type ConsoleShop } from '@tuvola/contract';
 import { containsText } from '../../db/dialect';
 import { pagedList } from '../../db/paging';
-import { addCoupon, saveShop, stopCoupon } from '../../domain/catalogue-shops';
+import { addCoupon, editCoupon, saveShop, stopCoupon } from '../../domain/catalogue-shops';
 import { formatChinaDate, formatDateTime } from '../../time';
 import { actorOf, type ConsoleHandlerSet } from './handler';
 
@@ -17,6 +17,7 @@ export const shopHandlers = {
           .selectFrom('products')
           .select((p) => p.fn.countAll<number>().as('n'))
           .whereRef('products.shop_id', '=', 's.id')
+          .where('products.deleted_at', 'is', null)
           .as('product_count'),
       )
       .orderBy('s.id');
@@ -61,6 +62,11 @@ export const shopHandlers = {
   async consoleCouponAdd(coupon, call) {
     const { db, clock } = call.services;
     return { id: await addCoupon(db, coupon, actorOf(call), clock.now()) };
+  },
+
+  async consoleCouponEdit(coupon, call) {
+    await editCoupon(call.services.db, coupon, actorOf(call), call.services.clock.now());
+    return null;
   },
 
   async consoleCouponStop({ id }, call) {

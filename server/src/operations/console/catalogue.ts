@@ -3,8 +3,8 @@ import { containsText } from '../../db/dialect';
 import { pagedList } from '../../db/paging';
 import { PRODUCT_STATE } from '../../domain/catalogue';
 import { addProduct, setProductShelf, updateSkus } from '../../domain/catalogue-editing';
-import { skuValueTitles } from '../../domain/sku-values';
-import { refuse } from '../../http/envelope';
+import { deleteProduct } from '../../domain/product-deletion';
+import { editProduct, productForm } from '../../domain/product-edits';
 import { formatDateTime } from '../../time';
 import { contentHandlers } from './catalogue-content';
 import { shopHandlers } from './catalogue-shops';
@@ -13,7 +13,7 @@ import { actorOf, type ConsoleHandlerSet } from './handler';
 export const catalogueHandlers = {
   async consoleProductList({ page, size, title, shopId, shelf }, { services }) {
     const { db } = services;
-    let all = db.selectFrom('products as p');
+    let all = db.selectFrom('products as p').where('p.deleted_at', 'is', null);
     if (title?.trim()) all = all.where(containsText(db, 'p.title', title.trim()));
     if (shopId !== NO_FILTER) all = all.where('p.shop_id', '=', shopId);
     if (shelf !== NO_FILTER)
@@ -29,11 +29,13 @@ export const catalogueHandlers = {
           .selectFrom('skus')
           .select((k) => k.fn.coalesce(k.fn.sum<number>('stock'), k.lit(0)).as('n'))
           .whereRef('skus.product_id', '=', 'p.id')
+          .where('skus.retired_at', 'is', null)
           .as('stock'),
         eb
           .selectFrom('skus')
           .select((k) => k.fn.countAll<number>().as('n'))
           .whereRef('skus.product_id', '=', 'p.id')
+          .where('skus.retired_at', 'is', null)
           .as('sku_count'),
       ])
       .orderBy('p.id', 'desc');
@@ -82,41 +84,28 @@ export const catalogueHandlers = {
     return { id };
   },
 
+  async consoleProduct({ id }, { services }) {
+    return productForm(services.db, id);
+  },
+
+  async consoleProductEdit(product, call) {
+    await editProduct(call.services.db, product, actorOf(call), call.services.clock.now());
+    return null;
+  },
+
+  async consoleProductDelete({ id }, call) {
+    await deleteProduct(call.services.db, id, actorOf(call), call.services.clock.now());
+    return null;
+  },
+
   async consoleProductShelf({ id, onShelf }, call) {
     await setProductShelf(call.services.db, id, onShelf, actorOf(call), call.services.clock.now());
     return null;
   },
 
   async consoleProductSkus({ productId }, { services }) {
-    const { db } = services;
-    const product = await db
-      .selectFrom('products')
-      .select('is_group_buying')
-      .where('id', '=', productId)
-      .executeTakeFirst();
-    if (!product) refuse('商品不存在');
-    const skus = await db
-      .selectFrom('skus')
-      .select(['id', 'article_number', 'price', 'activity_price', 'stock', 'is_default'])
-      .where('product_id', '=', productId)
-      .orderBy('id')
-      .execute();
-    const titles = await skuValueTitles(
-      db,
-      skus.map((s) => s.id),
-    );
-    return {
-      isGroupBuying: product.is_group_buying === 1,
-      skus: skus.map((s) => ({
-        id: s.id,
-        articleNumber: s.article_number,
-        values: titles.get(s.id) ?? [],
-        priceFen: s.price,
-        activityPriceFen: s.activity_price,
-        stock: s.stock,
-        isDefault: s.is_default === 1,
-      })),
-    };
+    const { isGroupBuying, skus } = await productForm(services.db, productId);
+    return { isGroupBuying, skus };
   },
 
   async consoleProductSkusSave({ productId, skus }, call) {

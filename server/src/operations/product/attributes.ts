@@ -6,9 +6,12 @@ import { yuan } from '../../domain/catalogue';
 export async function attributesOf(db: Db, productId: number): Promise<ProductAttribute[]> {
   const rows = await db
     .selectFrom('product_attributes as a')
-    .leftJoin('product_attribute_values as v', 'v.attribute_id', 'a.id')
+    .leftJoin('product_attribute_values as v', (join) =>
+      join.onRef('v.attribute_id', '=', 'a.id').on('v.retired_at', 'is', null),
+    )
     .select(['a.id', 'a.title', 'v.id as value_id', 'v.title as value_title'])
     .where('a.product_id', '=', productId)
+    .where('a.retired_at', 'is', null)
     .orderBy('a.position')
     .orderBy('v.position')
     .execute();
@@ -31,6 +34,7 @@ export async function skusOf(db: Db, productId: number): Promise<Sku[]> {
     .selectFrom('skus')
     .select(['id', 'article_number', 'price', 'activity_price', 'logo', 'is_default'])
     .where('product_id', '=', productId)
+    .where('retired_at', 'is', null)
     .orderBy('id')
     .execute();
   const values = await db
@@ -40,6 +44,7 @@ export async function skusOf(db: Db, productId: number): Promise<Sku[]> {
     .innerJoin('product_attributes as a', 'a.id', 'v.attribute_id')
     .select(['sv.sku_id', 'sv.value_id'])
     .where('s.product_id', '=', productId)
+    .where('s.retired_at', 'is', null)
     .orderBy('a.position')
     .execute();
   return skus.map((s) => ({
