@@ -21,6 +21,7 @@ import { consoleFigures } from './023-console-figures';
 import { consoleMembers } from './024-console-members';
 import { categoryOrderAndHiding } from './026-category-order-and-hiding';
 import { contentConsole } from './027-content-console';
+import { sessionRevocations } from './032-session-revocations';
 
 /**
  * Applied in key order; a migration once released is never edited, only followed by a new one.
@@ -49,4 +50,5 @@ export const migrations: Record<string, Migration> = {
   '024-console-members': consoleMembers,
   '026-category-order-and-hiding': categoryOrderAndHiding,
   '027-content-console': contentConsole,
+  '032-session-revocations': sessionRevocations,
 };
