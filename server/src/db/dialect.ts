@@ -1,11 +1,14 @@
 import {
   sql,
   SqliteAdapter,
+  type Selectable,
   type SqlBool,
   type ColumnDefinitionBuilder,
   type QueryExecutorProvider as AnyDb,
 } from 'kysely';
 import { containsPattern } from '../domain/catalogue-search';
+import type { Db } from './connection';
+import type { ProductsTable } from './schema';
 
 /*
  * Everything the service says differently to SQLite and to PostgreSQL, side by side. The rest of
@@ -47,19 +50,27 @@ export const containsText = (db: AnyDb, column: string, text: string) =>
 const TRIGRAM = 3;
 
 /**
- * Product titles holding `word` literally (`%` and `_` too), Latin letters in either case.
- * PostgreSQL's planner serves the ILIKE from its trigram index by itself. SQLite's LIKE scans
- * every title, so a word of three characters or more is first looked up in the trigram table
- * `product_titles`; the LIKE still decides, so that the answer is the same either way (the
+ * The products a title search starts from. PostgreSQL's planner serves the ILIKE from its
+ * trigram index by itself. SQLite's LIKE scans every title, and its planner would rather walk a
+ * list's index in its order looking for the few matches, reading every listed product for a
+ * rare word; so the products whose titles hold every word of three characters or more are
+ * first read from the trigram table `product_titles`, and the list is made of those. The LIKE
+ * of each word (`titleContains`) still decides, so that the answer is the same either way (the
  * table folds more letters' case than LIKE does, never fewer).
  */
-export function productTitleContains(db: AnyDb, word: string) {
-  const like = containsText(db, 'title', word);
-  if (!isSqlite(db) || [...word].length < TRIGRAM) return like;
-  const phrase = `"${word.replaceAll('"', '""')}"`;
-  return sql<SqlBool>`id in (select rowid from product_titles where product_titles match ${phrase})
-    and ${like}`;
+export function productsToSearch(db: Db, words: string[]) {
+  const indexed = isSqlite(db) ? words.filter((word) => [...word].length >= TRIGRAM) : [];
+  if (!indexed.length) return db.selectFrom('products');
+  const phrases = indexed.map((word) => `"${word.replaceAll('"', '""')}"`).join(' ');
+  // A derived table of the same name and columns, which SQLite flattens into the list's query.
+  const found = sql<Selectable<ProductsTable>>`(select products.* from product_titles
+    cross join products on products.id = product_titles.rowid
+    where product_titles match ${phrases})`.as('products');
+  return db.selectFrom(found) as unknown as ReturnType<typeof db.selectFrom<'products'>>;
 }
+
+/** Product titles holding `word` literally (`%` and `_` too), Latin letters in either case. */
+export const titleContains = (db: AnyDb, word: string) => containsText(db, 'title', word);
 
 /** The larger of two numbers: SQLite's two-argument max, PostgreSQL's greatest. */
 export const greatest = (db: AnyDb) => (isSqlite(db) ? 'max' : 'greatest');

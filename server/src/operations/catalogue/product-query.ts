@@ -1,7 +1,7 @@
 import type { ProductSummary } from '@tuvola/contract';
 import { sql, type SqlBool } from 'kysely';
 import type { Db } from '../../db/connection';
-import { productTitleContains } from '../../db/dialect';
+import { productsToSearch, titleContains } from '../../db/dialect';
 import { onePage, totalFromPage, type Paging } from '../../db/paging';
 import { PRODUCT_STATE, codeRange, yuan } from '../../domain/catalogue';
 import type { ListOrder } from '../../domain/catalogue-sorting';
@@ -22,14 +22,14 @@ export interface ProductFilter {
 const LISTED = sql<SqlBool>`state <> ${sql.lit(PRODUCT_STATE.offShelf)}`;
 
 function filtered(db: Db, filter: ProductFilter) {
-  let query = db.selectFrom('products').where(LISTED);
+  let query = productsToSearch(db, filter.words ?? []).where(LISTED);
   if (filter.classLevelCode) {
     const { from, to } = codeRange(filter.classLevelCode);
     query = query.where('class_level_code', '>=', from).where('class_level_code', '<', to);
   }
   if (filter.groupBuying) query = query.where('is_group_buying', '=', 1);
   if (filter.shopId !== undefined) query = query.where('shop_id', '=', filter.shopId);
-  for (const word of filter.words ?? []) query = query.where(productTitleContains(db, word));
+  for (const word of filter.words ?? []) query = query.where(titleContains(db, word));
   return query;
 }
 
