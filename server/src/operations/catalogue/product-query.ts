@@ -56,18 +56,10 @@ export async function listProducts(
   paging: Paging,
 ): Promise<{ list: ProductSummary[]; total: number }> {
   const { db } = services;
-  const ids = (await pageOfIds(db, filter, order, paging).execute()).map((r) => r.id);
-  // Kept per filter: every page of a list, and every order of it, has the same count. Most
-  // title searches find less than a page, which tells the count without a second search.
-  const total =
-    totalFromPage(paging, ids.length) ??
-    (await sharedAnswers(services).get(`count ${JSON.stringify(filter)}`, async () =>
-      Number((await countOf(db, filter).executeTakeFirstOrThrow()).total),
-    ));
-  if (ids.length === 0) return { list: [], total };
-
+  // One statement for the page: its ids in order from an index, then their rows.
   const rows = await db
-    .selectFrom('products as p')
+    .selectFrom(pageOfIds(db, filter, order, paging).as('page'))
+    .innerJoin('products as p', 'p.id', 'page.id')
     .leftJoin('shops as s', 's.id', 'p.shop_id')
     .select([
       'p.id',
@@ -80,26 +72,27 @@ export async function listProducts(
       's.logo as shop_logo',
       's.title as shop_title',
     ])
-    .where('p.id', 'in', ids)
+    .orderBy(sql.ref(`p.${order.column}`), order.direction)
+    .orderBy('p.id', order.direction)
     .execute();
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  const list = ids.flatMap((id) => {
-    const r = byId.get(id);
-    if (!r) return [];
-    return [
-      {
-        productId: r.id,
-        logoUrl: r.logo_url,
-        productTitle: r.title,
-        price: yuan(r.price),
-        activityPrice: yuan(r.activity_price),
-        regimentSize: r.regiment_size,
-        shopLogo: r.shop_logo ?? '',
-        shopTitle: r.shop_title ?? '',
-        state: r.state,
-      },
-    ];
-  });
+  // Kept per filter: every page of a list, and every order of it, has the same count. Most
+  // title searches find less than a page, which tells the count without a second search.
+  const total =
+    totalFromPage(paging, rows.length) ??
+    (await sharedAnswers(services).get(`count ${JSON.stringify(filter)}`, async () =>
+      Number((await countOf(db, filter).executeTakeFirstOrThrow()).total),
+    ));
+  const list = rows.map((r) => ({
+    productId: r.id,
+    logoUrl: r.logo_url,
+    productTitle: r.title,
+    price: yuan(r.price),
+    activityPrice: yuan(r.activity_price),
+    regimentSize: r.regiment_size,
+    shopLogo: r.shop_logo ?? '',
+    shopTitle: r.shop_title ?? '',
+    state: r.state,
+  }));
   return { list, total };
 }
 
