@@ -14,16 +14,20 @@ export const sessionRevocations: Migration = {
       db,
       db.schema
         .createTable('sessions_version')
+        .ifNotExists()
         .addColumn('id', 'integer', (c) => c.primaryKey().check(sql`id = 1`))
         .addColumn('version', 'bigint', (c) => c.notNull()),
     );
-    await sql`insert into sessions_version (id, version) values (1, 0)`.execute(db);
+    // On SQLite these are not one transaction: each may find itself made by a start cut off.
+    await sql`insert into sessions_version (id, version) values (1, 0) on conflict do nothing`.execute(
+      db,
+    );
     const bump = 'update sessions_version set version = version + 1';
     if (isSqlite(db)) {
       for (const event of ['delete', 'update'])
         await sql
           .raw(
-            `create trigger sessions_${event}_version after ${event} on sessions begin ${bump}; end`,
+            `create trigger if not exists sessions_${event}_version after ${event} on sessions begin ${bump}; end`,
           )
           .execute(db);
       return;
