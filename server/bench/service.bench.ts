@@ -47,7 +47,32 @@ const LIST_P99_MS = 20;
 const PLACEMENTS_A_SECOND = 1000;
 const PLACEMENT_P99_MS = 50;
 
-type Measured = { scenario: Scenario; figures: Figures }[];
+/** Each catalogue answer with the bare route's req/s measured just before and after it. */
+type Measured = { scenario: Scenario; figures: Figures; bare?: number }[];
+
+/**
+ * The catalogue answers, each between two runs of the bare route: its share is of their mean,
+ * so that the machine's drift over the minute of the run (other work, a virtual machine's host)
+ * lands on both sides of a ratio rather than on one. The bare route's figure is its mean.
+ */
+async function catalogueAnswers(rig: Rig): Promise<Measured> {
+  let before = await runScenario(rig, BARE);
+  const bareRuns = [before];
+  const answers: Measured = [];
+  for (const scenario of CATALOGUE_SCENARIOS.filter((s) => s !== BARE)) {
+    const figures = await runScenario(rig, scenario);
+    const after = await runScenario(rig, BARE);
+    answers.push({ scenario, figures, bare: (before.rps + after.rps) / 2 });
+    bareRuns.push(after);
+    before = after;
+  }
+  const bare = {
+    ...bareRuns[0]!,
+    rps: bareRuns.reduce((total, run) => total + run.rps, 0) / bareRuns.length,
+    errors: bareRuns.reduce((total, run) => total + run.errors, 0),
+  };
+  return [{ scenario: BARE, figures: bare }, ...answers];
+}
 
 async function measure(databaseUrl: string, databasePid: number | null): Promise<Measured> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvola-bench-'));
@@ -82,8 +107,8 @@ async function measure(databaseUrl: string, databasePid: number | null): Promise
     // Warmed up, as a process that has served for a while is.
     for (const scenario of [BARE, ...CATALOGUE_SCENARIOS.slice(1), PLENTIFUL])
       await runScenario(rig, scenario, { duration: 1 });
-    const measured: Measured = [];
-    for (const scenario of [...CATALOGUE_SCENARIOS, PLENTIFUL, SCARCE])
+    const measured = await catalogueAnswers(rig);
+    for (const scenario of [PLENTIFUL, SCARCE])
       measured.push({ scenario, figures: await runScenario(rig, scenario) });
     const logged = await stop();
     if (logged.length)
@@ -102,7 +127,7 @@ function goalRows(database: string, measured: Measured): GoalRow[] {
   const section = `service, ${database}`;
   const bare = measured.find((m) => m.scenario === BARE)!.figures.rps;
   const rows: GoalRow[] = [];
-  for (const { scenario, figures } of measured) {
+  for (const { scenario, figures, bare: beside = bare } of measured) {
     const { name } = scenario;
     if (figures.errors)
       rows.push({
@@ -125,7 +150,7 @@ function goalRows(database: string, measured: Measured): GoalRow[] {
       rows.push({
         section,
         measure: `${name}, share of bare req/s`,
-        ...atLeast(figures.rps / bare, goal, ratio),
+        ...atLeast(figures.rps / beside, goal, ratio),
       });
       rows.push({ section, measure: `${name}, p99`, ...atMost(figures.p99, LIST_P99_MS) });
     }
@@ -180,10 +205,10 @@ function printFigures(database: string, measured: Measured) {
   console.log(`\n${database}, one service process\n`);
   printTable(
     ['scenario', 'req/s', 'ratio to bare', 'p50', 'p99', 'errors', 'service cores', 'load cores'],
-    measured.map(({ scenario, figures: f }) => [
+    measured.map(({ scenario, figures: f, bare: beside = bare }) => [
       scenario.name,
       f.rps.toFixed(0),
-      ratio(f.rps / bare),
+      ratio(f.rps / beside),
       `${f.p50} ms`,
       `${f.p99} ms`,
       String(f.errors),

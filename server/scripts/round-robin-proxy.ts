@@ -34,7 +34,9 @@ function endToEnd(headers: http.IncomingHttpHeaders) {
 export async function startRoundRobinProxy(upstreams: string[], port = 0) {
   const targets = upstreams.map((u) => new URL(u));
   const counts = targets.map(() => 0);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+  // Idle sockets are dropped before a service's keep-alive time-out (5 s) closes them: a request
+  // sent on a socket the service is closing at that moment would come back as a reset (a 502).
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 256, timeout: 4000 });
   let next = 0;
   const server = http.createServer((request, response) => {
     const index = next;

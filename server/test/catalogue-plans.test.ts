@@ -59,5 +59,25 @@ describe.skipIf(onPostgres)(
         if (!filter.classLevelCode) expect(steps.join('\n')).not.toMatch(/TEMP B-TREE/);
       }
     });
+
+    it.each([
+      ['the home list', {}],
+      ['the group-buying area', { groupBuying: true }],
+      ['a shop page', { shopId: 1 }],
+    ])(
+      'a title search in %s reads the titles it finds, not the list in its order',
+      async (_case, filter) => {
+        const words = ['苹果礼盒', '1号', '红'];
+        const order = listOrder({ selectType: -1, sortType: 1, sortReverseOrder: false });
+        for (const query of [
+          pageOfIds(t.services.db, { ...filter, words }, order, PAGE),
+          countOf(t.services.db, { ...filter, words }),
+        ]) {
+          const steps = await plan(query);
+          expect(steps[0]).toMatch(/^SCAN product_titles VIRTUAL TABLE/);
+          expect(steps[1]).toMatch(/^SEARCH products USING INTEGER PRIMARY KEY/);
+        }
+      },
+    );
   },
 );

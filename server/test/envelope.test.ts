@@ -1,5 +1,5 @@
 import { operations } from '@tuvola/contract';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { revokeTokens } from '../src/auth/tokens';
 import { buildTestApp, type TestApp } from './helpers';
 
@@ -39,6 +39,22 @@ describe('the token rules', () => {
       tokens.map(async (token) => (await t.call('getOverall', {}, token)).state),
     );
     expect(states).toEqual(tokens.map((token) => (token === kept ? 200 : 110)));
+  });
+
+  it.each([
+    ['through another process', '13800138003', () => t.twin().then((o) => o.services.db)],
+    // Not through the service's own statements: only the database's triggers tell of it.
+    ['outside the service', '13800138004', async () => t.services.db.withoutPlugins()],
+  ])('refuses a session kept in memory once it is revoked %s', async (_case, phone, revokingDb) => {
+    const { userId, token } = await t.signUpShopper(phone);
+    // Known to this process from its last call.
+    expect((await t.call('getOverall', {}, token)).state).toBe(200);
+    const db = await revokingDb();
+    await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    await vi.waitFor(async () => expect((await t.call('getOverall', {}, token)).state).toBe(110), {
+      timeout: 2000,
+      interval: 20,
+    });
   });
 
   it.each([

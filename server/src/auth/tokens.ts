@@ -1,6 +1,9 @@
 import crypto from 'node:crypto';
+import { CompiledQuery } from 'kysely';
 import { batchedLookup } from '../db/batched-lookup';
 import type { Db } from '../db/connection';
+import { TrustedVersion } from '../db/trusted-version';
+import { writesOf } from '../db/watched-writes';
 import type { Services } from '../services';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -31,13 +34,38 @@ interface Session {
   expires_at: number;
 }
 
-// Every call with a token looks it up: the look-ups of one moment share one query.
-const sessionLookups = new WeakMap<Db, (tokenHash: string) => Promise<Session | undefined>>();
+/**
+ * How long one read of the sessions version stands: a session revoked through another process
+ * (a sign-out everywhere, a password change, a freeze) is refused here at most this much later;
+ * one revoked through this process at once.
+ */
+export const SESSIONS_VERSION_READ_MS = 25;
+/** Sessions kept in memory at most; beyond, the oldest goes. */
+export const KEPT_SESSIONS = 100_000;
 
-function sessionLookup(db: Db) {
-  let lookup = sessionLookups.get(db);
-  if (!lookup) {
-    lookup = batchedLookup(async (hashes: string[]) => {
+const READ_VERSION = CompiledQuery.raw('select version from sessions_version where id = 1');
+
+/**
+ * The sessions of recent calls, kept while the sessions version stands, so that a call with a
+ * known token needs no query of its own; an unknown token is looked up every time (nothing is
+ * kept of it). The look-ups of one moment share one query.
+ */
+class SessionCache {
+  readonly #kept = new Map<string, { session: Session; version: number }>();
+  readonly #version: TrustedVersion;
+  #seen = -1;
+  readonly #lookup: (tokenHash: string) => Promise<Session | undefined>;
+
+  constructor(db: Db) {
+    this.#version = new TrustedVersion(
+      async () =>
+        Number(
+          (await db.executeQuery<{ version: number | string }>(READ_VERSION)).rows[0]?.version ?? 0,
+        ),
+      () => writesOf(db, 'sessions'),
+      SESSIONS_VERSION_READ_MS,
+    );
+    this.#lookup = batchedLookup(async (hashes: string[]) => {
       const rows = await db
         .selectFrom('sessions')
         .select(['token_hash', 'user_id', 'expires_at'])
@@ -45,15 +73,42 @@ function sessionLookup(db: Db) {
         .execute();
       return new Map(rows.map((r) => [r.token_hash, r]));
     });
-    sessionLookups.set(db, lookup);
   }
-  return lookup;
+
+  async session(tokenHash: string): Promise<Session | undefined> {
+    // Read before the look-up: a session found by a look-up that began before a revocation is
+    // kept under the version before it, which the revocation has moved on.
+    const version = await this.#version.current();
+    if (version !== this.#seen) {
+      this.#kept.clear();
+      this.#seen = version;
+    }
+    const kept = this.#kept.get(tokenHash);
+    if (kept?.version === version) return kept.session;
+    const session = await this.#lookup(tokenHash);
+    if (session) {
+      if (this.#kept.size >= KEPT_SESSIONS) this.#kept.delete(this.#kept.keys().next().value!);
+      this.#kept.set(tokenHash, { session, version });
+    }
+    return session;
+  }
+}
+
+const sessionCaches = new WeakMap<Db, SessionCache>();
+
+function sessionCache(db: Db) {
+  let cache = sessionCaches.get(db);
+  if (!cache) {
+    cache = new SessionCache(db);
+    sessionCaches.set(db, cache);
+  }
+  return cache;
 }
 
 /** The user a bearer token belongs to, or null when it is unknown or expired. */
 export async function resolveToken(db: Db, token: string, now: number): Promise<number | null> {
   if (!token || token.length > 128) return null;
-  const session = await sessionLookup(db)(digest(token));
+  const session = await sessionCache(db).session(digest(token));
   return session && session.expires_at > now ? session.user_id : null;
 }
 

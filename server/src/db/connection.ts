@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, sql, type MigrationProvider } from 'kysely';
-import { watchingCatalogueWrites } from './catalogue-version';
+import { watchingWrites } from './watched-writes';
 import { isSqlite } from './dialect';
 import { ImmediateSqliteDialect } from './immediate-dialect';
 import { migrations } from './migrations';
@@ -84,5 +84,5 @@ export async function openDatabase(
         : `cannot open the database: ${String(error)}`,
     );
   }
-  return watchingCatalogueWrites(db);
+  return watchingWrites(db);
 }

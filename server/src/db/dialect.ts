@@ -1,11 +1,14 @@
 import {
   sql,
   SqliteAdapter,
+  type Selectable,
   type SqlBool,
   type ColumnDefinitionBuilder,
   type QueryExecutorProvider as AnyDb,
 } from 'kysely';
 import { containsPattern } from '../domain/catalogue-search';
+import type { Db } from './connection';
+import type { ProductsTable } from './schema';
 
 /*
  * Everything the service says differently to SQLite and to PostgreSQL, side by side. The rest of
@@ -41,25 +44,44 @@ export const likeOperator = (db: AnyDb) => (isSqlite(db) ? 'like' : 'ilike');
  * either case; the text is a bound parameter.
  */
 export const containsText = (db: AnyDb, column: string, text: string) =>
-  sql<SqlBool>`${sql.ref(column)} ${sql.raw(likeOperator(db))} ${containsPattern(text)} escape '\\'`;
+  likePattern(db, column, containsPattern(text));
+
+/** A column matching a LIKE pattern whose `%`, `_` and `\\` are escaped by a backslash. */
+const likePattern = (db: AnyDb, column: string, pattern: string) =>
+  sql<SqlBool>`${sql.ref(column)} ${sql.raw(likeOperator(db))} ${pattern} escape '\\'`;
 
 /** Fewer characters than this, and a trigram index cannot narrow a search. */
 const TRIGRAM = 3;
 
 /**
- * Product titles holding `word` literally (`%` and `_` too), Latin letters in either case.
- * PostgreSQL's planner serves the ILIKE from its trigram index by itself. SQLite's LIKE scans
- * every title, so a word of three characters or more is first looked up in the trigram table
- * `product_titles`; the LIKE still decides, so that the answer is the same either way (the
- * table folds more letters' case than LIKE does, never fewer).
+ * What the trigram table `product_titles` is asked for a title search on SQLite: every word of
+ * three characters or more, as phrases that all must occur; null where it cannot narrow the
+ * search (no such word, or PostgreSQL, whose planner serves the ILIKE from its trigram index).
  */
-export function productTitleContains(db: AnyDb, word: string) {
-  const like = containsText(db, 'title', word);
-  if (!isSqlite(db) || [...word].length < TRIGRAM) return like;
-  const phrase = `"${word.replaceAll('"', '""')}"`;
-  return sql<SqlBool>`id in (select rowid from product_titles where product_titles match ${phrase})
-    and ${like}`;
+export function trigramPhrases(db: AnyDb, words: string[]): string | null {
+  const indexed = isSqlite(db) ? words.filter((word) => [...word].length >= TRIGRAM) : [];
+  return indexed.length ? indexed.map((w) => `"${w.replaceAll('"', '""')}"`).join(' ') : null;
 }
+
+/**
+ * The products a title search starts from. SQLite's LIKE scans every title, and its planner
+ * would rather walk a list's index in its order looking for the few matches, reading every
+ * listed product for a rare word; so where `phrases` are given, the products whose titles the
+ * trigram table finds for them are read first, and the list is made of those. The LIKE of each
+ * word (`titleLike`) still decides, so that the answer is the same either way (the table folds
+ * more letters' case than LIKE does, never fewer).
+ */
+export function productsToSearch(db: Db, phrases: string | null) {
+  if (phrases === null) return db.selectFrom('products');
+  // A derived table of the same name and columns, which SQLite flattens into the list's query.
+  const found = sql<Selectable<ProductsTable>>`(select products.* from product_titles
+    cross join products on products.id = product_titles.rowid
+    where product_titles match ${phrases})`.as('products');
+  return db.selectFrom(found) as unknown as ReturnType<typeof db.selectFrom<'products'>>;
+}
+
+/** Product titles matching a `containsPattern`. */
+export const titleLike = (db: AnyDb, pattern: string) => likePattern(db, 'title', pattern);
 
 /** The larger of two numbers: SQLite's two-argument max, PostgreSQL's greatest. */
 export const greatest = (db: AnyDb) => (isSqlite(db) ? 'max' : 'greatest');

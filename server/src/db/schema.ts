@@ -736,6 +736,12 @@ export interface CatalogueVersionTable {
   version: number;
 }
 
+/** One row, moved on by every deletion or change of a session (triggers of migration 032). */
+export interface SessionsVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface OperatorsTable {
   id: Generated<number>;
   name: string;
@@ -839,6 +845,7 @@ export interface Database {
   after_sales: AfterSalesTable;
   shop_applications: ShopApplicationsTable;
   catalogue_version: CatalogueVersionTable;
+  sessions_version: SessionsVersionTable;
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   operator_audit_log: OperatorAuditLogTable;

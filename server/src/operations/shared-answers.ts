@@ -1,4 +1,6 @@
-import { catalogueWritesOf, readCatalogueVersion } from '../db/catalogue-version';
+import { readCatalogueVersion } from '../db/catalogue-version';
+import { TrustedVersion } from '../db/trusted-version';
+import { writesOf } from '../db/watched-writes';
 import type { Services } from '../services';
 
 /** Sales figures change the catalogue's order without a new version: answers follow this late. */
@@ -28,38 +30,25 @@ interface Entry {
  */
 export class SharedAnswers {
   readonly #entries = new Map<string, Entry>();
-  #versionRead: Promise<number> | null = null;
-  #versionReadAt = 0;
-  #writesBeforeRead = 0;
+  readonly #catalogue: TrustedVersion;
   #version = -1;
 
   constructor(
     private readonly services: Pick<Services, 'db' | 'clock'>,
     private readonly maxAgeMs = SHARED_ANSWER_MS,
     private readonly maxEntries = SHARED_ENTRIES,
-    private readonly versionReadMs = VERSION_READ_MS,
-  ) {}
-
-  #currentVersion() {
-    // A monotonic clock: the service's own may be set back or held still.
-    const now = performance.now();
-    // The process's own catalogue writes are answered at once.
-    const writes = catalogueWritesOf(this.services.db);
-    const fresh = now - this.#versionReadAt < this.versionReadMs;
-    if (this.#versionRead && fresh && writes === this.#writesBeforeRead) return this.#versionRead;
-    const read = readCatalogueVersion(this.services.db);
-    this.#versionRead = read;
-    this.#versionReadAt = now;
-    this.#writesBeforeRead = writes;
-    read.catch(() => {
-      if (this.#versionRead === read) this.#versionRead = null;
-    });
-    return read;
+    versionReadMs = VERSION_READ_MS,
+  ) {
+    this.#catalogue = new TrustedVersion(
+      () => readCatalogueVersion(services.db),
+      () => writesOf(services.db, 'catalogue'),
+      versionReadMs,
+    );
   }
 
   /** The kept value of `key`, or `compute`'s, kept unless it fails (a refusal is never kept). */
   async get<T>(key: string, compute: () => Promise<T>): Promise<T> {
-    const version = await this.#currentVersion();
+    const version = await this.#catalogue.current();
     if (version !== this.#version) {
       this.#entries.clear();
       this.#version = version;

@@ -22,6 +22,7 @@ import { consoleMembers } from './024-console-members';
 import { categoryOrderAndHiding } from './026-category-order-and-hiding';
 import { contentConsole } from './027-content-console';
 import { catalogueEditing } from './028-catalogue-editing';
+import { sessionRevocations } from './032-session-revocations';
 
 /**
  * Applied in key order; a migration once released is never edited, only followed by a new one.
@@ -51,4 +52,5 @@ export const migrations: Record<string, Migration> = {
   '026-category-order-and-hiding': categoryOrderAndHiding,
   '027-content-console': contentConsole,
   '028-catalogue-editing': catalogueEditing,
+  '032-session-revocations': sessionRevocations,
 };
