@@ -391,6 +391,14 @@ describe('editing a product', () => {
       '价格格式不正确',
     ],
     [
+      'an added SKU priced 0',
+      () => ({
+        attributes: colours(['红', '蓝', '绿']),
+        addedSkus: [newSku('X-GS', ['绿', 'S'], 0), newSku('X-GM', ['绿', 'M'])],
+      }),
+      '价格须大于0',
+    ],
+    [
       'group buying with a group price above the price',
       () => ({ isGroupBuying: true, regimentSize: 2, groupHours: 24 }),
       '拼团价不能高于价格',

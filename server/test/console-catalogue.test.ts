@@ -277,6 +277,9 @@ describe('prices and stock', () => {
   it.each([
     ['a SKU of another product', 'other', '', 'SKU不属于该商品'],
     ['a price of 1e12', 'own', 1e12, '价格超出允许范围'],
+    // Free, or too small to be a fen: the product would be given away.
+    ['a price of 0', 'own', 0, '价格须大于0'],
+    ['a price of 5e-324', 'own', 5e-324, '价格须大于0'],
     ['a negative stock', 'own', -1, '库存超出允许范围'],
   ])('refuses %s', async (_case, whose, value, msg) => {
     const mine = (await add(product())).data!.id;
@@ -284,8 +287,9 @@ describe('prices and stock', () => {
     const [sku] = await skusOf(whose === 'own' ? mine : other);
     const fields = change(sku!, 5, 5);
     if (typeof value === 'number' && value < 0) fields.stock = value;
-    else if (typeof value === 'number') fields.price = value;
+    else if (typeof value === 'number') fields.price = fields.activityPrice = value;
     expect(await save(mine, [fields])).toMatchObject({ state: 500, msg });
+    expect((await skusOf(mine))[0]).toMatchObject({ priceFen: sku!.priceFen });
   });
 });
 

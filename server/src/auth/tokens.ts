@@ -37,11 +37,12 @@ interface Session {
 /**
  * How long one read of the sessions version stands: a session revoked through another process
  * (a sign-out everywhere, a password change, a freeze) is refused here at most this much later;
- * one revoked through this process at once.
+ * one revoked through this process at once (on PostgreSQL, a call that reads the version while
+ * the revoking transaction is still open may leave it standing up to this much longer).
  */
-export const SESSIONS_VERSION_READ_MS = 25;
+const SESSIONS_VERSION_READ_MS = 25;
 /** Sessions kept in memory at most; beyond, the oldest goes. */
-export const KEPT_SESSIONS = 100_000;
+const KEPT_SESSIONS = 100_000;
 
 const READ_VERSION = CompiledQuery.raw('select version from sessions_version where id = 1');
 

@@ -54,9 +54,22 @@ export function checkProductSettings(
   prices: readonly { price: number; activityPrice: number }[],
 ) {
   if (p.pictures.length === 0) refuse('请上传商品主图');
-  if (!p.isGroupBuying) return;
-  if (p.regimentSize < 2) refuse('成团人数至少为2人');
-  if (p.groupHours < 1) refuse('拼团时长至少为1小时');
+  if (p.isGroupBuying && p.regimentSize < 2) refuse('成团人数至少为2人');
+  if (p.isGroupBuying && p.groupHours < 1) refuse('拼团时长至少为1小时');
+  checkSkuPrices(prices, p.isGroupBuying);
+}
+
+/**
+ * SKU prices in yuan, or a refusal: nothing is sold for less than a fen (an amount too small
+ * to be one, such as 1e-12, comes to none), and a group price is never above the price.
+ */
+export function checkSkuPrices(
+  prices: readonly { price: number; activityPrice: number }[],
+  groupBuying: boolean,
+) {
+  if (prices.some((s) => fen(s.price) < 1)) refuse('价格须大于0');
+  if (!groupBuying) return;
+  if (prices.some((s) => fen(s.activityPrice) < 1)) refuse('拼团价须大于0');
   if (prices.some((s) => s.activityPrice > s.price)) refuse('拼团价不能高于价格');
 }
 
@@ -249,9 +262,9 @@ export async function updateSkus(
       .where('retired_at', 'is', null)
       .execute();
     const before = new Map(skus.map((s) => [s.id, s]));
+    checkSkuPrices(changes, product.is_group_buying === 1);
     for (const c of changes) {
       if (!before.has(c.id)) refuse('SKU不属于该商品');
-      if (product.is_group_buying && c.activityPrice > c.price) refuse('拼团价不能高于价格');
       const moved = await trx
         .updateTable('skus')
         .set({ price: fen(c.price), activity_price: fen(c.activityPrice), stock: c.stock })
