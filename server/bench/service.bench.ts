@@ -104,8 +104,9 @@ async function measure(databaseUrl: string, databasePid: number | null): Promise
       shoppers,
       pids: { services: [services.processes[0]!.child.pid!], proxy: null, database: databasePid },
     };
-    // Warmed up, as a process that has served for a while is.
-    for (const scenario of [BARE, ...CATALOGUE_SCENARIOS.slice(1), PLENTIFUL])
+    // Warmed up, as a process that has served for a while is; placements first, so that their
+    // aftermath (the garbage they leave, the WAL's checkpoint) is not the first answer's.
+    for (const scenario of [PLENTIFUL, BARE, ...CATALOGUE_SCENARIOS.slice(1)])
       await runScenario(rig, scenario, { duration: 1 });
     const measured = await catalogueAnswers(rig);
     for (const scenario of [PLENTIFUL, SCARCE])
