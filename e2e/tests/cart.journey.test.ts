@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { newPhone, snap, toast, topPage } from '../support/browser';
+import { newPhone, onTop, snap, toast, topPage } from '../support/browser';
+import { consoleAs, openMenu, tableRows, toldInConsole } from '../support/console';
 import { callService, signUp } from '../support/shopper';
 import { startJourney } from '../support/journey';
 
@@ -11,7 +12,18 @@ interface Listed<T> {
 }
 interface CartShop {
   shopName: string;
-  shoppingCartList: { id: number; productId: number; num: number; unitPrice: number }[];
+  shoppingCartList: {
+    id: number;
+    productId: number;
+    num: number;
+    unitPrice: number;
+    articleNumber: string;
+    unavailableText: string;
+  }[];
+}
+interface Detail {
+  modelList: { modelValueList: { id: number; title: string }[] }[];
+  skuList: { articleNumber: string; sku: number[] }[];
 }
 interface Summary {
   productId: number;
@@ -172,4 +184,93 @@ describe('the cart, favourites and footprints of a signed-in shopper', () => {
     await snap(page, 'cart-07-footprints-after-delete');
     await page.close();
   });
+
+  it('shows the line of a SKU an operator retired as unavailable and checks out the rest', async () => {
+    // A demo product whose first attribute has two values: one to retire, one to keep.
+    const listed = await call<Listed<Summary>>(
+      'apiUser/Product/List',
+      { size: 20, page: 1, classLevelCode: '', isGroupBuying: false },
+      token,
+    );
+    let chosen: { product: Summary; retired: string; kept: string; value: string } | undefined;
+    for (const product of listed.data.list) {
+      const detail = await read<Detail>(
+        `apiUser/Product/Detail?id=${product.productId}&isGroupBuying=false`,
+        token,
+      );
+      const [first, second] = detail.data.modelList[0]?.modelValueList ?? [];
+      if (!first || !second) continue;
+      const withValue = (id: number) => detail.data.skuList.find((sku) => sku.sku[0] === id);
+      chosen = {
+        product,
+        retired: withValue(first.id)!.articleNumber,
+        kept: withValue(second.id)!.articleNumber,
+        value: first.title,
+      };
+      break;
+    }
+    if (!chosen) throw new Error('no demo product has two values of one attribute');
+    for (const articleNumber of [chosen.retired, chosen.kept]) {
+      const added = await call(
+        'apiUser/ShoppingCart/Add',
+        { productId: chosen.product.productId, articleNumber, num: 1 },
+        token,
+      );
+      expect(added.state).toBe(200);
+    }
+
+    const { service, browser } = journey;
+    const operator = { name: 'cart-yunying', password: 'cart-yunying-pass-1' };
+    service.adminWithInput(`${operator.password}\n`, 'operator', 'add', operator.name, '运营');
+    const desk = await consoleAs(browser, service, operator.name, operator.password);
+    await openMenu(desk.page, '商品');
+    await desk.page.getByPlaceholder('名称中的文字').fill(chosen.product.productTitle);
+    await desk.page.getByRole('button', { name: '查询' }).click();
+    const row = tableRows(desk.page).filter({ hasText: chosen.product.productTitle }).first();
+    await row.getByRole('button', { name: '修改' }).click();
+    const dialog = desk.page.locator('.el-dialog', { hasText: '修改商品' });
+    const tag = dialog.locator('.sku-editor .attribute').first().locator('.el-tag', {
+      hasText: chosen.value,
+    });
+    await tag.locator('.el-tag__close').click();
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await toldInConsole(desk.page, '已保存');
+    await desk.context.close();
+
+    const lines = (await cartOf(token)).flatMap((shop) => shop.shoppingCartList);
+    const text = (article: string) =>
+      lines.find((l) => l.articleNumber === article)?.unavailableText;
+    expect([text(chosen.retired), text(chosen.kept)]).toEqual(['商品规格已下架', '']);
+
+    const page = await open('pages/cart/index');
+    const cart = topPage(page);
+    const gone = cart.locator('.cart-unavailable .item');
+    await expect.poll(() => gone.count()).toBe(1);
+    expect(await gone.textContent()).toContain('商品规格已下架');
+    await snap(page, 'cart-08-unavailable');
+    // "全选" takes every line that can be bought and no other.
+    await cart.locator('.settle .all').click();
+    const buyable = lines.filter((l) => l.unavailableText === '');
+    const sum = buyable.reduce((total, l) => total + l.unitPrice * l.num, 0);
+    await expect.poll(() => cart.locator('.sum').textContent()).toContain(`￥${sum.toFixed(2)}`);
+    await cart.getByText('去结算', { exact: true }).click();
+    await onTop(page, 'pagesProduct/pages/confirm_order/index');
+    const sent = JSON.parse(new URLSearchParams(page.url().split('?')[1]).get('productList')!) as {
+      articleNumber: string;
+    }[];
+    expect(sent.map((l) => l.articleNumber).sort()).toEqual(
+      buyable.map((l) => l.articleNumber).sort(),
+    );
+    await snap(page, 'cart-09-checkout-without-unavailable');
+
+    await page.goBack();
+    await onTop(page, 'pages/cart/index');
+    await expect.poll(() => gone.count()).toBe(1);
+    await cart.getByText('清空失效商品', { exact: true }).click();
+    await expect.poll(() => toast(page, '操作成功').count()).toBeGreaterThan(0);
+    await expect.poll(() => gone.count()).toBe(0);
+    const left = (await cartOf(token)).flatMap((shop) => shop.shoppingCartList);
+    expect(left.map((l) => l.articleNumber)).not.toContain(chosen.retired);
+    await page.close();
+  }, 120_000);
 });

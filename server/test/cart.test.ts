@@ -1,6 +1,11 @@
 import type { CartShop } from '@tuvola/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { COMMAND_LINE } from '../src/domain/audit-log';
+import { PRODUCT_STATE } from '../src/domain/catalogue';
+import { NOT_ON_SALE, OUT_OF_STOCK, SKU_RETIRED } from '../src/domain/pricing';
+import { deleteProduct } from '../src/domain/product-deletion';
 import { OWN_SHOP_NAME } from '../src/operations/product/cart';
+import { insertShoppersWithAddress, place, placing, type Shopper } from './checkout-fixture';
 import { buildTestApp, type TestApp } from './helpers';
 import { articleNumber, insertSpecifiedProducts } from './product-fixture';
 
@@ -61,6 +66,7 @@ describe('the cart', () => {
       unitPrice,
       num,
       articleNumber: articleNumber(id, colour, size),
+      unavailableText: '',
     });
     expect(await cart()).toEqual({
       total: 4,
@@ -248,4 +254,90 @@ describe('the cart', () => {
       expect(await cart(theirs)).toEqual({ list: [], total: 0 });
     },
   );
+});
+
+describe('lines that can no longer be bought', () => {
+  let buyer: Shopper;
+  beforeEach(async () => {
+    buyer = (await insertShoppersWithAddress(t, ['买家']))[0]!;
+    await add('红色', 'S', 1, buyer.token);
+    await add('蓝色', 'M', 2, buyer.token);
+  });
+
+  const red = () => articleNumber(products.ordinary.id, '红色', 'S');
+  const changeRed = (set: { retired_at?: number; stock?: number }) =>
+    t.services.db.updateTable('skus').set(set).where('article_number', '=', red()).execute();
+  const linesOf = async () =>
+    (await cart(buyer.token)).list
+      .flatMap((s) => s.shoppingCartList)
+      .map((l) => [l.articleNumber, l.unavailableText]);
+
+  it.each([
+    {
+      what: 'its SKU is retired',
+      change: () => changeRed({ retired_at: t.clock.now() }),
+      texts: ['', '商品规格已下架'],
+      refusal: SKU_RETIRED,
+    },
+    {
+      what: 'its product is off the shelf',
+      change: () =>
+        t.services.db
+          .updateTable('products')
+          .set({ state: PRODUCT_STATE.offShelf })
+          .where('id', '=', products.ordinary.id)
+          .execute(),
+      // Both lines are of that product.
+      texts: ['商品已下架', '商品已下架'],
+      refusal: NOT_ON_SALE,
+    },
+    {
+      // Stock may come back: the line stays buyable and placing says why it cannot be had now.
+      what: 'its SKU sold out',
+      change: () => changeRed({ stock: 0 }),
+      texts: ['', ''],
+      refusal: OUT_OF_STOCK,
+    },
+  ])('answers why when $what, refuses it at placing and lets it be removed', async (c) => {
+    await c.change();
+    expect(await linesOf()).toEqual([
+      [articleNumber(products.ordinary.id, '蓝色', 'M'), c.texts[0]],
+      [red(), c.texts[1]],
+    ]);
+    const shopId = products.shops[0]!;
+    const alone = placing(buyer, [{ shopId, productList: [{ articleNumber: red(), num: 1 }] }]);
+    expect(await place(t, buyer, alone)).toMatchObject({ state: 500, msg: c.refusal });
+
+    const line = (await cart(buyer.token)).list[0]!.shoppingCartList[1]!;
+    expect(await t.call('ShoppingCartDel', { id: line.id }, buyer.token)).toMatchObject({
+      state: 200,
+    });
+    expect((await linesOf()).map(([article]) => article)).toEqual([
+      articleNumber(products.ordinary.id, '蓝色', 'M'),
+    ]);
+  });
+
+  it('takes a deleted product’s lines out of the cart, also one added at the same time', async () => {
+    // An order keeps the product's row, marked deleted.
+    await place(
+      t,
+      buyer,
+      placing(buyer, [
+        { shopId: products.shops[0]!, productList: [{ articleNumber: red(), num: 1 }] },
+      ]),
+    );
+    await add('红色', 'S', 1, buyer.token);
+    const [added] = await Promise.all([
+      add('蓝色', 'S', 1, buyer.token),
+      deleteProduct(t.services.db, products.ordinary.id, COMMAND_LINE, t.clock.now()),
+    ]);
+    expect([200, 500]).toContain(added.state);
+    expect(await cart(buyer.token)).toEqual({ list: [], total: 0 });
+    const kept = await t.services.db
+      .selectFrom('products')
+      .select('deleted_at')
+      .where('id', '=', products.ordinary.id)
+      .executeTakeFirstOrThrow();
+    expect(kept.deleted_at).not.toBeNull();
+  });
 });

@@ -161,6 +161,11 @@ export const CartLine = Type.Object({
   unitPrice: Yuan(),
   num: Type.Integer(),
   articleNumber: Type.String(),
+  /**
+   * Why the line can no longer be bought ("商品已下架", "商品规格已下架"); empty while it can.
+   * A SKU without stock is still buyable: it may be restocked, and placing says "库存不足".
+   */
+  unavailableText: Type.String(),
 });
 export type CartLine = Static<typeof CartLine>;
 

@@ -97,6 +97,13 @@ export const lockingRead = <Q extends { forNoKeyUpdate(): Q }>(db: AnyDb, query:
   isSqlite(db) ? query : query.forNoKeyUpdate();
 
 /**
+ * Like lockingRead, but readers share the lock (PostgreSQL's FOR SHARE): many transactions may
+ * rely on the same row at once, while one that locks it to change it waits for them all.
+ */
+export const sharedRead = <Q extends { forShare(): Q }>(db: AnyDb, query: Q) =>
+  isSqlite(db) ? query : query.forShare();
+
+/**
  * The columns of the unique key an error says a write broke, or null for any other error:
  * SQLite's "UNIQUE constraint failed: users.mobile_phone_number", PostgreSQL's code 23505 with
  * the key in its detail ("Key (mobile_phone_number)=(…) already exists.").

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection';
+import { sharedRead } from '../db/dialect';
 import { refuse } from '../http/envelope';
 import { lockShopper } from './accounts';
 import { PRODUCT_STATE } from './catalogue';
@@ -12,6 +13,17 @@ import { PRODUCT_STATE } from './catalogue';
 export const MAX_CART_LINES = 100;
 
 const LINE_MISSING = '购物车商品不存在';
+
+/**
+ * Why a cart line can no longer be bought, or '' while it can. Such lines stay in the cart,
+ * shown apart, until the shopper removes them; placing refuses them. A SKU without stock is
+ * not one of them: it may be restocked.
+ */
+export function unavailableText(line: { retiredAt: number | null; productState: number }) {
+  if (line.productState === PRODUCT_STATE.offShelf) return '商品已下架';
+  if (line.retiredAt !== null) return '商品规格已下架';
+  return '';
+}
 const OUT_OF_STOCK = '库存不足';
 
 export interface CartAddition {
@@ -29,11 +41,12 @@ export interface CartAddition {
 export async function addToCart(db: Db, add: CartAddition) {
   await db.transaction().execute(async (trx) => {
     await lockShopper(trx, add.userId);
-    const product = await trx
-      .selectFrom('products')
-      .select('state')
-      .where('id', '=', add.productId)
-      .executeTakeFirst();
+    // Shared with other additions, so that a deletion of the product (which removes its cart
+    // lines) waits for this line and then takes it too, or comes first and this one is refused.
+    const product = await sharedRead(
+      trx,
+      trx.selectFrom('products').select('state').where('id', '=', add.productId),
+    ).executeTakeFirst();
     if (!product || product.state === PRODUCT_STATE.offShelf) refuse('商品不存在或已下架');
     const sku = await trx
       .selectFrom('skus')

@@ -18,6 +18,7 @@ const line = (id: number, unitPrice: number, num: number, status = true) => ({
   unitPrice,
   num,
   articleNumber: `A${id}`,
+  unavailableText: '',
   status,
 });
 const shop = (shopId: number, items: ReturnType<typeof line>[]): CartGroup => ({

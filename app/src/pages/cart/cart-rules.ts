@@ -11,15 +11,28 @@ export interface CartGroup extends Omit<CartShop, 'shoppingCartList'> {
   shoppingCartList: CartItem[];
 }
 
-/** The cart as the page shows it: shops without lines dropped, nothing selected. */
+/** A line the service says can no longer be bought (its product or SKU gone). */
+export const isUnavailable = (line: CartLine) => line.unavailableText !== '';
+
+/**
+ * The cart as the page shows it: the lines that can be bought, shops left without any dropped,
+ * nothing selected. The other lines are shown apart and never enter a selection.
+ */
 export function buildCart(shops: readonly CartShop[]): CartGroup[] {
   return shops
-    .filter((shop) => shop.shoppingCartList?.length)
     .map((shop) => ({
       ...shop,
       status: false,
-      shoppingCartList: shop.shoppingCartList.map((line) => ({ ...line, status: false })),
-    }));
+      shoppingCartList: (shop.shoppingCartList ?? [])
+        .filter((line) => !isUnavailable(line))
+        .map((line) => ({ ...line, status: false })),
+    }))
+    .filter((group) => group.shoppingCartList.length);
+}
+
+/** The lines that can no longer be bought, shop by shop in the cart's order. */
+export function unavailableLines(shops: readonly CartShop[]): CartLine[] {
+  return shops.flatMap((shop) => (shop.shoppingCartList ?? []).filter(isUnavailable));
 }
 
 /** The selected lines, shop by shop, each shop's lines in their order. */

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CartShop } from '@tuvola/contract';
+import { checkoutList } from './cart-rules';
 import { useCartSelection } from './use-cart-selection';
 
-const shop = (shopId: number, prices: number[]): CartShop => ({
+/** A shop's lines at these prices; the lines at the `gone` places can no longer be bought. */
+const shop = (shopId: number, prices: number[], gone: number[] = []): CartShop => ({
   shopId,
   shopLogo: '',
   shopName: `店${shopId}`,
@@ -15,6 +17,7 @@ const shop = (shopId: number, prices: number[]): CartShop => ({
     unitPrice,
     num: 1,
     articleNumber: `A${shopId}${index}`,
+    unavailableText: gone.includes(index) ? '商品规格已下架' : '',
   })),
 });
 
@@ -83,5 +86,32 @@ describe('the cart selection marks', () => {
       false,
       0,
     ]);
+  });
+
+  it('keeps lines that can no longer be bought apart: never selected, totalled or checked out', () => {
+    // Shop 1 keeps one line it can sell; every line of shop 2 is gone.
+    const cart = cartOf(shop(1, [2, 7], [1]), shop(2, [3], [0]));
+    expect(cart.cartList.value.map((g) => g.shoppingCartList.map((i) => i.id))).toEqual([[10]]);
+    expect(cart.unavailable.value.map((line) => line.id)).toEqual([11, 20]);
+    const [group] = cart.cartList.value;
+    cart.toggleItem(group!, group!.shoppingCartList[0]!);
+    vi.advanceTimersByTime(100);
+    // The shop's only line that can be bought selects it, and with it everything.
+    expect([group!.status, cart.allCheck.value, cart.total_amount.value]).toEqual([true, true, 2]);
+    cart.toggleAll();
+    cart.toggleAll();
+    expect(cart.total_amount.value).toBe(2);
+    expect(checkoutList(cart.cartList.value)).toEqual([{ articleNumber: 'A10', num: 1 }]);
+  });
+
+  it('a cart of only lines that can no longer be bought has nothing to select', () => {
+    const cart = cartOf(shop(1, [2], [0]));
+    cart.toggleAll();
+    expect([cart.cartList.value, cart.allCheck.value, cart.total_amount.value]).toEqual([
+      [],
+      false,
+      0,
+    ]);
+    expect(cart.unavailable.value).toHaveLength(1);
   });
 });

@@ -1,10 +1,11 @@
 import { ref } from 'vue';
-import type { CartShop } from '@tuvola/contract';
+import type { CartLine, CartShop } from '@tuvola/contract';
 import {
   allItemsSelected,
   allShopsSelected,
   buildCart,
   totalOf,
+  unavailableLines,
   type CartGroup,
   type CartItem,
 } from './cart-rules';
@@ -15,6 +16,7 @@ export const MARK_STEP_MS = 50;
 /** The cart's lines and the shopper's selection, which lives only as long as the page shows it. */
 export function useCartSelection() {
   const cartList = ref<CartGroup[]>([]);
+  const unavailable = ref<CartLine[]>([]);
   const allCheck = ref(false);
   const total_amount = ref(0);
   let timers: ReturnType<typeof setTimeout>[] = [];
@@ -31,6 +33,7 @@ export function useCartSelection() {
     for (const timer of timers) clearTimeout(timer);
     timers = [];
     cartList.value = buildCart(shops);
+    unavailable.value = unavailableLines(shops);
     allCheck.value = false;
     total_amount.value = 0;
   }
@@ -65,6 +68,7 @@ export function useCartSelection() {
 
   return {
     cartList,
+    unavailable,
     allCheck,
     total_amount,
     rebuild,

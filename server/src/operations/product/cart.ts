@@ -1,6 +1,6 @@
 import type { CartShop } from '@tuvola/contract';
 import { yuan } from '../../domain/catalogue';
-import { addToCart, lowerLine, raiseLine, removeLine } from '../../domain/cart';
+import { addToCart, lowerLine, raiseLine, removeLine, unavailableText } from '../../domain/cart';
 import { pagedRows } from '../../db/paging';
 import { callerOf, type HandlerSet } from '../handler';
 import { skuValueTitles } from '../../domain/sku-values';
@@ -28,8 +28,10 @@ export const cartHandlers = {
           's.article_number',
           's.price',
           's.logo',
+          's.retired_at',
           'p.id as product_id',
           'p.title',
+          'p.state as product_state',
           'p.logo_url',
           'p.shop_id',
           'sh.title as shop_title',
@@ -66,6 +68,10 @@ export const cartHandlers = {
         unitPrice: yuan(l.price),
         num: l.num,
         articleNumber: l.article_number,
+        unavailableText: unavailableText({
+          retiredAt: l.retired_at,
+          productState: l.product_state,
+        }),
       });
     }
     return { list: [...shops.values()], total };
