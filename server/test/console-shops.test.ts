@@ -171,8 +171,11 @@ describe('editing a coupon', () => {
       .where('target', '=', `优惠券 ${id}`)
       .where('operation', '=', 'consoleCouponEdit')
       .execute();
-    expect(JSON.parse(entry!.before_json)).toMatchObject({ faceValue: 5, total: 3 });
-    expect(JSON.parse(entry!.after_json)).toMatchObject({ faceValue: 8, validTo: '2027-01-15' });
+    expect(JSON.parse(entry!.before_json)).toMatchObject({ faceValueFen: 500, total: 3 });
+    expect(JSON.parse(entry!.after_json)).toMatchObject({
+      faceValueFen: 800,
+      validTo: '2027-01-15',
+    });
   });
 
   it('keeps the terms of a coupon taken, and its total never below the copies taken', async () => {

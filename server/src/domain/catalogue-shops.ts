@@ -3,7 +3,7 @@ import type { Db } from '../db/connection';
 import { refuse } from '../http/envelope';
 import { chinaDateStart, DAY_MS, formatChinaDate } from '../time';
 import { recordAudit, type AuditActor } from './audit-log';
-import { fen, yuan } from './catalogue';
+import { fen } from './catalogue';
 
 /** Shops and their coupons as operators change them; each change with its audit entry. */
 
@@ -105,7 +105,13 @@ export async function addCoupon(db: Db, coupon: CouponFields, actor: AuditActor,
       operation: 'consoleCouponAdd',
       target: `优惠券 ${id}`,
       before: null,
-      after: { id, shop: shop.title, ...coupon },
+      after: {
+        id,
+        shopId: coupon.shopId,
+        shop: shop.title,
+        ...shownTerms(terms),
+        perUserLimit: coupon.perUserLimit,
+      },
       now,
     });
     return id;
@@ -143,11 +149,11 @@ export async function stopCoupon(db: Db, id: number, actor: AuditActor, now: num
   });
 }
 
-/** A coupon's terms as the console shows them: yuan and China days. */
+/** A coupon's terms as the audit log keeps them: fen and China days. */
 export const shownTerms = (c: CouponTerms) => ({
   title: c.title,
-  faceValue: yuan(c.face_value),
-  minSpend: yuan(c.min_spend),
+  faceValueFen: c.face_value,
+  minSpendFen: c.min_spend,
   validFrom: formatChinaDate(c.valid_from),
   validTo: formatChinaDate(c.valid_to),
   total: c.total,
