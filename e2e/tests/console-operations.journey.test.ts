@@ -188,6 +188,19 @@ describe('the operators console', () => {
     await toldInConsole(page, '已通过该申请');
     expect(await auditStatusOf(shop.token)).toBe(2);
     await shot(page, '06-applications-after');
+    // The approval opened the merchant's shop: named in the application, listed under 店铺.
+    await page.locator('.filters .el-select').first().click();
+    await page.locator('.el-select-dropdown__item:visible', { hasText: '全部' }).click();
+    await page.getByRole('button', { name: '查询' }).click();
+    await tableRows(page).first().getByRole('button', { name: '查看审核' }).click();
+    await page
+      .locator('.el-dialog')
+      .getByRole('link', { name: /小明鲜果店/ })
+      .click();
+    await expect.poll(() => page.url()).toContain('#/shops');
+    await expect.poll(() => tableRows(page).allTextContents()).toHaveLength(1);
+    expect(await tableRows(page).first().textContent()).toMatch(/小明鲜果店.*商户申请 \d+/);
+    await shot(page, '06b-shop-from-application');
     // The shopper was told each answer in his messages, the refusal with its reason.
     const notices = await callService<{ list: { title: string; content: string }[] }>(
       service,
@@ -214,12 +227,13 @@ describe('the operators console', () => {
 
     // The audit log: each change, by whom, newest first; the command line's grant among them.
     await openMenu(page, '审计日志');
-    await expect.poll(() => tableRows(page).count()).toBe(6);
+    await expect.poll(() => tableRows(page).count()).toBe(7);
     const operations = await page
       .locator('.el-table__body-wrapper .el-table__row td:nth-child(3)')
       .allTextContents();
     expect(operations).toEqual([
       '处理提现',
+      '审核商户申请',
       '审核商户申请',
       '审核商户申请',
       '添加操作员',
@@ -229,7 +243,7 @@ describe('the operators console', () => {
     const who = await page
       .locator('.el-table__body-wrapper .el-table__row td:nth-child(2)')
       .allTextContents();
-    expect(who).toEqual(['boss', 'boss', 'boss', 'boss', '命令行', '命令行']);
+    expect(who).toEqual(['boss', 'boss', 'boss', 'boss', 'boss', '命令行', '命令行']);
     await shot(page, '07-audit-log');
     await page.locator('.filters .el-select').click();
     await page.locator('.el-select-dropdown__item', { hasText: '处理提现' }).click();

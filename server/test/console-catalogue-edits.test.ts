@@ -165,7 +165,7 @@ describe('editing a product', () => {
     expect(JSON.parse(entry!.after_json)).toMatchObject({
       title: '改名的苹果',
       shop: '茶香铺子',
-      freight: 6.5,
+      freightFen: 650,
     });
     expect(JSON.parse(entry!.after_json).skus).toHaveLength(6);
   });

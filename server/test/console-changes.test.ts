@@ -6,6 +6,7 @@ import {
   type AuditEntry,
   type ConsoleOperationName,
   type ConsoleOperator,
+  type ConsoleShop,
   type ConsoleShopApplication,
   type ConsoleWithdrawal,
   type UserNotice,
@@ -133,7 +134,7 @@ describe('withdrawals', () => {
     expect(log.total).toBe(2);
     const entry = log.list.find((e) => e.target === `提现 ${first!.id}`)!;
     expect(entry.operatorName).toBe('cashier');
-    expect(JSON.parse(entry.before)).toMatchObject({ state: WITHDRAWAL_STATE.waiting, money: 20 });
+    expect(JSON.parse(entry.before)).toMatchObject({ state: WITHDRAWAL_STATE.waiting, moneyFen: 2000 });
     expect(JSON.parse(entry.after)).toMatchObject({ state: WITHDRAWAL_STATE.paid });
     // The payee account is personal data and stays out of the log.
     expect(entry.before + entry.after).not.toContain('zs@example.com');
@@ -230,13 +231,39 @@ describe('shop applications', () => {
     expect(amended.state, amended.msg).toBe(ApiState.Ok);
     expect((await audit('approve')).answer.state).toBe(ApiState.Ok);
 
+    const [approved] = await applications(ops, AuditStatus.Approved);
+    const shop = await t.services.db
+      .selectFrom('shops')
+      .selectAll()
+      .where('id', '=', approved!.shopId!)
+      .executeTakeFirstOrThrow();
+    expect(shop).toMatchObject({
+      title: '张三的鲜果店',
+      owner_user_id: shopper.userId,
+      shop_application_id: application!.id,
+    });
+    // The logo was uploaded with the identity papers; the shop's is a public copy of it.
+    expect(shop.logo).toMatch(/^\/files\/catalogue\/shops\/\d{6}\/[0-9a-f]{32}\.png$/);
+    expect((await t.app.inject({ url: shop.logo })).statusCode).toBe(200);
+
     const admin = await operatorOf(t, 'admin', 'boss');
     const log = await auditLog(admin, { operator: 'wang' });
+    expect(log.list.map((e) => e.target)).toEqual([
+      `店铺 ${shop.id}`,
+      `商户申请 ${application!.id}`,
+      `商户申请 ${application!.id}`,
+    ]);
     expect(log.list.map((e) => JSON.parse(e.after).auditStatus)).toEqual([
+      undefined,
       AuditStatus.Approved,
       AuditStatus.NotApproved,
     ]);
-    expect(JSON.parse(log.list[0]!.before)).toMatchObject({ title: '张三的鲜果店' });
+    expect(JSON.parse(log.list[0]!.after)).toMatchObject({
+      title: '张三的鲜果店',
+      logo: shop.logo,
+      shopApplicationId: application!.id,
+    });
+    expect(JSON.parse(log.list[1]!.before)).toMatchObject({ title: '张三的鲜果店' });
 
     // Each answer is the shopper's system notice; the refusal names its reason.
     const notices = await t.call<{ list: UserNotice[] }>(
@@ -249,7 +276,7 @@ describe('shop applications', () => {
     ).toEqual([
       {
         title: '商户申请已通过',
-        content: '恭喜，您的商户申请已审核通过。',
+        content: '恭喜，您的商户申请已审核通过，店铺“张三的鲜果店”已开通。',
         stateCode: NoticeCode.System,
       },
       {
@@ -258,6 +285,70 @@ describe('shop applications', () => {
         stateCode: NoticeCode.System,
       },
     ]);
+  });
+});
+
+describe('the shop an approval opens', () => {
+  const approve = (id: number, session: ConsoleSession) =>
+    consoleCall(t, 'consoleShopApplicationAudit', { id, decision: 'approve', reason: '' }, session);
+  const shopsOf = (applicationId: number) =>
+    t.services.db
+      .selectFrom('shops')
+      .select(['id', 'title'])
+      .where('shop_application_id', '=', applicationId)
+      .execute();
+
+  it('is one shop when two operators approve at once', async () => {
+    await applyForShop(await t.signUpShopper('13900000005'));
+    const [one, two] = [
+      await operatorOf(t, 'operations', 'ops1'),
+      await operatorOf(t, 'admin', 'boss1'),
+    ];
+    const [application] = await applications(one, AuditStatus.UnderReview);
+    const answers = await Promise.all([
+      approve(application!.id, one),
+      approve(application!.id, two),
+    ]);
+    expect(answers.map((a) => a.answer.state).sort()).toEqual([ApiState.Ok, ApiState.Refused]);
+    expect(await shopsOf(application!.id)).toHaveLength(1);
+    const listed = await consoleCall<{ list: ConsoleShop[] }>(
+      t,
+      'consoleShopList',
+      { page: 1, size: 50, title: '张三的水果店' },
+      one,
+    );
+    expect(listed.answer.data.list).toMatchObject([{ shopApplicationId: application!.id }]);
+  });
+
+  it('is refused a title another shop has, leaving the application under review', async () => {
+    const ops = await operatorOf(t, 'operations');
+    await t.services.db
+      .insertInto('shops')
+      .values({ title: '张三的水果店', created_at: t.clock.now() })
+      .execute();
+    await applyForShop(await t.signUpShopper('13900000006'));
+    const [application] = await applications(ops, AuditStatus.UnderReview);
+    expect((await approve(application!.id, ops)).answer).toMatchObject({
+      state: ApiState.Refused,
+      msg: '店铺名称“张三的水果店”已被其他店铺使用，请拒绝申请并请申请人修改店铺名称',
+    });
+    expect(await applications(ops, AuditStatus.UnderReview)).toHaveLength(1);
+    expect(await shopsOf(application!.id)).toEqual([]);
+  });
+
+  it('is brought up to date, not made twice, when the application is approved again', async () => {
+    const ops = await operatorOf(t, 'operations');
+    await applyForShop(await t.signUpShopper('13900000007'));
+    const [application] = await applications(ops, AuditStatus.UnderReview);
+    expect((await approve(application!.id, ops)).answer.state).toBe(ApiState.Ok);
+    // As an amendment sent after a later refusal leaves it: under review with a new title.
+    await t.services.db
+      .updateTable('shop_applications')
+      .set({ audit_status: AuditStatus.UnderReview, title: '张三的果园', submitted_at: 1 })
+      .where('id', '=', application!.id)
+      .execute();
+    expect((await approve(application!.id, ops)).answer.state).toBe(ApiState.Ok);
+    expect(await shopsOf(application!.id)).toMatchObject([{ title: '张三的果园' }]);
   });
 });
 

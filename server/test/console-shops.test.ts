@@ -171,8 +171,11 @@ describe('editing a coupon', () => {
       .where('target', '=', `优惠券 ${id}`)
       .where('operation', '=', 'consoleCouponEdit')
       .execute();
-    expect(JSON.parse(entry!.before_json)).toMatchObject({ faceValue: 5, total: 3 });
-    expect(JSON.parse(entry!.after_json)).toMatchObject({ faceValue: 8, validTo: '2027-01-15' });
+    expect(JSON.parse(entry!.before_json)).toMatchObject({ faceValueFen: 500, total: 3 });
+    expect(JSON.parse(entry!.after_json)).toMatchObject({
+      faceValueFen: 800,
+      validTo: '2027-01-15',
+    });
   });
 
   it('keeps the terms of a coupon taken, and its total never below the copies taken', async () => {
@@ -192,6 +195,32 @@ describe('editing a coupon', () => {
       total: 2,
       stopped: true,
     });
+  });
+
+  it('renames an expired coupon on its own days, and refuses only new days already past', async () => {
+    // Ran 2026-12-01 to 2026-12-10 in China, over before the test's day.
+    const { id } = await t.services.db
+      .insertInto('coupons')
+      .values({
+        shop_id: shopId,
+        title: '旧券',
+        face_value: 500,
+        min_spend: 5000,
+        valid_from: Date.parse('2026-11-30T16:00:00Z'),
+        valid_to: Date.parse('2026-12-10T16:00:00Z') - 1,
+        total: 3,
+        created_at: Date.parse('2026-11-30T16:00:00Z'),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const days = { validFrom: '2026-12-01', validTo: '2026-12-10' };
+    expect((await edit(id, { ...days, title: '旧券改名' })).state).toBe(ApiState.Ok);
+    expect(await edit(id, { ...days, validTo: '2026-12-11' })).toMatchObject({
+      state: ApiState.Refused,
+      msg: '结束日期已过',
+    });
+    expect((await edit(id, { ...days, validTo: '2027-01-10' })).state).toBe(ApiState.Ok);
+    expect(await listed(id)).toMatchObject({ title: '满50减5', validTo: '2027-01-10' });
   });
 
   it('never leaves fewer places than copies when a shopper takes one as the total is cut', async () => {

@@ -1,4 +1,8 @@
+import fs from 'node:fs/promises';
+import { dirname } from 'node:path';
 import { COMMAND_LINE } from '../src/domain/audit-log';
+import { Canvas } from '../src/files/png';
+import { storageOf, storedFile } from '../src/files/storage';
 import type { OrderSummary } from '@tuvola/contract';
 import { afterEach, beforeEach, expect } from 'vitest';
 import { shipOrder } from '../src/domain/order-lifecycle';
@@ -61,8 +65,12 @@ export async function lineOf(t: TestApp, orderNo: string) {
 }
 
 /** A picture the shopper uploaded, as the upload server records it. */
+/** A shopper's upload, its record and a small picture on disk, as the upload server keeps them. */
 export async function uploaded(t: TestApp, shopper: Shopper, folder = 'refund', name = 'a') {
   const path = `/files/${folder}/${shopper.userId}-${name}.png`;
+  const file = storedFile(storageOf(t.services.config), path, folder);
+  await fs.mkdir(dirname(file), { recursive: true });
+  await fs.writeFile(file, new Canvas(4, 4).toPng());
   await t.services.db
     .insertInto('uploads')
     .values({

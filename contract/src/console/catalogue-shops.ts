@@ -31,6 +31,8 @@ export const ConsoleShop = Type.Object({
   fansCount: Type.Integer(),
   productCount: Type.Integer(),
   createdAt: DateTimeText(),
+  /** The merchant's application whose approval opened the shop; null for the platform's own. */
+  shopApplicationId: Type.Union([Type.Integer(), Type.Null()]),
 });
 export type ConsoleShop = Static<typeof ConsoleShop>;
 

@@ -90,6 +90,8 @@ export const ConsoleShopApplication = Type.Object({
   auditReason: Type.String(),
   submittedAt: DateTimeText(),
   auditedAt: Type.String(),
+  /** The shop its approval opened; null until approved. */
+  shopId: Type.Union([Type.Integer(), Type.Null()]),
 });
 export type ConsoleShopApplication = Static<typeof ConsoleShopApplication>;
 

@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection';
 import { Refusal } from '../http/envelope';
+import type { Logger } from '../services';
 
 /** One operator command: its line of the help text, and what it does. */
 export type Command = { usage: string; run: (db: Db, args: string[]) => Promise<string> };
@@ -27,3 +28,10 @@ export async function told<T>(work: () => Promise<T>) {
     throw err;
   }
 }
+
+/** Where the domain's warnings go when a command runs them: the operator's terminal. */
+export const COMMAND_LINE_LOG: Logger = {
+  info: () => {},
+  warn: (message) => console.warn(message),
+  error: (obj, message) => console.error(message ?? obj),
+};

@@ -12,7 +12,9 @@ import { NEWS_TYPE } from '../domain/catalogue';
 import { sendSystemNotice } from '../domain/notices';
 import { auditApplication } from '../domain/shop-applications';
 import { formatDateTime } from '../time';
-import { shopperByPhone, told, UsageError, type Command } from './command';
+import { loadConfig } from '../config';
+import { storageOf } from '../files/storage';
+import { COMMAND_LINE_LOG, shopperByPhone, told, UsageError, type Command } from './command';
 
 /* What the operator tells shoppers (news, system notices) and his answer to shop applications. */
 
@@ -104,7 +106,14 @@ export const contentCommands: Record<string, Command> = {
       const answered =
         application &&
         (await told(() =>
-          auditApplication(db, application.id, outcome, reason, Date.now(), COMMAND_LINE),
+          auditApplication(
+            { db, storage: storageOf(loadConfig()), log: COMMAND_LINE_LOG },
+            application.id,
+            outcome,
+            reason,
+            Date.now(),
+            COMMAND_LINE,
+          ),
         ));
       if (!answered) throw new UsageError(`${phone} has no shop application under review`);
       return `shop application of ${phone} ${decision === 'approve' ? 'approved' : 'refused'}`;

@@ -147,6 +147,10 @@ export interface ShopsTable {
   /** The merchant who runs the shop; null for the platform's own shops. */
   owner_user_id: number | null;
   created_at: number;
+  /** The merchant's application whose approval made the shop; null for shops made otherwise. */
+  shop_application_id: number | null;
+  /** The main category the merchant applied with. */
+  main_category_id: number | null;
 }
 
 export interface ShopFollowsTable {

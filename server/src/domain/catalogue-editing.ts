@@ -6,7 +6,7 @@ import type { Database } from '../db/schema';
 import { refuse } from '../http/envelope';
 import { sanitizeRichText } from './rich-text';
 import { recordAudit, type AuditActor } from './audit-log';
-import { fen, PRODUCT_STATE, yuan } from './catalogue';
+import { fen, PRODUCT_STATE } from './catalogue';
 import { insertProductRows } from './product-rows';
 
 /*
@@ -226,7 +226,7 @@ export async function setProductShelf(
       operation: 'consoleProductShelf',
       target: `商品 ${id}`,
       before: { id, title: moved.title, onShelf: !onShelf },
-      after: { id, title: moved.title, onShelf, price: yuan(moved.price) },
+      after: { id, title: moved.title, onShelf, priceFen: moved.price },
       now,
     });
   });
@@ -282,8 +282,8 @@ export async function updateSkus(
         .execute();
     const shown = (s: (typeof skus)[number]) => ({
       articleNumber: s.article_number,
-      price: yuan(s.price),
-      activityPrice: yuan(s.activity_price),
+      priceFen: s.price,
+      activityPriceFen: s.activity_price,
       stock: s.stock,
     });
     await recordAudit(trx, actor, {
@@ -292,8 +292,8 @@ export async function updateSkus(
       before: changes.map((c) => shown(before.get(c.id)!)),
       after: changes.map((c) => ({
         articleNumber: before.get(c.id)!.article_number,
-        price: c.price,
-        activityPrice: c.activityPrice,
+        priceFen: fen(c.price),
+        activityPriceFen: fen(c.activityPrice),
         stock: c.stock,
       })),
       now,

@@ -3,7 +3,7 @@ import type { Db } from '../db/connection';
 import { refuse } from '../http/envelope';
 import { chinaDateStart, DAY_MS, formatChinaDate } from '../time';
 import { recordAudit, type AuditActor } from './audit-log';
-import { fen, yuan } from './catalogue';
+import { fen } from './catalogue';
 
 /** Shops and their coupons as operators change them; each change with its audit entry. */
 
@@ -54,12 +54,11 @@ export async function saveShop(db: Db, shop: ShopFields, actor: AuditActor, now:
 }
 
 /** A coupon's terms as stored (fen, moments), or a refusal of terms a coupon may not have. */
-function couponTerms(coupon: CouponEdit | CouponFields, now: number) {
+function couponTerms(coupon: CouponEdit | CouponFields) {
   const from = chinaDateStart(coupon.validFrom);
   const toDay = chinaDateStart(coupon.validTo);
   if (from === null || toDay === null) refuse('日期格式不正确');
   if (toDay < from) refuse('结束日期不能早于开始日期');
-  if (toDay + DAY_MS <= now) refuse('结束日期已过');
   const faceValue = fen(coupon.faceValue);
   const minSpend = fen(coupon.minSpend);
   if (faceValue <= 0) refuse('面额须大于0');
@@ -74,9 +73,17 @@ function couponTerms(coupon: CouponEdit | CouponFields, now: number) {
   };
 }
 
+type CouponTerms = ReturnType<typeof couponTerms>;
+
+/** New days must still hand the coupon out; days kept as they were may be past already. */
+function refusePastEnd(terms: CouponTerms, now: number) {
+  if (terms.valid_to < now) refuse('结束日期已过');
+}
+
 /** Adds a coupon a shop hands out from its first day to the end of its last (China days). */
 export async function addCoupon(db: Db, coupon: CouponFields, actor: AuditActor, now: number) {
-  const terms = couponTerms(coupon, now);
+  const terms = couponTerms(coupon);
+  refusePastEnd(terms, now);
   return db.transaction().execute(async (trx) => {
     const shop = await trx
       .selectFrom('shops')
@@ -98,7 +105,13 @@ export async function addCoupon(db: Db, coupon: CouponFields, actor: AuditActor,
       operation: 'consoleCouponAdd',
       target: `优惠券 ${id}`,
       before: null,
-      after: { id, shop: shop.title, ...coupon },
+      after: {
+        id,
+        shopId: coupon.shopId,
+        shop: shop.title,
+        ...shownTerms(terms),
+        perUserLimit: coupon.perUserLimit,
+      },
       now,
     });
     return id;
@@ -136,11 +149,11 @@ export async function stopCoupon(db: Db, id: number, actor: AuditActor, now: num
   });
 }
 
-/** A coupon's terms as the console shows them: yuan and China days. */
-export const shownTerms = (c: ReturnType<typeof couponTerms>) => ({
+/** A coupon's terms as the audit log keeps them: fen and China days. */
+export const shownTerms = (c: CouponTerms) => ({
   title: c.title,
-  faceValue: yuan(c.face_value),
-  minSpend: yuan(c.min_spend),
+  faceValueFen: c.face_value,
+  minSpendFen: c.min_spend,
   validFrom: formatChinaDate(c.valid_from),
   validTo: formatChinaDate(c.valid_to),
   total: c.total,
@@ -156,7 +169,7 @@ const WORTH = ['face_value', 'min_spend', 'valid_from', 'valid_to'] as const;
  * taken meanwhile is never cut off from its terms or its place.
  */
 export async function editCoupon(db: Db, coupon: CouponEdit, actor: AuditActor, now: number) {
-  const terms = couponTerms(coupon, now);
+  const terms = couponTerms(coupon);
   await db.transaction().execute(async (trx) => {
     const before = await trx
       .selectFrom('coupons')
@@ -164,6 +177,10 @@ export async function editCoupon(db: Db, coupon: CouponEdit, actor: AuditActor, 
       .where('id', '=', coupon.id)
       .executeTakeFirst();
     if (!before) refuse('优惠券不存在');
+    const daysChange = (['valid_from', 'valid_to'] as const).some(
+      (k) => terms[k] !== Number(before[k]),
+    );
+    if (daysChange) refusePastEnd(terms, now);
     const termsChange = WORTH.some((k) => terms[k] !== Number(before[k]));
     if (termsChange && before.issued > 0)
       refuse('优惠券已有用户领取，面额、使用门槛和有效期不能修改，只能修改名称和发放总量');

@@ -91,14 +91,17 @@ export async function addOrderNotice(
 export async function addShopApplicationNotice(
   trx: Trx,
   userId: number,
-  answer: { approved: true } | { approved: false; reason: string },
+  answer: { approved: true; shopTitle: string } | { approved: false; reason: string },
   now: number,
 ) {
   await addNotice(trx, {
     userId,
     code: NoticeCode.System,
     ...(answer.approved
-      ? { title: '商户申请已通过', content: '恭喜，您的商户申请已审核通过。' }
+      ? {
+          title: '商户申请已通过',
+          content: `恭喜，您的商户申请已审核通过，店铺“${answer.shopTitle}”已开通。`,
+        }
       : {
           title: '商户申请未通过',
           content: `很抱歉，您的商户申请未通过审核，原因：${answer.reason}。您可修改后重新提交。`,

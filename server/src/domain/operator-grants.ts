@@ -9,7 +9,6 @@ import { lockingRead } from '../db/dialect';
 import { refuse } from '../http/envelope';
 import { recordAudit, type AuditActor } from './audit-log';
 import { creditCashCoupon } from './cash-coupons';
-import { yuan } from './catalogue';
 import { grantExemptionCards } from './exemption-cards';
 
 /*
@@ -107,7 +106,7 @@ export async function grantToShopper(db: Db, g: Grant, actor: AuditActor) {
       after: {
         userId: g.userId,
         ...balancesOf(after),
-        granted: g.kind === 'cards' ? g.amount : yuan(g.amount),
+        ...(g.kind === 'cards' ? { granted: g.amount } : { grantedFen: g.amount }),
         reason: g.reason,
       },
       now: g.now,

@@ -89,8 +89,8 @@ function audited(
   return {
     shop,
     ...settingsOf(p),
-    freight: yuan(p.freight),
-    cashCouponCap: yuan(p.cash_coupon_cap),
+    freightFen: p.freight,
+    cashCouponCapFen: p.cash_coupon_cap,
     detailsLength: p.details.length,
     attributes,
     skus: skus.map((s) => `${s.articleNumber}（${s.values.join(' / ') || '默认'}）`),

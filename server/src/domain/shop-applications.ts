@@ -5,14 +5,15 @@ import {
   type ShopApplication,
   type ShopApplicationKindCode,
 } from '@tuvola/contract';
-import type { Selectable } from 'kysely';
+import type { Selectable, Transaction } from 'kysely';
 import type { Config } from '../config';
 import type { Db } from '../db/connection';
 import { isUniqueViolation } from '../db/dialect';
-import type { ShopApplicationsTable } from '../db/schema';
+import type { Database, ShopApplicationsTable } from '../db/schema';
 import { storedPicturePath, viewablePicturePath } from '../files/private-pictures';
+import { publicShopLogo } from '../files/shop-logos';
 import { refuse } from '../http/envelope';
-import type { Services } from '../services';
+import type { Logger, Services } from '../services';
 import { recordAudit, type AuditActor } from './audit-log';
 import { oneLine } from './form-text';
 import { addShopApplicationNotice } from './notices';
@@ -28,6 +29,7 @@ import { requireRealName } from './real-name';
  */
 
 type Row = Selectable<ShopApplicationsTable>;
+type Trx = Transaction<Database>;
 
 interface Papers {
   logo: string;
@@ -186,13 +188,62 @@ export async function amendApplication(
   await replaceRefused(db, userId, underReview(checked, clock.now()));
 }
 
+/** What answering an application needs: an approval publishes the merchant's logo. */
+export interface ApplicationAuditing {
+  db: Db;
+  storage: string;
+  log: Logger;
+}
+
 /**
- * The operator's answer to an application under review, with the shopper's notice and the audit
- * entry in the same transaction; false when that application is not under review. A refusal
- * needs its reason: the shopper is told it, to amend the application.
+ * The shop an approved application opens, made or (approved again after an amendment) brought
+ * up to date from it in the approval's transaction; the unique key on the application keeps it
+ * one shop. A title another shop has is refused, so that shoppers never meet two shops of one
+ * name: the operator refuses the application and the merchant amends the title.
+ */
+async function openShop(trx: Trx, application: Row, logo: string, now: number) {
+  const shop = {
+    title: application.title,
+    logo,
+    main_category_id: application.shop_main_category_id,
+    owner_user_id: application.user_id,
+  };
+  const taken = await trx
+    .selectFrom('shops')
+    .select('id')
+    .where('title', '=', shop.title)
+    .where((eb) =>
+      eb.or([
+        eb('shop_application_id', 'is', null),
+        eb('shop_application_id', '!=', application.id),
+      ]),
+    )
+    .executeTakeFirst();
+  if (taken) refuse(`店铺名称“${shop.title}”已被其他店铺使用，请拒绝申请并请申请人修改店铺名称`);
+  const before = await trx
+    .selectFrom('shops')
+    .select(['id', 'title', 'logo', 'main_category_id as mainCategoryId'])
+    .where('shop_application_id', '=', application.id)
+    .executeTakeFirst();
+  if (before) {
+    await trx.updateTable('shops').set(shop).where('id', '=', before.id).execute();
+    return { before, id: before.id };
+  }
+  const { id } = await trx
+    .insertInto('shops')
+    .values({ ...shop, shop_application_id: application.id, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { before: null, id };
+}
+
+/**
+ * The operator's answer to an application under review, with the shopper's notice, the shop an
+ * approval opens and the audit entries in the same transaction; false when that application is
+ * not under review. A refusal needs its reason: the shopper is told it, to amend the application.
  */
 export async function auditApplication(
-  db: Db,
+  { db, storage, log }: ApplicationAuditing,
   applicationId: number,
   outcome: typeof AuditStatus.Approved | typeof AuditStatus.NotApproved,
   reason: string,
@@ -201,32 +252,67 @@ export async function auditApplication(
 ) {
   const why = reason.trim();
   if (outcome === AuditStatus.NotApproved && !why) refuse('请填写拒绝原因');
+  const application = await db
+    .selectFrom('shop_applications')
+    .selectAll()
+    .where('id', '=', applicationId)
+    .executeTakeFirst();
+  if (application?.audit_status !== AuditStatus.UnderReview) return false;
+  // The copy is made before the transaction, which must not wait on the disk; an approval
+  // that then fails leaves a picture no shop names, which is harmless.
+  const approved = outcome === AuditStatus.Approved;
+  const logo = approved ? await publicShopLogo(storage, application.logo, now, log) : '';
   return db.transaction().execute(async (trx) => {
-    const before = await trx
-      .selectFrom('shop_applications')
-      .select(['id', 'user_id as userId', 'title', 'audit_status as auditStatus'])
-      .select('audit_reason as auditReason')
-      .where('id', '=', applicationId)
-      .executeTakeFirst();
     const answered = await trx
       .updateTable('shop_applications')
       .set({ audit_status: outcome, audit_reason: why, audited_at: now })
       .where('id', '=', applicationId)
+      // The form read above is the one approved: an amendment between puts it back under
+      // review with a new submission time, which this no longer matches.
       .where('audit_status', '=', AuditStatus.UnderReview)
+      .where('submitted_at', '=', application.submitted_at)
       .executeTakeFirst();
-    if (!before || Number(answered.numUpdatedRows) !== 1) return false;
-    const answer =
-      outcome === AuditStatus.Approved
-        ? ({ approved: true } as const)
-        : ({ approved: false, reason: why } as const);
-    await addShopApplicationNotice(trx, before.userId, answer, now);
+    if (Number(answered.numUpdatedRows) !== 1) return false;
+    const before = {
+      id: application.id,
+      userId: application.user_id,
+      title: application.title,
+      auditStatus: application.audit_status,
+      auditReason: application.audit_reason,
+    };
+    const shop = approved ? await openShop(trx, application, logo, now) : null;
+    await addShopApplicationNotice(
+      trx,
+      application.user_id,
+      shop ? { approved: true, shopTitle: application.title } : { approved: false, reason: why },
+      now,
+    );
     await recordAudit(trx, actor, {
       operation: 'consoleShopApplicationAudit',
       target: `商户申请 ${applicationId}`,
       before,
-      after: { ...before, auditStatus: outcome, auditReason: why },
+      after: {
+        ...before,
+        auditStatus: outcome,
+        auditReason: why,
+        ...(shop && { shopId: shop.id }),
+      },
       now,
     });
+    if (shop)
+      await recordAudit(trx, actor, {
+        operation: 'consoleShopApplicationAudit',
+        target: `店铺 ${shop.id}`,
+        before: shop.before,
+        after: {
+          id: shop.id,
+          title: application.title,
+          logo,
+          mainCategoryId: application.shop_main_category_id,
+          shopApplicationId: application.id,
+        },
+        now,
+      });
     return true;
   });
 }

@@ -4,7 +4,7 @@ import { lockingRead } from '../db/dialect';
 import { refuse } from '../http/envelope';
 import { recordAudit, type AuditActor } from './audit-log';
 import { creditCashCoupon, spendCashCoupon } from './cash-coupons';
-import { fen, yuan } from './catalogue';
+import { fen } from './catalogue';
 
 export const WITHDRAWAL_STATE = { waiting: 0, paid: 1, refused: 2 } as const;
 export const PAYOUT_CHANNEL = { alipay: 1, wechat: 2 } as const;
@@ -134,7 +134,7 @@ export async function settleWithdrawal(
     const shown = {
       id,
       userId: withdrawal.user_id,
-      money: yuan(withdrawal.money),
+      moneyFen: withdrawal.money,
       isType: withdrawal.is_type,
     };
     await recordAudit(trx, actor, {

@@ -23,6 +23,7 @@ import { categoryOrderAndHiding } from './026-category-order-and-hiding';
 import { contentConsole } from './027-content-console';
 import { catalogueEditing } from './028-catalogue-editing';
 import { sessionRevocations } from './032-session-revocations';
+import { shopsFromApplications } from './034-shops-from-applications';
 
 /**
  * Applied in key order; a migration once released is never edited, only followed by a new one.
@@ -53,4 +54,5 @@ export const migrations: Record<string, Migration> = {
   '027-content-console': contentConsole,
   '028-catalogue-editing': catalogueEditing,
   '032-session-revocations': sessionRevocations,
+  '034-shops-from-applications': shopsFromApplications,
 };

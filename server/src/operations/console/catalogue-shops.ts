@@ -12,6 +12,7 @@ export const shopHandlers = {
     if (title?.trim()) all = all.where(containsText(db, 's.title', title.trim()));
     const rows = all
       .select(['s.id', 's.title', 's.logo', 's.fans_count', 's.created_at'])
+      .select('s.shop_application_id')
       .select((eb) =>
         eb
           .selectFrom('products')
@@ -28,6 +29,7 @@ export const shopHandlers = {
       fansCount: s.fans_count,
       productCount: Number(s.product_count ?? 0),
       createdAt: formatDateTime(s.created_at),
+      shopApplicationId: s.shop_application_id,
     }));
   },
 

@@ -7,6 +7,7 @@ import {
 import { pagedList } from '../../db/paging';
 import { auditApplication } from '../../domain/shop-applications';
 import { viewablePicturePath } from '../../files/private-pictures';
+import { storageOf } from '../../files/storage';
 import { refuse } from '../../http/envelope';
 import { formatDateTime } from '../../time';
 import { actorOf, type ConsoleHandlerSet } from './handler';
@@ -27,12 +28,13 @@ export const shopApplicationHandlers = {
     let all = db
       .selectFrom('shop_applications as a')
       .innerJoin('users as u', 'u.id', 'a.user_id')
-      .leftJoin('categories as c', 'c.id', 'a.shop_main_category_id');
+      .leftJoin('categories as c', 'c.id', 'a.shop_main_category_id')
+      .leftJoin('shops as s', 's.shop_application_id', 'a.id');
     if (status !== NO_FILTER) all = all.where('a.audit_status', '=', status);
     if (kind !== NO_FILTER) all = all.where('a.is_type', '=', kind);
     const rows = all
       .selectAll('a')
-      .select(['u.mobile_phone_number', 'c.title as category'])
+      .select(['u.mobile_phone_number', 'c.title as category', 's.id as shopId'])
       .orderBy('a.submitted_at')
       .orderBy('a.id');
     const view = (picture: string) => viewablePicturePath(config, picture, clock.now());
@@ -57,13 +59,15 @@ export const shopApplicationHandlers = {
       auditReason: a.audit_reason,
       submittedAt: formatDateTime(a.submitted_at),
       auditedAt: a.audited_at === null ? '' : formatDateTime(a.audited_at),
+      shopId: a.shopId,
     }));
   },
 
   async consoleShopApplicationAudit({ id, decision, reason }, call) {
-    const { db, clock } = call.services;
+    const { db, clock, config, log } = call.services;
     const outcome = decision === 'approve' ? AuditStatus.Approved : AuditStatus.NotApproved;
-    if (!(await auditApplication(db, id, outcome, reason, clock.now(), actorOf(call))))
+    const auditing = { db, storage: storageOf(config), log };
+    if (!(await auditApplication(auditing, id, outcome, reason, clock.now(), actorOf(call))))
       refuse('该申请不存在或不在审核中');
     return null;
   },
