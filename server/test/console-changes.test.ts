@@ -134,7 +134,10 @@ describe('withdrawals', () => {
     expect(log.total).toBe(2);
     const entry = log.list.find((e) => e.target === `提现 ${first!.id}`)!;
     expect(entry.operatorName).toBe('cashier');
-    expect(JSON.parse(entry.before)).toMatchObject({ state: WITHDRAWAL_STATE.waiting, moneyFen: 2000 });
+    expect(JSON.parse(entry.before)).toMatchObject({
+      state: WITHDRAWAL_STATE.waiting,
+      moneyFen: 2000,
+    });
     expect(JSON.parse(entry.after)).toMatchObject({ state: WITHDRAWAL_STATE.paid });
     // The payee account is personal data and stays out of the log.
     expect(entry.before + entry.after).not.toContain('zs@example.com');
