@@ -34,6 +34,13 @@ const GROUPS = {
 
 export type WatchedGroup = keyof typeof GROUPS;
 
+const WATCHED = Object.keys(GROUPS) as WatchedGroup[];
+
+// Made once: every statement of the process passes through `groupsWritten`.
+const STATEMENT_WORDS = Object.fromEntries(
+  WATCHED.map((group) => [group, new RegExp(`\\b(${GROUPS[group].statements.join('|')})\\b`)]),
+) as Record<WatchedGroup, RegExp>;
+
 function tableName(node: OperationNode | undefined): string | undefined {
   if (!node) return undefined;
   if (TableNode.is(node)) return node.table.identifier.name;
@@ -52,15 +59,14 @@ function written(node: RootOperationNode): { statement: Statement; tables: strin
 function groupsWritten(node: RootOperationNode): WatchedGroup[] {
   if (RawNode.is(node)) {
     const text = node.sqlFragments.join(' ').toLowerCase();
-    return (Object.keys(GROUPS) as WatchedGroup[]).filter(
+    return WATCHED.filter(
       (group) =>
-        GROUPS[group].statements.some((s) => new RegExp(`\\b${s}\\b`).test(text)) &&
-        GROUPS[group].tables.some((t) => text.includes(t)),
+        STATEMENT_WORDS[group].test(text) && GROUPS[group].tables.some((t) => text.includes(t)),
     );
   }
   const write = written(node);
   if (!write) return [];
-  return (Object.keys(GROUPS) as WatchedGroup[]).filter(
+  return WATCHED.filter(
     (group) =>
       (GROUPS[group].statements as Statement[]).includes(write.statement) &&
       write.tables.some((t) => GROUPS[group].tables.includes(t)),
