@@ -508,7 +508,13 @@ describe("an operator's role", () => {
         consoleCall(t, operation, fields(`b${round}`), first),
         consoleCall(twin, operation, fields(`a${round}`), second),
       ]);
-      expect(answers.map((a) => a.answer.state).sort()).toEqual([ApiState.Ok, ApiState.Refused]);
+      // One takes effect; the other is refused, or, when the first has already ended his
+      // sessions by the time his call is judged, sent back to sign-in.
+      const states = answers.map((a) => a.answer.state);
+      expect(states.filter((s) => s === ApiState.Ok)).toHaveLength(1);
+      expect([ApiState.Refused, ApiState.TokenInvalid]).toContain(
+        states.find((s) => s !== ApiState.Ok),
+      );
       const enabledAdmins = await t.services.db
         .selectFrom('operators')
         .select('name')
