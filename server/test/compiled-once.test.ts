@@ -30,5 +30,17 @@ it('builds a query once per shape and binds each call its own values, constants 
   expect(await run(true, '13900000000')).toEqual(['13900139000']);
   expect(await run(false, '')).toEqual(['13800138001', '13800138002', '13900139000']);
   expect(await run(false, 'ignored')).toHaveLength(3);
+  // A transaction of the database uses what was compiled through it.
+  const inTransaction = await t.services.db
+    .transaction()
+    .execute((trx) => trx.executeQuery(phones(trx, { prefix: true }, { from: '13900000000' })));
+  expect(inTransaction.rows).toEqual([{ mobile_phone_number: '13900139000' }]);
   expect(builds).toBe(2);
+});
+
+it('refuses a write of a table whose kept answers its writes make stale', () => {
+  const renaming = compiledOnce((db: Db, _shape: object, v: { id: number; title: string }) =>
+    db.updateTable('products').set({ title: v.title }).where('id', '=', v.id),
+  );
+  expect(() => renaming(t.services.db, {}, { id: 1, title: '新名' })).toThrow(/watched table/);
 });

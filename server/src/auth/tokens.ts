@@ -49,15 +49,21 @@ const READ_VERSION = CompiledQuery.raw('select version from sessions_version whe
 /**
  * The sessions of recent calls, kept while the sessions version stands, so that a call with a
  * known token needs no query of its own; an unknown token is looked up every time (nothing is
- * kept of it). The look-ups of one moment share one query.
+ * kept of it).
  */
 class SessionCache {
   readonly #kept = new Map<string, { session: Session; version: number }>();
   readonly #version: TrustedVersion;
   #seen = -1;
-  readonly #lookup: (tokenHash: string) => Promise<Session | undefined>;
+  /**
+   * The calls of one turn of the event loop are answered together, from memory where kept and
+   * by one query for the rest. Answered at once instead, under load a call that arrived while
+   * the turn's others were being served waited for the whole next turn too: the slowest
+   * placements took twice as long.
+   */
+  readonly session: (tokenHash: string) => Promise<Session | undefined>;
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
     this.#version = new TrustedVersion(
       async () =>
         Number(
@@ -66,17 +72,10 @@ class SessionCache {
       () => writesOf(db, 'sessions'),
       SESSIONS_VERSION_READ_MS,
     );
-    this.#lookup = batchedLookup(async (hashes: string[]) => {
-      const rows = await db
-        .selectFrom('sessions')
-        .select(['token_hash', 'user_id', 'expires_at'])
-        .where('token_hash', 'in', hashes)
-        .execute();
-      return new Map(rows.map((r) => [r.token_hash, r]));
-    });
+    this.session = batchedLookup((hashes: string[]) => this.#sessions(hashes));
   }
 
-  async session(tokenHash: string): Promise<Session | undefined> {
+  async #sessions(hashes: string[]) {
     // Read before the look-up: a session found by a look-up that began before a revocation is
     // kept under the version before it, which the revocation has moved on.
     const version = await this.#version.current();
@@ -84,14 +83,25 @@ class SessionCache {
       this.#kept.clear();
       this.#seen = version;
     }
-    const kept = this.#kept.get(tokenHash);
-    if (kept?.version === version) return kept.session;
-    const session = await this.#lookup(tokenHash);
-    if (session) {
-      if (this.#kept.size >= KEPT_SESSIONS) this.#kept.delete(this.#kept.keys().next().value!);
-      this.#kept.set(tokenHash, { session, version });
+    const found = new Map<string, Session>();
+    const unknown: string[] = [];
+    for (const hash of hashes) {
+      const kept = this.#kept.get(hash);
+      if (kept?.version === version) found.set(hash, kept.session);
+      else unknown.push(hash);
     }
-    return session;
+    if (!unknown.length) return found;
+    const rows = await this.db
+      .selectFrom('sessions')
+      .select(['token_hash', 'user_id', 'expires_at'])
+      .where('token_hash', 'in', unknown)
+      .execute();
+    for (const { token_hash, ...session } of rows) {
+      found.set(token_hash, session);
+      if (this.#kept.size >= KEPT_SESSIONS) this.#kept.delete(this.#kept.keys().next().value!);
+      this.#kept.set(token_hash, { session, version });
+    }
+    return found;
   }
 }
 

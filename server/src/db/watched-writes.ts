@@ -73,6 +73,9 @@ function groupsWritten(node: RootOperationNode): WatchedGroup[] {
   );
 }
 
+/** Whether a statement writes a table of a watched group. */
+export const writesWatched = (node: RootOperationNode) => groupsWritten(node).length > 0;
+
 /** Counts the writes of each group that this process has finished. */
 class WatchedWrites implements KyselyPlugin {
   readonly finished: Record<WatchedGroup, number> = { catalogue: 0, sessions: 0 };

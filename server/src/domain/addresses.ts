@@ -1,5 +1,6 @@
 import { isDeliverableRegion, type AddressRecord } from '@tuvola/contract';
 import type { Selectable, Transaction } from 'kysely';
+import { compiledOnce } from '../db/compiled-once';
 import type { Db } from '../db/connection';
 import { pagedRows } from '../db/paging';
 import type { Database, ReceivingAddressesTable } from '../db/schema';
@@ -82,13 +83,18 @@ export async function proposedAddress(db: Db, userId: number): Promise<AddressRe
 }
 
 /** One of the caller's addresses, or a refusal for an unknown or foreign id. */
+const ownAddressStatement = compiledOnce(
+  (db: Db, _shape: object, v: { userId: number; id: number }) =>
+    db
+      .selectFrom('receiving_addresses')
+      .selectAll()
+      .where('id', '=', v.id)
+      .where('user_id', '=', v.userId),
+);
+
 export async function ownAddress(db: Db | Trx, userId: number, id: number): Promise<AddressRow> {
-  const row = await db
-    .selectFrom('receiving_addresses')
-    .selectAll()
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  const [row] = (await db.executeQuery<AddressRow>(ownAddressStatement(db, {}, { userId, id })))
+    .rows;
   if (!row) refuse(ADDRESS_MISSING);
   return row;
 }

@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
 import { CashCouponSource, OrderState, type PlacedOrders, type RequestOf } from '@tuvola/contract';
-import type { Transaction } from 'kysely';
+import type { Insertable, Transaction } from 'kysely';
+import { compiledOnce } from '../db/compiled-once';
 import type { Db } from '../db/connection';
-import type { Database } from '../db/schema';
+import type { Database, OrderProductsTable, OrdersTable } from '../db/schema';
 import type { Services } from '../services';
 import { refuse } from '../http/envelope';
 import { ownAddress } from './addresses';
@@ -58,6 +59,62 @@ export interface Placement {
   random: () => number;
 }
 
+/*
+ * The statements every placement makes, compiled once (placing is the service's busiest write).
+ */
+
+/** Claims a placement's fingerprint: no row answered when a placement of it is recent. */
+const claimStatement = compiledOnce(
+  (
+    db: Db,
+    _shape: object,
+    v: { userId: number; fingerprint: string; now: number; before: number },
+  ) =>
+    db
+      .insertInto('placement_requests')
+      .values({ user_id: v.userId, fingerprint: v.fingerprint, answer: '', created_at: v.now })
+      // The same content placed again after the window: the older placement is forgotten.
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'fingerprint'])
+          .doUpdateSet({ answer: '', created_at: v.now })
+          .where('placement_requests.created_at', '<=', v.before),
+      )
+      .returning('created_at'),
+);
+
+const answerStatement = compiledOnce(
+  (db: Db, _shape: object, v: { userId: number; fingerprint: string; answer: string }) =>
+    db
+      .updateTable('placement_requests')
+      .set({ answer: v.answer })
+      .where('user_id', '=', v.userId)
+      .where('fingerprint', '=', v.fingerprint),
+);
+
+/** Takes items off a SKU's stock, if it holds them and is still sold. */
+const reserveStatement = compiledOnce((db: Db, _shape: object, v: { skuId: number; num: number }) =>
+  db
+    .updateTable('skus')
+    .set((eb) => ({ stock: eb('stock', '-', v.num) }))
+    .where('id', '=', v.skuId)
+    .where('stock', '>=', v.num)
+    // Retired by an operator since the SKU was read: no longer sold.
+    .where('retired_at', 'is', null),
+);
+
+type OrderValues = Insertable<OrdersTable>;
+
+const orderStatement = compiledOnce((db: Db, _shape: object, v: OrderValues) =>
+  db.insertInto('orders').values(v).returning('id'),
+);
+
+type LineValues = Insertable<OrderProductsTable>;
+
+const lineStatement = compiledOnce((db: Db, _shape: object, v: LineValues) =>
+  db.insertInto('order_products').values(v),
+);
+
 /**
  * Places a checkout; a repeat of a placement within the repeat window answers the same orders.
  * The fingerprint's row is claimed first: a repeat arriving meanwhile, through any process,
@@ -67,18 +124,20 @@ export interface Placement {
 export async function placeOrders(db: Db, p: Placement): Promise<PlacedOrders> {
   const fingerprint = crypto.createHash('sha256').update(JSON.stringify(p.request)).digest('hex');
   return db.transaction().execute(async (trx) => {
-    const claimed = await trx
-      .insertInto('placement_requests')
-      .values({ user_id: p.userId, fingerprint, answer: '', created_at: p.now })
-      // The same content placed again after the window: the older placement is forgotten.
-      .onConflict((oc) =>
-        oc
-          .columns(['user_id', 'fingerprint'])
-          .doUpdateSet({ answer: '', created_at: p.now })
-          .where('placement_requests.created_at', '<=', p.now - REPEAT_WINDOW_MS),
+    const [claimed] = (
+      await trx.executeQuery(
+        claimStatement(
+          trx,
+          {},
+          {
+            userId: p.userId,
+            fingerprint,
+            now: p.now,
+            before: p.now - REPEAT_WINDOW_MS,
+          },
+        ),
       )
-      .returning('created_at')
-      .executeTakeFirst();
+    ).rows;
     if (!claimed) {
       const earlier = await trx
         .selectFrom('placement_requests')
@@ -89,12 +148,9 @@ export async function placeOrders(db: Db, p: Placement): Promise<PlacedOrders> {
       return JSON.parse(earlier.answer) as PlacedOrders;
     }
     const answer = await place(trx, p);
-    await trx
-      .updateTable('placement_requests')
-      .set({ answer: JSON.stringify(answer) })
-      .where('user_id', '=', p.userId)
-      .where('fingerprint', '=', fingerprint)
-      .execute();
+    await trx.executeQuery(
+      answerStatement(trx, {}, { userId: p.userId, fingerprint, answer: JSON.stringify(answer) }),
+    );
     return answer;
   });
 }
@@ -146,15 +202,10 @@ async function chosenCopies(
 async function reserveStock(trx: Trx, shops: ShopOrder[]) {
   const lines = shops.flatMap((s) => s.lines).sort((a, b) => a.sku.skuId - b.sku.skuId);
   for (const line of lines) {
-    const reserved = await trx
-      .updateTable('skus')
-      .set((eb) => ({ stock: eb('stock', '-', line.num) }))
-      .where('id', '=', line.sku.skuId)
-      .where('stock', '>=', line.num)
-      // Retired by an operator since the SKU was read: no longer sold.
-      .where('retired_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(reserved.numUpdatedRows) !== 1) refuse(OUT_OF_STOCK);
+    const reserved = await trx.executeQuery(
+      reserveStatement(trx, {}, { skuId: line.sku.skuId, num: line.num }),
+    );
+    if (Number(reserved.numAffectedRows) !== 1) refuse(OUT_OF_STOCK);
   }
 }
 
@@ -167,24 +218,27 @@ async function writeLines(
   lineDiscounts: readonly number[],
 ) {
   for (const [j, line] of shop.lines.entries()) {
-    await trx
-      .insertInto('order_products')
-      .values({
-        order_id: orderId,
-        product_id: line.sku.productId,
-        sku_id: line.sku.skuId,
-        article_number: line.sku.articleNumber,
-        title: line.sku.title,
-        logo: line.sku.logo,
-        sku_text: JSON.stringify(line.sku.values.map((ModelValue) => ({ ModelValue }))),
-        price: line.unitPrice,
-        num: line.num,
-        freight: line.sku.freight,
-        exemption_card_num: line.sku.exemptionCardNum,
-        discount_num: discountNum(tenths[j]!),
-        discount_amount: lineDiscounts[j]!,
-      })
-      .execute();
+    await trx.executeQuery(
+      lineStatement(
+        trx,
+        {},
+        {
+          order_id: orderId,
+          product_id: line.sku.productId,
+          sku_id: line.sku.skuId,
+          article_number: line.sku.articleNumber,
+          title: line.sku.title,
+          logo: line.sku.logo,
+          sku_text: JSON.stringify(line.sku.values.map((ModelValue) => ({ ModelValue }))),
+          price: line.unitPrice,
+          num: line.num,
+          freight: line.sku.freight,
+          exemption_card_num: line.sku.exemptionCardNum,
+          discount_num: discountNum(tenths[j]!),
+          discount_amount: lineDiscounts[j]!,
+        },
+      ),
+    );
   }
 }
 
@@ -260,41 +314,45 @@ async function place(trx: Trx, p: Placement): Promise<PlacedOrders> {
       discountTenths: tenths,
     });
     const orderNo = orderNos[i]!;
-    const order = await trx
-      .insertInto('orders')
-      .values({
-        order_no: orderNo,
-        correlation_code: correlationCode,
-        user_id: userId,
-        shop_id: shop.shopId,
-        state: OrderState.AwaitingPayment,
-        is_group_buying: groupBuying ? 1 : 0,
-        group_id: groupId,
-        group_no_joined: joining || null,
-        goods_amount: amounts.goods,
-        freight_amount: amounts.freight,
-        coupon_amount: amounts.coupon,
-        random_amount: amounts.random,
-        cash_coupon_amount: amounts.cashCoupon,
-        payment_amount: amounts.payment,
-        coupons_user_id: copy?.copyId ?? null,
-        address_id: address.id,
-        consignee: address.consignee,
-        phone: address.phone,
-        city1: address.city1,
-        city2: address.city2,
-        city3: address.city3,
-        detailed_address: address.detailed_address,
-        user_remarks: records.get(shop.shopId)?.orderRemarks ?? '',
-        pay_end_time: p.payEndTime,
-        paid_at: null,
-        closed_at: null,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const orderId = (
+      await trx.executeQuery<{ id: number }>(
+        orderStatement(
+          trx,
+          {},
+          {
+            order_no: orderNo,
+            correlation_code: correlationCode,
+            user_id: userId,
+            shop_id: shop.shopId,
+            state: OrderState.AwaitingPayment,
+            is_group_buying: groupBuying ? 1 : 0,
+            group_id: groupId,
+            group_no_joined: joining || null,
+            goods_amount: amounts.goods,
+            freight_amount: amounts.freight,
+            coupon_amount: amounts.coupon,
+            random_amount: amounts.random,
+            cash_coupon_amount: amounts.cashCoupon,
+            payment_amount: amounts.payment,
+            coupons_user_id: copy?.copyId ?? null,
+            address_id: address.id,
+            consignee: address.consignee,
+            phone: address.phone,
+            city1: address.city1,
+            city2: address.city2,
+            city3: address.city3,
+            detailed_address: address.detailed_address,
+            user_remarks: records.get(shop.shopId)?.orderRemarks ?? '',
+            pay_end_time: p.payEndTime,
+            paid_at: null,
+            closed_at: null,
+            created_at: now,
+          },
+        ),
+      )
+    ).rows[0]!.id;
 
-    await writeLines(trx, order.id, shop, tenths, amounts.lineDiscounts);
+    await writeLines(trx, orderId, shop, tenths, amounts.lineDiscounts);
     if (copy) await useCopy(trx, copy, orderNo, now);
     await spendCashCoupon(trx, {
       userId,
@@ -305,7 +363,7 @@ async function place(trx: Trx, p: Placement): Promise<PlacedOrders> {
       now,
     });
     payAmount += amounts.payment;
-    if (amounts.payment === 0) freeOrders.push(order.id);
+    if (amounts.payment === 0) freeOrders.push(orderId);
     orderList.push({
       orderNo,
       orderProductList: tenths.map((t) => ({ discountNum: discountNum(t) })),

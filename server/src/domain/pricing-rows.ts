@@ -1,4 +1,5 @@
-import type { Transaction } from 'kysely';
+import type { InferResult, Transaction } from 'kysely';
+import { compiledOnce } from '../db/compiled-once';
 import type { Db } from '../db/connection';
 import type { Database } from '../db/schema';
 import { skuValueTitles } from './sku-values';
@@ -15,13 +16,8 @@ import {
 
 type Reader = Db | Transaction<Database>;
 
-/** The SKUs of the given article numbers, with their products and shops. */
-export async function loadSkus(
-  db: Reader,
-  articleNumbers: readonly string[],
-): Promise<Map<string, SkuRow>> {
-  if (articleNumbers.length === 0) return new Map();
-  const rows = await db
+const skusAndProducts = (db: Db, shape: { articles: number }, v: Record<string, string>) =>
+  db
     .selectFrom('skus as s')
     .innerJoin('products as p', 'p.id', 's.product_id')
     .leftJoin('shops as sh', 'sh.id', 'p.shop_id')
@@ -45,8 +41,29 @@ export async function loadSkus(
       'sh.title as shop_title',
       'sh.logo as shop_logo',
     ])
-    .where('s.article_number', 'in', articleNumbers)
-    .execute();
+    .where(
+      's.article_number',
+      'in',
+      Array.from({ length: shape.articles }, (_a, i) => v[`article${i}`]!),
+    );
+
+const skusStatement = compiledOnce(skusAndProducts);
+
+type SkuAndProduct = InferResult<ReturnType<typeof skusAndProducts>>[number];
+
+/** The SKUs of the given article numbers, with their products and shops. */
+export async function loadSkus(
+  db: Reader,
+  articleNumbers: readonly string[],
+): Promise<Map<string, SkuRow>> {
+  if (articleNumbers.length === 0) return new Map();
+  const { rows } = await db.executeQuery<SkuAndProduct>(
+    skusStatement(
+      db,
+      { articles: articleNumbers.length },
+      Object.fromEntries(articleNumbers.map((a, i) => [`article${i}`, a])),
+    ),
+  );
   const values = await skuValueTitles(
     db,
     rows.map((r) => r.id),
@@ -124,13 +141,16 @@ export async function loadOwnCopies(
   return new Map(rows.map((r) => [r.copyId, r]));
 }
 
+const balanceStatement = compiledOnce((db: Db, _shape: object, v: { userId: number }) =>
+  db.selectFrom('users').select('cash_coupon_balance').where('id', '=', v.userId),
+);
+
 export async function cashCouponBalance(db: Reader, userId: number): Promise<number> {
-  const user = await db
-    .selectFrom('users')
-    .select('cash_coupon_balance')
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow();
-  return user.cash_coupon_balance;
+  const { rows } = await db.executeQuery<{ cash_coupon_balance: number }>(
+    balanceStatement(db, {}, { userId }),
+  );
+  if (!rows[0]) throw new Error(`no user ${userId}`);
+  return rows[0].cash_coupon_balance;
 }
 
 /** Reads and prices a checkout for order confirmation. */
