@@ -34,7 +34,11 @@ describe('the token rules', () => {
       .where('mobile_phone_number', '=', '13800138002')
       .executeTakeFirstOrThrow();
     await revokeTokens(t.services.db, id);
-    const tokens = Array.from({ length: 30 }, (_v, i) => [kept, revoked, 'unknown'][i % 3]!);
+    // Past one look-up statement's share of unknown tokens before the two real ones come.
+    const tokens = [
+      ...Array.from({ length: 600 }, (_v, i) => `unknown-${i}`),
+      ...Array.from({ length: 30 }, (_v, i) => [kept, revoked, `unknown-${i}`][i % 3]!),
+    ];
     const states = await Promise.all(
       tokens.map(async (token) => (await t.call('getOverall', {}, token)).state),
     );

@@ -44,6 +44,9 @@ const SESSIONS_VERSION_READ_MS = 25;
 /** Sessions kept in memory at most; beyond, the oldest goes. */
 const KEPT_SESSIONS = 100_000;
 
+/** Unknown tokens looked up by one statement at most. */
+const LOOKUP_CHUNK = 500;
+
 const READ_VERSION = CompiledQuery.raw('select version from sessions_version where id = 1');
 
 /**
@@ -90,16 +93,18 @@ class SessionCache {
       if (kept?.version === version) found.set(hash, kept.session);
       else unknown.push(hash);
     }
-    if (!unknown.length) return found;
-    const rows = await this.db
-      .selectFrom('sessions')
-      .select(['token_hash', 'user_id', 'expires_at'])
-      .where('token_hash', 'in', unknown)
-      .execute();
-    for (const { token_hash, ...session } of rows) {
-      found.set(token_hash, session);
-      if (this.#kept.size >= KEPT_SESSIONS) this.#kept.delete(this.#kept.keys().next().value!);
-      this.#kept.set(token_hash, { session, version });
+    // Many calls of one turn (pipelined on one socket, say) stay within a statement's variables.
+    for (let i = 0; i < unknown.length; i += LOOKUP_CHUNK) {
+      const rows = await this.db
+        .selectFrom('sessions')
+        .select(['token_hash', 'user_id', 'expires_at'])
+        .where('token_hash', 'in', unknown.slice(i, i + LOOKUP_CHUNK))
+        .execute();
+      for (const { token_hash, ...session } of rows) {
+        found.set(token_hash, session);
+        if (this.#kept.size >= KEPT_SESSIONS) this.#kept.delete(this.#kept.keys().next().value!);
+        this.#kept.set(token_hash, { session, version });
+      }
     }
     return found;
   }
