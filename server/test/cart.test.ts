@@ -309,6 +309,15 @@ describe('lines that can no longer be bought', () => {
     expect(await place(t, buyer, alone)).toMatchObject({ state: 500, msg: c.refusal });
 
     const line = (await cart(buyer.token)).list[0]!.shoppingCartList[1]!;
+    // A line that can no longer be bought keeps its quantity, and says why.
+    const why = c.texts[1];
+    expect(await t.call('ShoppingCartAddNum', { id: line.id, num: 1 }, buyer.token)).toMatchObject({
+      state: 500,
+      msg: why || OUT_OF_STOCK,
+    });
+    expect(
+      await t.call('ShoppingCartReduceNum', { id: line.id, num: 1 }, buyer.token),
+    ).toMatchObject(why ? { state: 500, msg: why } : { state: 200 });
     expect(await t.call('ShoppingCartDel', { id: line.id }, buyer.token)).toMatchObject({
       state: 200,
     });

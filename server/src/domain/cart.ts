@@ -1,4 +1,6 @@
+import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/connection';
+import type { Database } from '../db/schema';
 import { sharedRead } from '../db/dialect';
 import { refuse } from '../http/envelope';
 import { lockShopper } from './accounts';
@@ -88,16 +90,29 @@ export async function addToCart(db: Db, add: CartAddition) {
   });
 }
 
-/** A line of the shopper's own cart, or a refusal. */
-async function ownLine(db: Db, userId: number, lineId: number) {
+/**
+ * The line's SKU while it can be bought (still sold, its product on the shelf): the quantity of
+ * a line that can no longer be bought stays as it is until the shopper removes the line.
+ */
+const buyableSku = (eb: ExpressionBuilder<Database, 'cart_lines'>) =>
+  eb
+    .selectFrom('skus')
+    .innerJoin('products', 'products.id', 'skus.product_id')
+    .whereRef('skus.id', '=', 'cart_lines.sku_id')
+    .where('skus.retired_at', 'is', null)
+    .where('products.state', '<>', PRODUCT_STATE.offShelf);
+
+/** Why a line of the shopper's own cart was not changed: gone, no longer to be bought, or ''. */
+async function unchangedLine(db: Db, userId: number, lineId: number) {
   const line = await db
-    .selectFrom('cart_lines')
-    .select('id')
-    .where('id', '=', lineId)
-    .where('user_id', '=', userId)
+    .selectFrom('cart_lines as c')
+    .innerJoin('skus as s', 's.id', 'c.sku_id')
+    .innerJoin('products as p', 'p.id', 's.product_id')
+    .select(['s.retired_at as retiredAt', 'p.state as productState'])
+    .where('c.id', '=', lineId)
+    .where('c.user_id', '=', userId)
     .executeTakeFirst();
-  if (!line) refuse(LINE_MISSING);
-  return line;
+  return line ? unavailableText(line) : LINE_MISSING;
 }
 
 /** Raises a line by `by`, within the SKU's stock, in one conditional update. */
@@ -107,17 +122,10 @@ export async function raiseLine(db: Db, userId: number, lineId: number, by: numb
     .set((eb) => ({ num: eb('num', '+', by) }))
     .where('id', '=', lineId)
     .where('user_id', '=', userId)
-    .where((eb) =>
-      eb(
-        eb('num', '+', by),
-        '<=',
-        eb.selectFrom('skus').select('stock').whereRef('skus.id', '=', 'cart_lines.sku_id'),
-      ),
-    )
+    .where((eb) => eb(eb('num', '+', by), '<=', buyableSku(eb).select('skus.stock')))
     .executeTakeFirst();
-  if (Number(raised.numUpdatedRows) === 1) return;
-  await ownLine(db, userId, lineId);
-  refuse(OUT_OF_STOCK);
+  if (Number(raised.numUpdatedRows) !== 1)
+    refuse((await unchangedLine(db, userId, lineId)) || OUT_OF_STOCK);
 }
 
 /** Lowers a line by `by`, stopping at one item. */
@@ -134,8 +142,10 @@ export async function lowerLine(db: Db, userId: number, lineId: number, by: numb
     }))
     .where('id', '=', lineId)
     .where('user_id', '=', userId)
+    .where((eb) => eb.exists(buyableSku(eb).select('skus.id')))
     .executeTakeFirst();
-  if (Number(lowered.numUpdatedRows) !== 1) refuse(LINE_MISSING);
+  if (Number(lowered.numUpdatedRows) !== 1)
+    refuse((await unchangedLine(db, userId, lineId)) || LINE_MISSING);
 }
 
 export async function removeLine(db: Db, userId: number, lineId: number) {
