@@ -323,6 +323,25 @@ describe('the shop an approval opens', () => {
     expect(listed.answer.data.list).toMatchObject([{ shopApplicationId: application!.id }]);
   });
 
+  it('is opened for one of two applications of one title approved at once', async () => {
+    for (const phone of ['13900000008', '13900000009'])
+      await applyForShop(await t.signUpShopper(phone));
+    const [one, two] = [
+      await operatorOf(t, 'operations', 'ops1'),
+      await operatorOf(t, 'admin', 'boss1'),
+    ];
+    const pending = await applications(one, AuditStatus.UnderReview);
+    expect(pending).toHaveLength(2);
+    const answers = await Promise.all(pending.map((a, i) => approve(a.id, i ? two : one)));
+    expect(answers.map((a) => a.answer.state).sort()).toEqual([ApiState.Ok, ApiState.Refused]);
+    const titled = await t.services.db
+      .selectFrom('shops')
+      .select('id')
+      .where('title', '=', '张三的水果店')
+      .execute();
+    expect(titled).toHaveLength(1);
+  });
+
   it('is refused a title another shop has, leaving the application under review', async () => {
     const ops = await operatorOf(t, 'operations');
     await t.services.db

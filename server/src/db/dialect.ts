@@ -104,6 +104,17 @@ export const sharedRead = <Q extends { forShare(): Q }>(db: AnyDb, query: Q) =>
   isSqlite(db) ? query : query.forShare();
 
 /**
+ * Makes the transactions that take the lock of the same name take turns until each ends, where
+ * no row exists yet to lock (a rule about rows that may be about to be written). PostgreSQL's
+ * transaction-level advisory lock on the name's hash; SQLite's write transactions already hold
+ * the whole database.
+ */
+export async function lockName(db: AnyDb, name: string) {
+  if (!isSqlite(db))
+    await sql`select pg_advisory_xact_lock(hashtextextended(${name}, 0))`.execute(db);
+}
+
+/**
  * The columns of the unique key an error says a write broke, or null for any other error:
  * SQLite's "UNIQUE constraint failed: users.mobile_phone_number", PostgreSQL's code 23505 with
  * the key in its detail ("Key (mobile_phone_number)=(…) already exists.").

@@ -8,7 +8,7 @@ import {
 import type { Selectable, Transaction } from 'kysely';
 import type { Config } from '../config';
 import type { Db } from '../db/connection';
-import { isUniqueViolation } from '../db/dialect';
+import { isUniqueViolation, lockName } from '../db/dialect';
 import type { Database, ShopApplicationsTable } from '../db/schema';
 import { storedPicturePath, viewablePicturePath } from '../files/private-pictures';
 import { publicShopLogo } from '../files/shop-logos';
@@ -208,6 +208,8 @@ async function openShop(trx: Trx, application: Row, logo: string, now: number) {
     main_category_id: application.shop_main_category_id,
     owner_user_id: application.user_id,
   };
+  // Two applications of one title approved at the same moment: the second sees the first's shop.
+  await lockName(trx, `shop title ${shop.title}`);
   const taken = await trx
     .selectFrom('shops')
     .select('id')
