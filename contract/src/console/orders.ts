@@ -95,6 +95,9 @@ export const ConsoleGroupRow = Type.Composite([
 ]);
 export type ConsoleGroupRow = Static<typeof ConsoleGroupRow>;
 
+/** How long the signed address an answer gives a private picture (an after-sale's proof) opens it. */
+export const PICTURE_LINK_TTL_MS = 30 * 60 * 1000;
+
 export const ConsoleOrderAfterSale = Type.Object({
   afterSalesNumber: Type.String(),
   orderProductId: Type.Integer(),

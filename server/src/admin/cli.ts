@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { MAX_CASH_GRANT_YUAN } from '@tuvola/contract';
+import { MAX_CASH_GRANT_YUAN, PICTURE_LINK_TTL_MS } from '@tuvola/contract';
 import { loadConfig } from '../config';
 import { openDatabase } from '../db/connection';
 import { publishVersion } from '../domain/app-versions';
@@ -10,7 +10,7 @@ import { AFTER_SALE_STEPS, isAfterSaleStep, takeAfterSaleStep } from '../domain/
 import { completeDueOrders } from '../domain/order-completion';
 import { grantToShopper, type GrantKind } from '../domain/operator-grants';
 import { isWaybillNo, shipOrder } from '../domain/order-lifecycle';
-import { PICTURE_LINK_TTL_MS, signedPicturePath } from '../files/private-pictures';
+import { signedPicturePath } from '../files/private-pictures';
 import { isPrivateFolder, storageOf } from '../files/storage';
 import { CARRIERS, isCarrierCode } from '../providers/carrier-tracking';
 import { lastSandboxCode } from '../providers/sandbox-sms';

@@ -1,14 +1,12 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import { PICTURE_LINK_TTL_MS } from '@tuvola/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { authenticate } from '../auth/tokens';
 import type { Config } from '../config';
 import { refusal } from '../http/envelope';
 import type { Services } from '../services';
 import { FILES_PREFIX, isPrivateFolder, PRIVATE_FOLDERS, storageOf, storedFile } from './storage';
-
-/** How long a signed address of a private picture opens it. */
-export const PICTURE_LINK_TTL_MS = 30 * 60 * 1000;
 
 function linkKey(config: Config) {
   return crypto

@@ -1,5 +1,10 @@
-import type { ConsoleDataOf, ConsoleOperationName, ConsoleRequestOf } from '@tuvola/contract';
-import { reactive } from 'vue';
+import {
+  PICTURE_LINK_TTL_MS,
+  type ConsoleDataOf,
+  type ConsoleOperationName,
+  type ConsoleRequestOf,
+} from '@tuvola/contract';
+import { onScopeDispose, reactive } from 'vue';
 import { call, dataOf } from '../../services/request';
 
 /** The console operations that answer one page of a list. */
@@ -12,11 +17,26 @@ export type ListOperation = {
 type RowOf<K extends ListOperation> = ConsoleDataOf<K> extends { list: (infer R)[] } ? R : never;
 type FiltersOf<K extends ListOperation> = Omit<ConsoleRequestOf<K>, 'page' | 'size'>;
 
+interface ListOptions {
+  /**
+   * Its rows show private pictures by signed addresses, which close after a while: the list is
+   * read again while it is shown, before they do, so that a picture opened late still shows.
+   */
+  signedPictures?: boolean;
+}
+
+/** How long before its pictures' addresses close a list showing them is read again. */
+const REREAD_BEFORE_CLOSING_MS = 5 * 60 * 1000;
+
 /**
  * One list of a console page: its filters, its page and its rows, in explicit states. Every
  * list page uses it, with `PagedTable` to show it.
  */
-export function usePagedList<K extends ListOperation>(name: K, filters: FiltersOf<K>) {
+export function usePagedList<K extends ListOperation>(
+  name: K,
+  filters: FiltersOf<K>,
+  options: ListOptions = {},
+) {
   const list = reactive({
     state: 'idle' as 'idle' | 'loading' | 'done' | 'error',
     error: '',
@@ -58,6 +78,12 @@ export function usePagedList<K extends ListOperation>(name: K, filters: FiltersO
       return list.load();
     },
   });
+  if (options.signedPictures) {
+    const reread = setInterval(() => {
+      if (list.state === 'done') void list.load();
+    }, PICTURE_LINK_TTL_MS - REREAD_BEFORE_CLOSING_MS);
+    onScopeDispose(() => clearInterval(reread));
+  }
   return list;
 }
 
