@@ -83,7 +83,10 @@ describe('pictures in rich texts', () => {
     const detailPicture = details.locator('img');
     await detailPicture.scrollIntoViewIfNeeded();
     await expect.poll(() => loadedPictures(detailPicture)).toEqual([true]);
-    expect(await detailPicture.getAttribute('src')).toMatch(/^\/files\/catalogue\/details\//);
+    // Addressed on the image server (here the service itself), as the app's other pictures are.
+    expect(await detailPicture.getAttribute('src')).toMatch(
+      new RegExp(`^${service.origin}/files/catalogue/details/`),
+    );
     await snap(phone.page, 'console-pictures-03-app-details');
 
     await phone.page.goto(`${service.origin}/#/pages/news-list/index`);
