@@ -13,8 +13,8 @@ const SHOPS = 'shops';
  * A merchant's logo made public for the shop his approved application opens: he uploads it with
  * his identity papers, into a private folder, while a shop's logo is shown to everyone. The
  * copy's name comes from the uploaded picture's, so approving twice (at once, or again after an
- * amendment that kept the logo) in a month makes one file; it is written whole, then renamed, with the
- * WebP twin that lists show. Answers the public path.
+ * amendment that kept the logo) in a month makes one file; it is written whole, then renamed,
+ * with the WebP twin that lists show. Answers the public path.
  */
 export async function publicShopLogo(storage: string, uploaded: string, now: number, log: Logger) {
   const [folder] = uploaded.slice(FILES_PREFIX.length).split('/');
