@@ -13,6 +13,7 @@ import {
 } from '@tuvola/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { creditCashCoupon } from '../src/domain/cash-coupons';
+import { changeOperatorRole, disableOperator } from '../src/domain/operators';
 import { WITHDRAWAL_STATE } from '../src/domain/withdrawals';
 import { ROLE_REFUSED } from '../src/operations/console/guard';
 import {
@@ -513,14 +514,24 @@ describe("an operator's role", () => {
     expect(answer.msg).toMatch(msg);
   });
 
+  const enabledAdmins = () =>
+    t.services.db
+      .selectFrom('operators')
+      .select('name')
+      .where('role', '=', 'admin')
+      .where('disabled_at', 'is', null)
+      .execute();
+
   it('leaves one enabled administrator when two demote or disable each other at once', async () => {
     const twin = await t.twin();
     for (const [round, change] of ['role', 'disable'].entries()) {
       t.clock.advance(61_000);
       const first = await operatorOf(t, 'admin', `a${round}`);
       const second = await operatorOf(t, 'admin', `b${round}`);
-      // The administrator from the round before steps aside, leaving these two.
-      if (round > 0) await role(first, `a${round - 1}`, 'service');
+      // Whoever was left from the round before steps aside, leaving these two.
+      for (const { name } of await enabledAdmins()) {
+        if (name !== `a${round}` && name !== `b${round}`) await role(first, name, 'service');
+      }
       const fields = (name: string) => (change === 'role' ? { name, role: 'finance' } : { name });
       const operation = change === 'role' ? 'consoleOperatorRole' : 'consoleOperatorDisable';
       const answers = await Promise.all([
@@ -534,15 +545,37 @@ describe("an operator's role", () => {
       expect([ApiState.Refused, ApiState.TokenInvalid]).toContain(
         states.find((s) => s !== ApiState.Ok),
       );
-      const enabledAdmins = await t.services.db
-        .selectFrom('operators')
-        .select('name')
-        .where('role', '=', 'admin')
-        .where('disabled_at', 'is', null)
-        .execute();
-      expect(enabledAdmins).toHaveLength(1);
+      expect(await enabledAdmins()).toHaveLength(1);
     }
   });
+
+  it.each(['demoted', 'disabled'])(
+    'lets an administrator %s since his call was let in change no one',
+    async (fate) => {
+      const admin = await operatorOf(t, 'admin', 'boss');
+      await addTestOperator(t, 'li', 'admin');
+      await addTestOperator(t, 'zhao', 'service');
+      const li = await t.services.db
+        .selectFrom('operators')
+        .select(['id', 'name'])
+        .where('name', '=', 'li')
+        .executeTakeFirstOrThrow();
+      const done =
+        fate === 'demoted'
+          ? await role(admin, 'li', 'finance')
+          : await consoleCall(t, 'consoleOperatorDisable', { name: 'li' }, admin);
+      expect(done.answer.state).toBe(ApiState.Ok);
+
+      const now = t.clock.now();
+      await expect(
+        changeOperatorRole(t.services.db, li, { name: 'zhao', role: 'admin' }, now),
+      ).rejects.toThrow('您已不是启用的管理员，请重新登录');
+      await expect(disableOperator(t.services.db, li, 'boss', now)).rejects.toThrow(
+        '您已不是启用的管理员，请重新登录',
+      );
+      expect((await enabledAdmins()).map((a) => a.name)).toEqual(['boss']);
+    },
+  );
 });
 
 describe('console lists', () => {

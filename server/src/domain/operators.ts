@@ -90,12 +90,17 @@ export async function addOperator(db: Db, actor: AuditActor, operator: NewOperat
 
 type Trx = Transaction<Database>;
 
+const LAST_ADMIN_REFUSED = '至少需要保留一位启用的管理员';
+const NO_LONGER_ADMIN = '您已不是启用的管理员，请重新登录';
+
 /**
  * The operator a change is about, read after the enabled administrators' rows are locked: two
  * administrators demoting or disabling each other at once take turns, and the second one sees
- * the first one's change, so the shop is never left without an enabled administrator.
+ * the first one's change, so the shop is never left without an enabled administrator. An acting
+ * administrator demoted or disabled by the one before him in that turn acts no more: his
+ * session let him in, but his rights ended before his change could be made.
  */
-async function operatorToChange(trx: Trx, name: string) {
+async function operatorToChange(trx: Trx, actor: AuditActor, name: string) {
   const admins = await lockingRead(
     trx,
     trx
@@ -105,6 +110,7 @@ async function operatorToChange(trx: Trx, name: string) {
       .where('disabled_at', 'is', null)
       .orderBy('id'),
   ).execute();
+  if (actor.id !== null && !admins.some((a) => a.id === actor.id)) refuse(NO_LONGER_ADMIN);
   const operator = await trx
     .selectFrom('operators')
     .select(shown)
@@ -115,12 +121,10 @@ async function operatorToChange(trx: Trx, name: string) {
   return { operator, lastAdmin };
 }
 
-const LAST_ADMIN_REFUSED = '至少需要保留一位启用的管理员';
-
 /** Disables an operator and ends his sessions at once, in one transaction. */
 export async function disableOperator(db: Db, actor: AuditActor, name: string, now: number) {
   await db.transaction().execute(async (trx) => {
-    const { operator: before, lastAdmin } = await operatorToChange(trx, name);
+    const { operator: before, lastAdmin } = await operatorToChange(trx, actor, name);
     if (before.id === actor.id) refuse('不能停用自己的账号');
     if (lastAdmin) refuse(LAST_ADMIN_REFUSED);
     const disabled = await trx
@@ -152,7 +156,7 @@ export async function changeOperatorRole(
   now: number,
 ) {
   return db.transaction().execute(async (trx) => {
-    const { operator: before, lastAdmin } = await operatorToChange(trx, change.name);
+    const { operator: before, lastAdmin } = await operatorToChange(trx, actor, change.name);
     if (before.id === actor.id) refuse('不能修改自己的角色');
     if (before.role === change.role) refuse(`该操作员已是${ROLE_LABELS[change.role]}`);
     if (lastAdmin) refuse(LAST_ADMIN_REFUSED);
