@@ -34,6 +34,7 @@ import { createProviders } from './providers';
 import { localOrigin, OwnOrigin } from './providers/own-origin';
 import { httpDelivery, registerSandboxRoutes } from './providers/sandbox-routes';
 import { seedOnStart } from './seed';
+import { sealStoredIdNumbers } from './domain/shop-applications';
 import { registerPrivacyPage } from './share/privacy-page';
 import { registerSharePage } from './share/share-page';
 import type { Services } from './services';
@@ -98,6 +99,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
     ...createProviders(config, db, clock, log, httpDelivery(ownOrigin), ownOrigin),
   };
   await seedOnStart(services);
+  await sealStoredIdNumbers(db, config, log);
 
   registerProtectiveHeaders(app, config);
   installJsonParser(app);

@@ -39,6 +39,11 @@ export interface Config {
   /** What the app is told its service addresses are; empty means the origin that served it. */
   publicUrls: { baseUrl: string; imgUrl: string; upload: string };
   secrets: Secrets;
+  /**
+   * The data key identity numbers were sealed under before `secrets.dataKey` was changed; they
+   * are still opened with it and sealed again under the new key at the next start. Empty: none.
+   */
+  previousDataKey: string;
   /** The shop's Alipay application; unset, the sandbox app's while the sandboxes are on. */
   alipay: ProviderSettings<AlipaySettings>;
   /** The shop's tracking aggregator account; unset, the sandbox's while the sandboxes are on. */
@@ -104,6 +109,8 @@ export interface Secrets {
   wechatSigningKey: string;
   /** The access key secret the sandbox SMS provider checks request signatures with. */
   smsSandboxSecret: string;
+  /** Seals the identity numbers the database keeps. */
+  dataKey: string;
 }
 
 /** Settings whose defaults are sandbox values; the log warns about each one left at its default. */
@@ -114,6 +121,10 @@ const SECRET_SETTINGS: Record<keyof Secrets, { env: string; sandboxDefault: stri
   },
   wechatSigningKey: WECHAT_SIGNING_KEY_SETTING,
   smsSandboxSecret: SMS_SANDBOX_SECRET_SETTING,
+  dataKey: {
+    env: 'TUVOLA_DATA_KEY',
+    sandboxDefault: 'sandbox-data-key-not-for-production',
+  },
 };
 
 export class ConfigError extends Error {}
@@ -218,6 +229,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       upload: env.TUVOLA_UPLOAD_URL || '',
     },
     secrets,
+    previousDataKey: env.TUVOLA_DATA_KEY_PREVIOUS || '',
     alipay: loadAlipaySettings(env),
     tracking: loadTrackingSettings(env),
     realName: loadRealNameSettings(env),

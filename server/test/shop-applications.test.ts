@@ -1,6 +1,12 @@
-import { AuditStatus, type ShopApplication, type ShopCategory } from '@tuvola/contract';
+import {
+  AuditStatus,
+  type ConsoleShopApplication,
+  type ShopApplication,
+  type ShopCategory,
+} from '@tuvola/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertShopsAndCategories } from './catalogue-fixture';
+import { consoleCall, operatorOf } from './console-fixture';
 import { buildTestApp, type TestApp } from './helpers';
 import { VALID_ID, withCheck } from './identity-fixture';
 import { uploaded } from './order-fixture';
@@ -297,5 +303,59 @@ describe('over several processes', () => {
     expect(answered.auditStatus).toBe(
       taken.out.endsWith('approved') ? AuditStatus.Approved : AuditStatus.NotApproved,
     );
+  }, 60_000);
+});
+
+describe('the identity number in the database', () => {
+  const storedNumber = async () => (await applicationRows())[0]!.id_card_number;
+  const withDataKey = (dataKey: string, previousDataKey = '') => ({
+    secrets: { ...t.config.secrets, dataKey },
+    previousDataKey,
+  });
+
+  it('is kept sealed, sealed again under a new data key, and told when no key opens it', async () => {
+    const me = await applicant('13800000001');
+    const form = await personalForm(me);
+    expect((await t.call('shopApply', form, me.token)).state).toBe(200);
+    expect(await storedNumber()).toMatch(/^sealed:/);
+    expect(await storedNumber()).not.toContain(VALID_ID.slice(6, 14));
+
+    // A number stored before sealing began is sealed at the next start.
+    await t.services.db
+      .updateTable('shop_applications')
+      .set({ id_card_number: VALID_ID })
+      .execute();
+    t = await t.restart();
+    const sealedOnce = await storedNumber();
+    expect(sealedOnce).toMatch(/^sealed:/);
+    expect((await detail(me))!.ID).toBe(VALID_ID);
+
+    const firstKey = t.config.secrets.dataKey;
+    t = await t.restart(withDataKey('the-second-key', firstKey));
+    expect((await storedNumber()).split(':')[1]).not.toBe(sealedOnce.split(':')[1]);
+    expect((await detail(me))!.ID).toBe(VALID_ID);
+
+    // Under a key the service does not have: shown as unreadable, and asked for again.
+    t = await t.restart(withDataKey('a-third-key'));
+    expect((await detail(me))!.ID).toBe('');
+    const admin = await operatorOf(t, 'admin', 'boss');
+    const list = await consoleCall<{ list: ConsoleShopApplication[] }>(
+      t,
+      'consoleShopApplicationList',
+      { page: 1, size: 10, status: -1, kind: -1 },
+      admin,
+    );
+    expect(list.answer.data.list[0]!.idNumber).toBe('无法读取（数据密钥不符）');
+    await t.services.db
+      .updateTable('shop_applications')
+      .set({ audit_status: AuditStatus.NotApproved })
+      .execute();
+    const amended = await t.call('shopModify', amendment((await detail(me))!), me.token);
+    expect(amended).toMatchObject({
+      state: 500,
+      msg: '原申请的身份证号无法读取，请重新填写并提交申请',
+    });
+    expect((await t.call('shopApply', form, me.token)).state).toBe(200);
+    expect((await detail(me))!.ID).toBe(VALID_ID);
   }, 60_000);
 });

@@ -45,6 +45,7 @@ describe('starting the service', () => {
     expect(output).toMatch(/^configuration: without the sandboxes .* cannot open for business/);
     for (const name of [
       'TUVOLA_HASH_PEPPER',
+      'TUVOLA_DATA_KEY',
       'TUVOLA_SMS_ACCESS_KEY_ID',
       'TUVOLA_SMS_TEMPLATE_CODE',
       'TUVOLA_ALIPAY_APP_PRIVATE_KEY',
@@ -65,6 +66,7 @@ describe('starting the service', () => {
         TUVOLA_SANDBOX: 'off',
         LOG_LEVEL: 'warn',
         TUVOLA_HASH_PEPPER: 'a-pepper-of-the-shops-own',
+        TUVOLA_DATA_KEY: 'a-data-key-of-the-shops-own',
         TUVOLA_SMS_ACCESS_KEY_ID: 'LTAI-test',
         TUVOLA_SMS_ACCESS_KEY_SECRET: 'secret',
         TUVOLA_SMS_SIGN_NAME: '途沃拉',

@@ -10,7 +10,7 @@ import { COMMAND_LINE } from '../domain/audit-log';
 import { addNews } from '../domain/news';
 import { NEWS_TYPE } from '../domain/catalogue';
 import { sendSystemNotice } from '../domain/notices';
-import { auditApplication } from '../domain/shop-applications';
+import { auditApplication, idNumberSeal } from '../domain/shop-applications';
 import { formatDateTime } from '../time';
 import { loadConfig } from '../config';
 import { storageOf } from '../files/storage';
@@ -68,13 +68,14 @@ export const contentCommands: Record<string, Command> = {
         .orderBy('a.submitted_at')
         .execute();
       if (rows.length === 0) return 'no shop applications under review';
+      const seal = idNumberSeal(loadConfig());
       return rows
         .map((a) =>
           [
             a.mobile_phone_number ?? '',
             a.is_type === ShopApplicationKind.Enterprise ? 'enterprise' : 'personal',
             a.person_in_charge,
-            a.id_card_number,
+            seal.open(a.id_card_number) ?? '(sealed under another data key)',
             a.telephone,
             a.title.replace(/\s+/g, ' '),
             formatDateTime(a.submitted_at),

@@ -6,6 +6,7 @@ import {
   type ShopApplicationKindCode,
 } from '@tuvola/contract';
 import type { Selectable, Transaction } from 'kysely';
+import { textSeal, type TextSeal } from '../auth/sealed-text';
 import type { Config } from '../config';
 import type { Db } from '../db/connection';
 import { isUniqueViolation, lockName } from '../db/dialect';
@@ -111,6 +112,52 @@ async function checkedForm(
   return checked;
 }
 
+const seals = new Map<string, TextSeal>();
+
+/** The seal the applications' identity numbers are kept under in the database. */
+export function idNumberSeal(config: Config) {
+  const keys = `${config.secrets.dataKey}\n${config.previousDataKey}`;
+  let seal = seals.get(keys);
+  if (!seal) {
+    seal = textSeal(config.secrets.dataKey, config.previousDataKey);
+    seals.set(keys, seal);
+  }
+  return seal;
+}
+
+/**
+ * Seals the identity numbers stored in the clear before sealing began, or under the previous
+ * data key, under the current one; each a conditional update, so that processes starting at
+ * once do it once. Warns of the numbers under a key the service does not have.
+ */
+export async function sealStoredIdNumbers(db: Db, config: Config, log: Logger) {
+  const seal = idNumberSeal(config);
+  const rows = await db
+    .selectFrom('shop_applications')
+    .select(['id', 'id_card_number'])
+    .where('id_card_number', 'not like', `${seal.currentPrefix}%`)
+    .execute();
+  let unreadable = 0;
+  for (const row of rows) {
+    const plain = seal.open(row.id_card_number);
+    if (plain === null) {
+      unreadable += 1;
+      continue;
+    }
+    await db
+      .updateTable('shop_applications')
+      .set({ id_card_number: seal.seal(plain) })
+      .where('id', '=', row.id)
+      .where('id_card_number', '=', row.id_card_number)
+      .execute();
+  }
+  if (unreadable > 0)
+    log.warn(
+      `${unreadable} shop applications hold identity numbers sealed under a data key this ` +
+        'service does not have: set the key they were sealed with as TUVOLA_DATA_KEY_PREVIOUS',
+    );
+}
+
 const statusOf = async (db: Db, userId: number) =>
   (
     await db
@@ -122,8 +169,9 @@ const statusOf = async (db: Db, userId: number) =>
 
 type CheckedForm = Awaited<ReturnType<typeof checkedForm>>;
 
-const underReview = (checked: CheckedForm, now: number) => ({
+const underReview = (checked: CheckedForm, config: Config, now: number) => ({
   ...checked,
+  id_card_number: idNumberSeal(config).seal(checked.id_card_number),
   audit_status: AuditStatus.UnderReview,
   audit_reason: '',
   submitted_at: now,
@@ -153,7 +201,7 @@ export async function submitApplication(
   const before = await statusOf(db, userId);
   if (before !== undefined && before !== AuditStatus.NotApproved) refuseForStatus(before);
   await requireRealName(services, userId, checked.id_card_number, checked.person_in_charge);
-  const values = underReview(checked, clock.now());
+  const values = underReview(checked, services.config, clock.now());
   try {
     await db
       .insertInto('shop_applications')
@@ -165,6 +213,8 @@ export async function submitApplication(
   }
   await replaceRefused(db, userId, values);
 }
+
+const ID_NUMBER_UNREADABLE = '原申请的身份证号无法读取，请重新填写并提交申请';
 
 /** The refused application amended in place; its kind and identity number stay. */
 export async function amendApplication(
@@ -179,13 +229,15 @@ export async function amendApplication(
     .where('user_id', '=', userId)
     .executeTakeFirst();
   if (current?.audit_status !== AuditStatus.NotApproved) refuseForStatus(current?.audit_status);
+  const idNumber = idNumberSeal(services.config).open(current.id_card_number);
+  if (idNumber === null) refuse(ID_NUMBER_UNREADABLE);
   const checked = await checkedForm(db, userId, current.is_type as ShopApplicationKindCode, {
     ...form,
-    ID: current.id_card_number,
+    ID: idNumber,
     businessLicensePicture: current.business_license_picture,
   });
   await requireRealName(services, userId, checked.id_card_number, checked.person_in_charge);
-  await replaceRefused(db, userId, underReview(checked, clock.now()));
+  await replaceRefused(db, userId, underReview(checked, services.config, clock.now()));
 }
 
 /** What answering an application needs: an approval publishes the merchant's logo. */
@@ -324,7 +376,7 @@ export function applicationRecord(row: Row, config: Config, now: number): ShopAp
   const view = (picturePath: string) => viewablePicturePath(config, picturePath, now);
   return {
     isType: row.is_type,
-    ID: row.id_card_number,
+    ID: idNumberSeal(config).open(row.id_card_number) ?? '',
     logo: view(row.logo),
     personInCharge: row.person_in_charge,
     telephone: row.telephone,

@@ -6,11 +6,13 @@ import { WXPAY_ENV } from './wxpay-settings';
 /*
  * What a service without the sandboxes needs before it opens for business: shoppers register
  * and get their passwords back by SMS code, they pay by at least one channel, and the codes
- * are hashed with a secret of the shop's own. The other providers may stay off: their
- * operations refuse, and the start warns about each.
+ * are hashed with a secret of the shop's own, as the identity numbers the database keeps are
+ * sealed with a key of its own. The other providers may stay off: their operations refuse, and
+ * the start warns about each.
  */
 
 const PEPPER = 'TUVOLA_HASH_PEPPER';
+const DATA_KEY = 'TUVOLA_DATA_KEY';
 
 const ALIPAY_REQUIRED = [ALIPAY_ENV.appId, ALIPAY_ENV.appPrivateKey, ALIPAY_ENV.alipayPublicKey];
 const WXPAY_REQUIRED = [
@@ -35,6 +37,9 @@ export function liveStartProblems(config: Config): string[] {
   const problems: string[] = [];
   if (sandboxSecrets(config).includes(PEPPER)) {
     problems.push(`${PEPPER}: the secret the SMS codes are hashed with`);
+  }
+  if (sandboxSecrets(config).includes(DATA_KEY)) {
+    problems.push(`${DATA_KEY}: the key identity numbers are stored sealed with`);
   }
   if (config.sms.state !== 'set') problems.push(`SMS: ${SMS_REQUIRED.join(', ')}`);
   if (config.alipay.state !== 'set' && config.wxpay.state !== 'set') {

@@ -5,7 +5,7 @@ import {
   type ConsoleShopApplication,
 } from '@tuvola/contract';
 import { pagedList } from '../../db/paging';
-import { auditApplication } from '../../domain/shop-applications';
+import { auditApplication, idNumberSeal } from '../../domain/shop-applications';
 import { viewablePicturePath } from '../../files/private-pictures';
 import { storageOf } from '../../files/storage';
 import { refuse } from '../../http/envelope';
@@ -17,6 +17,9 @@ export const maskedIdNumber = (id: string) =>
   id.length <= 7
     ? '*'.repeat(id.length)
     : `${id.slice(0, 3)}${'*'.repeat(id.length - 7)}${id.slice(-4)}`;
+
+// Shown in place of a number sealed under a data key the service does not have.
+const UNREADABLE_ID_NUMBER = '无法读取（数据密钥不符）';
 
 // An application is stored only once the register has said the name and number belong together.
 const REAL_NAME_MATCHED = '一致（提交时已核验姓名与身份证号）';
@@ -39,12 +42,18 @@ export const shopApplicationHandlers = {
       .orderBy('a.id');
     const view = (picture: string) => viewablePicturePath(config, picture, clock.now());
     const paper = (picture: string) => (seesPapers && picture ? view(picture) : '');
+    const seal = idNumberSeal(config);
+    const idNumber = (stored: string) => {
+      const id = seal.open(stored);
+      if (id === null) return UNREADABLE_ID_NUMBER;
+      return seesPapers ? id : maskedIdNumber(id);
+    };
     return pagedList(rows, all, { page, size }, (a): ConsoleShopApplication => ({
       id: a.id,
       phone: a.mobile_phone_number ?? '',
       isType: a.is_type,
       personInCharge: a.person_in_charge,
-      idNumber: seesPapers ? a.id_card_number : maskedIdNumber(a.id_card_number),
+      idNumber: idNumber(a.id_card_number),
       telephone: a.telephone,
       title: a.title,
       mainCategory: a.category ?? '',
