@@ -67,6 +67,33 @@ beforeEach(async () => {
 afterEach(() => wrapper.unmount());
 
 describe('the page host', () => {
+  it("runs the load hooks of a page's parts after its own, those shown later at once", async () => {
+    const Part = defineComponent({
+      setup() {
+        onLoad((params) => log.push(`part loaded ${JSON.stringify(params)}`));
+        return () => null;
+      },
+    });
+    const later = ref(false);
+    setPageLoader(async () =>
+      defineComponent({
+        setup() {
+          onLoad(() => log.push('page loaded'));
+          return () => h('div', [h(Part), later.value ? h(Part) : null]);
+        },
+      }),
+    );
+    await navigateTo({ url: '/pagesHome/pages/search/index?word=x' });
+    await settle();
+    later.value = true;
+    await settle();
+    expect(log.filter((line) => line.includes('loaded'))).toEqual([
+      'page loaded',
+      'part loaded {"word":"x"}',
+      'part loaded {"word":"x"}',
+    ]);
+  });
+
   it('keeps the page below alive under a pushed page and shows it again on back', async () => {
     await switchTab({ url: '/pages/home/index' });
     await settle();

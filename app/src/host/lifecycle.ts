@@ -8,10 +8,18 @@ function register<K extends keyof PageHooks>(kind: K, hook: PageHooks[K][number]
   const entry = inject(PAGE_ENTRY, null);
   if (!entry) throw new Error(`on${kind} must be called in the setup of a page`);
   (entry.hooks[kind] as PageHooks[K][number][]).push(hook);
+  return entry;
 }
 
-/** The page was opened, with the parameters of its address (texts). Runs once. */
-export const onLoad = (hook: (params: PageParams) => void) => register('load', hook);
+/**
+ * The page was opened, with the parameters of its address (texts). Runs once. The page's own
+ * hooks run before it renders; a part of the page is set up after that, so its hook runs at
+ * once, with the same parameters.
+ */
+export function onLoad(hook: (params: PageParams) => void) {
+  const entry = register('load', hook);
+  if (entry.loaded) hook({ ...entry.params });
+}
 /** The page came to the top: after its load, and each time a page above it closes. */
 export const onShow = (hook: () => void) => register('show', hook);
 export const onHide = (hook: () => void) => register('hide', hook);
