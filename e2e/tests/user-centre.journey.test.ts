@@ -149,8 +149,15 @@ describe('the user centre on a phone', () => {
     await topPage(page).getByRole('button', { name: '我的邀请码' }).click();
     await onTop(page, 'pagesMine/pages/invitation_myQrcode/index');
     const poster = topPage(page).locator('canvas');
-    await expect.poll(() => poster.evaluate((canvas: HTMLCanvasElement) => canvas.width)).toBe(375);
-    expect(await poster.evaluate((canvas: HTMLCanvasElement) => canvas.height)).toBe(812);
+    // As wide and high as the screen, in its pixels (a screen of 2 pixels a point).
+    await expect.poll(() => poster.evaluate((canvas: HTMLCanvasElement) => canvas.width)).toBe(750);
+    expect(
+      await poster.evaluate((canvas: HTMLCanvasElement) => [
+        canvas.height,
+        canvas.clientWidth,
+        canvas.clientHeight,
+      ]),
+    ).toEqual([1624, 375, 812]);
     await snap(page, 'user-centre-13-poster');
     const [saved] = await Promise.all([
       page.waitForEvent('download', { timeout: 15_000 }),

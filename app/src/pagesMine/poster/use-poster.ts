@@ -11,6 +11,12 @@ import { drawPoster, loadPicture, posterLayout, posterText } from './poster';
 export const POSTER_FILE_NAME = 'invitation-poster.png';
 
 /**
+ * Pixels drawn per screen point: the screen's own density, so that the poster is sharp on it
+ * and in the picture shared or saved, but at most 2, which keeps that picture a few megabytes.
+ */
+const pixelScale = () => Math.min(Math.max(window.devicePixelRatio || 1, 1), 2);
+
+/**
  * The invitation poster on the page's drawing surface "myCanvas", as wide and as high as the
  * screen. `draw` answers whether the poster was drawn; a failure never leaves the blocking
  * indicator up.
@@ -41,8 +47,11 @@ export function usePoster(loadingTitle: string) {
       const width = window.innerWidth;
       const height = window.innerHeight;
       size.value = { width, height };
-      surface.width = width;
-      surface.height = height;
+      const scale = pixelScale();
+      surface.width = Math.round(width * scale);
+      surface.height = Math.round(height * scale);
+      // Laid out in the screen's points, drawn in its pixels.
+      context.setTransform(scale, 0, 0, scale, 0, 0);
       drawPoster(
         context,
         picture,
