@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { expect } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { newPhone, onTop, snap, topPage } from './browser';
 import type { Journey } from './journey';
 import type { RunningService } from './service';
@@ -57,13 +57,23 @@ export async function signUp(
   return login.data.token;
 }
 
-/** A fresh phone holding this shopper's token, the agreements accepted; nothing is opened yet. */
-async function phoneOf(browser: Browser, token: string, touch = true) {
-  const { context, page } = await newPhone(browser, { touch });
+/**
+ * Gives a phone this shopper's token with the agreements accepted, as a sign-in leaves them:
+ * once, as its first page opens, so that a sign-out or a new sign-in lasts across reloads.
+ */
+export async function holdToken(context: BrowserContext, token: string) {
   await context.addInitScript((stored) => {
+    if (localStorage.getItem('journeyTokenGiven')) return;
+    localStorage.setItem('journeyTokenGiven', 'true');
     localStorage.setItem('vuex_token', JSON.stringify(stored));
     localStorage.setItem('agreementShowPop', JSON.stringify(true));
   }, token);
+}
+
+/** A fresh phone holding this shopper's token, the agreements accepted; nothing is opened yet. */
+async function phoneOf(browser: Browser, token: string, touch = true) {
+  const { context, page } = await newPhone(browser, { touch });
+  await holdToken(context, token);
   return { context, page };
 }
 

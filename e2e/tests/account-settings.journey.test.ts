@@ -295,6 +295,9 @@ describe('the account settings on a phone', () => {
     ]);
     expect(stored).toEqual([JSON.stringify(''), newPhone]);
     await shot(page, '20-signed-out');
+    // Signed out it stays, however the app is opened again.
+    await page.reload();
+    await onTop(page, LOGIN);
     // Long: two codes wait out the service's minute between codes to one phone.
   }, 300_000);
 

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { newPhone, onTop, snap, toast, topPage } from '../support/browser';
 import { consoleAs, openMenu, tableRows, toldInConsole } from '../support/console';
-import { callService, signUp } from '../support/shopper';
+import { callService, holdToken, signUp } from '../support/shopper';
 import { startJourney } from '../support/journey';
 
 const journey = startJourney();
@@ -86,10 +86,7 @@ describe('the cart, favourites and footprints of a signed-in shopper', () => {
     const phone = await newPhone(journey.browser);
     context = phone.context;
     await phone.page.close();
-    await context.addInitScript((stored) => {
-      localStorage.setItem('vuex_token', JSON.stringify(stored));
-      localStorage.setItem('agreementShowPop', JSON.stringify(true));
-    }, token);
+    await holdToken(context, token);
   }, 60_000);
 
   it('shows the cart by shop, follows the selection rules, sends quantities and deletes', async () => {

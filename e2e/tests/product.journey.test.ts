@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { newPhone, snap, topPage } from '../support/browser';
 import { startJourney } from '../support/journey';
+import { holdToken } from '../support/shopper';
 
 const journey = startJourney();
 let token = '';
@@ -40,10 +41,7 @@ beforeAll(async () => {
 
 async function homeScreen(): Promise<{ context: BrowserContext; page: Page }> {
   const phone = await newPhone(journey.browser);
-  await phone.context.addInitScript((stored) => {
-    localStorage.setItem('vuex_token', JSON.stringify(stored));
-    localStorage.setItem('agreementShowPop', JSON.stringify(true));
-  }, token);
+  await holdToken(phone.context, token);
   await phone.page.goto(journey.service.origin);
   await onTop(phone.page, 'pages/home/index');
   // The promotion popup greets a signed-in shopper: a tap outside closes it.
@@ -169,10 +167,7 @@ describe('the reviews of a product on a phone', () => {
     }
     expect(productId).toBeGreaterThan(0);
     const { page, context } = await newPhone(journey.browser);
-    await context.addInitScript((stored) => {
-      localStorage.setItem('vuex_token', JSON.stringify(stored));
-      localStorage.setItem('agreementShowPop', JSON.stringify(true));
-    }, token);
+    await holdToken(context, token);
     // A reload of the list's address opens it, as a shopper coming back to it would.
     await page.goto(
       `${journey.service.origin}/#/pagesProduct/pages/evaluate-list/index?productId=${productId}`,
