@@ -10,6 +10,9 @@ const journey = startJourney();
 const MINE = 'pages/mine/index';
 const CARD = 'pagesMine/pages/exemption-card/index';
 
+/** A PNG file's width and height, from its header. */
+const pngSize = (file: Buffer) => [file.readUInt32BE(16), file.readUInt32BE(20)];
+
 const figures = (page: Page) => topPage(page).locator('.figure').allInnerTexts();
 const badges = (page: Page) =>
   topPage(page)
@@ -144,6 +147,8 @@ describe('the user centre on a phone', () => {
       sheet.getByRole('button', { name: '朋友圈' }).click(),
     ]);
     expect(shared.suggestedFilename()).toBe('invitation-poster.png');
+    // Shared at the screen's size in points; saved from the page below in its pixels.
+    expect(pngSize(fs.readFileSync(await shared.path()))).toEqual([375, 812]);
     await sheet.getByRole('button', { name: '取消' }).click();
 
     await topPage(page).getByRole('button', { name: '我的邀请码' }).click();
@@ -163,8 +168,9 @@ describe('the user centre on a phone', () => {
       page.waitForEvent('download', { timeout: 15_000 }),
       topPage(page).getByRole('button', { name: '保存到相册' }).click(),
     ]);
-    const file = await saved.path();
-    expect(fs.readFileSync(file).subarray(1, 4).toString()).toBe('PNG');
+    const file = fs.readFileSync(await saved.path());
+    expect(file.subarray(1, 4).toString()).toBe('PNG');
+    expect(pngSize(file)).toEqual([750, 1624]);
     await expect.poll(() => toast(page, '已保存到相册').count()).toBe(1);
   }, 180_000);
 

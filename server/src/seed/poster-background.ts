@@ -4,6 +4,7 @@ const RED = [239, 32, 26];
 const ORANGE = [255, 122, 69];
 const WHITE = [255, 255, 255];
 const GOLD = [255, 214, 120];
+const DEEP_RED = [150, 12, 12];
 
 /** A small deterministic generator (mulberry32). */
 function seededRandom(seed: number) {
@@ -21,7 +22,7 @@ const mix = (a: number[], b: number[], t: number) => a.map((v, i) => v + (b[i]! 
 
 /**
  * The invitation poster background: the app's red fading to orange, with soft light
- * circles and a white card area where the app draws the code and the QR picture.
+ * circles, gold confetti and a band under the line where the app draws the code.
  */
 export function paintPosterBackground(width = 750, height = 1334): Buffer {
   const canvas = new Canvas(width, height);
@@ -46,8 +47,9 @@ export function paintPosterBackground(width = 750, height = 1334): Buffer {
       0.85,
     );
   }
-  const cardTop = Math.round(height * 0.58);
-  const margin = Math.round(width * 0.08);
-  canvas.rect(margin, cardTop, width - 2 * margin, Math.round(height * 0.3), WHITE, 0.94);
+  // The app writes the code in white near the foot, at 84–87 % of the picture's height on
+  // phones from 568 to 926 points high: a deep red band keeps it readable on the orange.
+  const bandTop = Math.round(height * 0.8);
+  canvas.rect(0, bandTop, width, Math.round(height * 0.1), DEEP_RED, 0.55);
   return canvas.toPng();
 }

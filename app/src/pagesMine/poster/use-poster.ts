@@ -11,17 +11,19 @@ import { drawPoster, loadPicture, posterLayout, posterText } from './poster';
 export const POSTER_FILE_NAME = 'invitation-poster.png';
 
 /**
- * Pixels drawn per screen point: the screen's own density, so that the poster is sharp on it
- * and in the picture shared or saved, but at most 2, which keeps that picture a few megabytes.
+ * Pixels drawn per screen point for a poster shown on screen: the screen's own density, so that
+ * it is sharp there and in the picture saved, but at most 2, which keeps that picture a few
+ * megabytes.
  */
-const pixelScale = () => Math.min(Math.max(window.devicePixelRatio || 1, 1), 2);
+const screenDensity = () => Math.min(Math.max(window.devicePixelRatio || 1, 1), 2);
 
 /**
  * The invitation poster on the page's drawing surface "myCanvas", as wide and as high as the
- * screen. `draw` answers whether the poster was drawn; a failure never leaves the blocking
- * indicator up.
+ * screen: in its pixels when `shown` (the invitation code page), else in its points, the size
+ * the shared picture is exported at. `draw` answers whether the poster was drawn; a failure
+ * never leaves the blocking indicator up.
  */
-export function usePoster(loadingTitle: string) {
+export function usePoster(loadingTitle: string, { shown = false } = {}) {
   const canvas = ref<HTMLCanvasElement | null>(null);
   const size = ref({ width: 0, height: 0 });
 
@@ -47,7 +49,7 @@ export function usePoster(loadingTitle: string) {
       const width = window.innerWidth;
       const height = window.innerHeight;
       size.value = { width, height };
-      const scale = pixelScale();
+      const scale = shown ? screenDensity() : 1;
       surface.width = Math.round(width * scale);
       surface.height = Math.round(height * scale);
       // Laid out in the screen's points, drawn in its pixels.
