@@ -40,6 +40,9 @@ export async function openPages(
   ...urls: string[]
 ): Promise<OpenedPages> {
   setPageLoader(async (route) => pages[route] ?? StandIn);
+  // An empty host, as the app starts with: the pages a test before left would be mounted again.
+  host.stack = [];
+  host.tabs = [];
   const wrapper = mount(PageHost, { attachTo: document.body });
   const [first, ...rest] = urls;
   await reLaunch({ url: first! });
