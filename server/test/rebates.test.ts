@@ -246,6 +246,31 @@ describe('rebates on invitees’ completed orders', () => {
     expect(await balanceOf(inviter.userId)).toBe(0);
   });
 
+  it.each([
+    ['after the order completed', false],
+    ['as the order completes, through another process', true],
+  ])(
+    'credits the rebate once when the after-sale open at completion is refused %s',
+    async (_name, atOnce) => {
+      const orderNo = await receivedOrder(t, products, buyer);
+      const number = await applyRefund(orderNo);
+      t.clock.advance(7 * DAY);
+      const twin = await t.twin();
+      const refuse = () =>
+        takeAfterSaleStep(
+          twin.services.db,
+          { afterSalesNumber: number, step: 'refuse', explanation: '', now: t.clock.now() },
+          COMMAND_LINE,
+        );
+      const complete = () => completeDueOrders(t.services.db, t.clock.now());
+      if (atOnce) await Promise.all([complete(), refuse()]);
+      else expect([await complete(), await refuse()]).toMatchObject([{ completed: 1 }, {}]);
+      expect((await orderByNo(t, orderNo)).state).toBe(5);
+      expect(await balanceOf(inviter.userId)).toBe(295);
+      expect(await ledger(t, inviter.token, [...REBATE_SOURCES])).toEqual([['好友订单返利', 2.95]]);
+    },
+  );
+
   // Balances in fen after the 2.95 rebate: the inviter may have spent part of it since.
   it.each([
     ['holds it', 1000, 705],

@@ -10,9 +10,11 @@ import type { Transaction } from 'kysely';
 import type { Db } from '../db/connection';
 import type { Database } from '../db/schema';
 import { afterSaleRefundsDone, recordAfterSaleRefund } from './after-sale-refunds';
+import { CLOSED_AFTER_SALE_STATES } from './after-sales';
 import { recordAudit, type AuditActor } from './audit-log';
 import { chargeExemptionCards, readFrozenHours } from './exemption-cards';
 import { addNotice } from './notices';
+import { creditOrderRebateAfterSaleClosed } from './rebates';
 
 /*
  * The shop's steps through an after-sale application, each allowed only from the states that
@@ -122,7 +124,8 @@ async function approvalCost(trx: Trx, orderProductId: number, num: number) {
  * Takes one step of an application, with the shop's explanation when one is given. Approving
  * charges the shopper's exemption cards (freezing him when he lacks them); the refund step
  * writes the refund, made at the gateway afterwards (`executeRefunds`, or the job's retry);
- * completing a refund waits until it has been made.
+ * completing a refund waits until it has been made. Closing one without a refund pays the
+ * inviter's rebate its completed order held back.
  */
 export async function takeAfterSaleStep(
   db: Db,
@@ -194,6 +197,8 @@ export async function takeAfterSaleStep(
             s.now,
           )
         : null;
+    if (CLOSED_AFTER_SALE_STATES.includes(rule.to))
+      await creditOrderRebateAfterSaleClosed(trx, sale.order_id, s.now);
     await addNotice(trx, {
       userId: sale.user_id,
       code: rule.notice.code,

@@ -1,4 +1,4 @@
-import { CashCouponSource, ExemptionCardRecordKind } from '@tuvola/contract';
+import { CashCouponSource, ExemptionCardRecordKind, OrderState } from '@tuvola/contract';
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/connection';
 import { lockingRead } from '../db/dialect';
@@ -106,7 +106,8 @@ export function rewardNewInvitee(db: Db, inviteeId: number, inviterId: number, n
 
 /**
  * The inviter's share of an invitee's order that has just completed, in the completion's
- * transaction. An order with a refund, or with an after-sale still open, earns nothing.
+ * transaction. An order with a refund earns nothing; one with an after-sale still open earns it
+ * when that closes without a refund (`creditOrderRebateAfterSaleClosed`).
  */
 export async function creditOrderRebate(trx: Trx, orderId: number, now: number) {
   const order = await trx
@@ -142,6 +143,20 @@ export async function creditOrderRebate(trx: Trx, orderId: number, now: number) 
     orderNo: order.order_no,
     now,
   });
+}
+
+/**
+ * The rebate of a completed order whose after-sale has just closed without a refund (refused,
+ * or an exchange made), which its completion had to hold back, in the closing transaction. The
+ * order's row is locked first, so that a completion at the same moment through another process
+ * either is seen here or sees this after-sale closed: one of the two credits it, once.
+ */
+export async function creditOrderRebateAfterSaleClosed(trx: Trx, orderId: number, now: number) {
+  const order = await lockingRead(
+    trx,
+    trx.selectFrom('orders').select('state').where('id', '=', orderId),
+  ).executeTakeFirstOrThrow();
+  if (order.state === OrderState.Completed) await creditOrderRebate(trx, orderId, now);
 }
 
 /**
