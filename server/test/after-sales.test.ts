@@ -15,7 +15,7 @@ import { takeAfterSaleStep, type AfterSaleStep } from '../src/domain/after-sale-
 import { REFUND_STATE } from '../src/domain/payment-numbers';
 import { executeRefunds } from '../src/domain/refunds';
 import { storageOf, storedFile } from '../src/files/storage';
-import { setBalance, type Products, type Shopper } from './checkout-fixture';
+import { place, placing, setBalance, sku, type Products, type Shopper } from './checkout-fixture';
 import type { TestApp } from './helpers';
 import {
   cardsOf,
@@ -24,10 +24,11 @@ import {
   paidOrder,
   twoShoppersEachTest,
   receivedOrder,
+  ship,
   shippedOrder,
   uploaded,
 } from './order-fixture';
-import { orderByNo, placeOne, refundsOf } from './payment-fixture';
+import { orderByNo, pay, placeOne, refundsOf } from './payment-fixture';
 
 let t: TestApp;
 let products: Products;
@@ -282,6 +283,61 @@ describe('the shop’s steps', () => {
       expect.objectContaining({ after_sale_id: id, amount: 5900, state: REFUND_STATE.done }),
     ]);
     await walk(number, ['complete']);
+  });
+
+  it('refunds two lines refunded at once, through either service, no more than the order paid', async () => {
+    const twin = await t.twin();
+    // The cash coupon makes the order's share of its payment less than its lines' prices.
+    await t.services.db.updateTable('products').set({ cash_coupon_cap: 5000 }).execute();
+    await setBalance(t, me.userId, 5000, 10);
+    const productList = (['红色', '蓝色'] as const).map((colour) => ({
+      articleNumber: sku(products.ordinary.id, colour, 'S'),
+      num: 1,
+    }));
+    const shopEntry = { shopId: products.shops[0]!, productList };
+    const placed = await place(t, me, placing(me, [shopEntry], { availableCashCoupon: 50 }));
+    expect(placed.state, placed.msg).toBe(200);
+    const orderNo = placed.data.orderList[0]!.orderNo;
+    await pay(t, me, 'alipay', { orderNo });
+    await ship(t, orderNo);
+    expect(await t.call('orderReceiving', { orderNo }, me.token)).toMatchObject({ state: 200 });
+    const order = await orderByNo(t, orderNo);
+    const sales = await t.services.db
+      .selectFrom('order_products')
+      .select(['id', 'price'])
+      .where('order_id', '=', order.id)
+      .execute();
+    for (const line of sales) expect(await apply(line.id)).toMatchObject({ state: 200 });
+    const numbers = await t.services.db
+      .selectFrom('after_sales')
+      .select('after_sales_number')
+      .where('order_id', '=', order.id)
+      .execute();
+    for (const { after_sales_number } of numbers) await walk(after_sales_number, ['approve']);
+    const { amount: paid } = await t.services.db
+      .selectFrom('payment_orders')
+      .select('amount')
+      .where('order_id', '=', order.id)
+      .executeTakeFirstOrThrow();
+    expect(paid).toBeLessThan(sales[0]!.price + sales[1]!.price);
+
+    const outcomes = await Promise.all(
+      numbers.map(({ after_sales_number }, i) =>
+        takeAfterSaleStep(
+          [t, twin][i % 2]!.services.db,
+          {
+            afterSalesNumber: after_sales_number,
+            step: 'refund',
+            explanation: '',
+            now: t.clock.now(),
+          },
+          COMMAND_LINE,
+        ),
+      ),
+    );
+    expect(outcomes.every((o) => o.done)).toBe(true);
+    const refunded = (await refundsOf(t, order.id)).reduce((sum, r) => sum + r.amount, 0);
+    expect(refunded).toBe(paid);
   });
 
   it('approval and a cancellation at once take the cards one after the other', async () => {

@@ -549,6 +549,26 @@ describe("an operator's role", () => {
     }
   });
 
+  it('takes many administrators demoting and disabling each other at once through two services in turn', async () => {
+    const services = [t, await t.twin()];
+    const names = ['an', 'bo', 'chen', 'du', 'er'];
+    const sessions: ConsoleSession[] = [];
+    for (const name of names) sessions.push(await operatorOf(t, 'admin', name));
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => {
+        const other = names[(i + 1 + (i % 4)) % 5]!;
+        const [operation, fields] =
+          i % 2
+            ? (['consoleOperatorRole', { name: other, role: 'finance' }] as const)
+            : (['consoleOperatorDisable', { name: other }] as const);
+        return consoleCall(services[i % 2]!, operation, fields, sessions[i % 5]!);
+      }),
+    );
+    // Each is judged: none is lost to the database breaking a deadlock.
+    expect(answers.map((a) => a.answer.msg)).not.toContain('服务繁忙，请稍后再试');
+    expect(await enabledAdmins()).toHaveLength(1);
+  });
+
   it.each(['demoted', 'disabled'])(
     'lets an administrator %s since his call was let in change no one',
     async (fate) => {

@@ -1,4 +1,5 @@
 import type { Transaction } from 'kysely';
+import { lockingRead } from '../db/dialect';
 import type { Database } from '../db/schema';
 import { REFUND_STATE } from './payment-numbers';
 import { takeBackOrderRebate } from './rebates';
@@ -21,6 +22,12 @@ export async function recordAfterSaleRefund(
 ): Promise<number | null> {
   const payment = await paymentOfOrder(trx, afterSale.orderId);
   if (!payment) return null;
+  // What the payment still holds is read under its row lock, so that refunds of the order's
+  // other lines, through any process, take turns and never together pass what was paid.
+  await lockingRead(
+    trx,
+    trx.selectFrom('payments').select('id').where('id', '=', payment.id),
+  ).executeTakeFirstOrThrow();
   const share = await trx
     .selectFrom('payment_orders')
     .select('amount')

@@ -7,7 +7,7 @@ import {
 } from '@tuvola/contract';
 import type { Selectable, Transaction } from 'kysely';
 import type { Db } from '../db/connection';
-import { isUniqueViolation, lockingRead } from '../db/dialect';
+import { isUniqueViolation, lockName } from '../db/dialect';
 import { pagedList, type Paging } from '../db/paging';
 import type { Database, OperatorsTable } from '../db/schema';
 import { refuse } from '../http/envelope';
@@ -94,22 +94,22 @@ const LAST_ADMIN_REFUSED = '至少需要保留一位启用的管理员';
 const NO_LONGER_ADMIN = '您已不是启用的管理员，请重新登录';
 
 /**
- * The operator a change is about, read after the enabled administrators' rows are locked: two
- * administrators demoting or disabling each other at once take turns, and the second one sees
- * the first one's change, so the shop is never left without an enabled administrator. An acting
- * administrator demoted or disabled by the one before him in that turn acts no more: his
- * session let him in, but his rights ended before his change could be made.
+ * The operator a change is about, read once this change's turn has come: changes of operators
+ * take turns through one named lock, so that two administrators demoting or disabling each
+ * other at once see each other's change, and the shop is never left without an enabled
+ * administrator. (Locking the administrators' rows instead let changes that each held some of
+ * them and waited for the rest deadlock.) An acting administrator demoted or disabled by the one
+ * before him in that turn acts no more: his session let him in, but his rights ended before his
+ * change could be made.
  */
 async function operatorToChange(trx: Trx, actor: AuditActor, name: string) {
-  const admins = await lockingRead(
-    trx,
-    trx
-      .selectFrom('operators')
-      .select('id')
-      .where('role', '=', 'admin')
-      .where('disabled_at', 'is', null)
-      .orderBy('id'),
-  ).execute();
+  await lockName(trx, 'operator changes');
+  const admins = await trx
+    .selectFrom('operators')
+    .select('id')
+    .where('role', '=', 'admin')
+    .where('disabled_at', 'is', null)
+    .execute();
   if (actor.id !== null && !admins.some((a) => a.id === actor.id)) refuse(NO_LONGER_ADMIN);
   const operator = await trx
     .selectFrom('operators')
