@@ -6,7 +6,7 @@ import {
   type ShopApplicationKindCode,
 } from '@tuvola/contract';
 import type { Selectable, Transaction } from 'kysely';
-import { textSeal, type TextSeal } from '../auth/sealed-text';
+import { textSeal } from '../auth/sealed-text';
 import type { Config } from '../config';
 import type { Db } from '../db/connection';
 import { isUniqueViolation, lockName } from '../db/dialect';
@@ -112,18 +112,9 @@ async function checkedForm(
   return checked;
 }
 
-const seals = new Map<string, TextSeal>();
-
 /** The seal the applications' identity numbers are kept under in the database. */
-export function idNumberSeal(config: Config) {
-  const keys = `${config.secrets.dataKey}\n${config.previousDataKey}`;
-  let seal = seals.get(keys);
-  if (!seal) {
-    seal = textSeal(config.secrets.dataKey, config.previousDataKey);
-    seals.set(keys, seal);
-  }
-  return seal;
-}
+export const idNumberSeal = (config: Config) =>
+  textSeal(config.secrets.dataKey, config.previousDataKey);
 
 /**
  * Seals the identity numbers stored in the clear before sealing began, or under the previous

@@ -35,10 +35,11 @@ const SMS_REQUIRED = [
 export function liveStartProblems(config: Config): string[] {
   if (config.sandbox) return [];
   const problems: string[] = [];
-  if (sandboxSecrets(config).includes(PEPPER)) {
+  const atSandboxDefault = sandboxSecrets(config);
+  if (atSandboxDefault.includes(PEPPER)) {
     problems.push(`${PEPPER}: the secret the SMS codes are hashed with`);
   }
-  if (sandboxSecrets(config).includes(DATA_KEY)) {
+  if (atSandboxDefault.includes(DATA_KEY)) {
     problems.push(`${DATA_KEY}: the key identity numbers are stored sealed with`);
   }
   if (config.sms.state !== 'set') problems.push(`SMS: ${SMS_REQUIRED.join(', ')}`);
